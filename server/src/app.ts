@@ -1,0 +1,185 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openPglite } from './db/pglite.js';
+import { openPostgres } from './db/postgres.js';
+import { migrate, type MigrationSource } from './db/migrate.js';
+import type { Database } from './db/types.js';
+import { loadOrCreateKeys, type Keys } from './keys.js';
+import { checkApiKey } from './context.js';
+import { DEFAULT_RATE_LIMITS, type Mailer, type RateLimits, type ServiceDeps } from './deps.js';
+import { createMailer, registerMailbox } from './mail/index.js';
+import { registerAuth } from './auth/index.js';
+import { registerRest } from './rest/index.js';
+import { registerStorage } from './storage/index.js';
+import { registerRealtime } from './realtime/index.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface AppOptions {
+  /** Data folder (keys, files, the embedded database). Absent: everything in memory and a temp folder. */
+  dataDir?: string;
+  /** A PostgreSQL server instead of the embedded engine. */
+  databaseUrl?: string;
+  /** An already open database (tests); it is not closed by the app. */
+  db?: Database;
+  siteUrl?: string;
+  smtpUrl?: string;
+  publicUrl?: string;
+  /** Further migration folders applied after the project's own (test fixtures). */
+  extraMigrations?: MigrationSource[];
+  rateLimits?: Partial<RateLimits>;
+  clientDist?: string;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** Keep mail out of the console (tests). */
+  quietMail?: boolean;
+}
+
+export interface App {
+  fastify: FastifyInstance;
+  db: Database;
+  keys: Keys;
+  mailer: Mailer;
+  deps: ServiceDeps;
+  close(): Promise<void>;
+}
+
+export const PROJECT_MIGRATIONS: MigrationSource[] = [
+  { label: 'local', dir: path.join(ROOT, 'server/sql') },
+  { label: 'project', dir: path.join(ROOT, 'supabase/migrations') },
+  { label: 'seed', dir: path.join(ROOT, 'supabase/seed') },
+];
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'apikey, authorization, content-type, x-client-info, x-supabase-api-version, accept-profile, content-profile, prefer, accept, x-upsert, cache-control, x-metadata, x-retry-count, range, range-unit, traceparent, tracestate, baggage',
+  'access-control-expose-headers': 'Content-Range, X-Supabase-Api-Version, Content-Location, Preference-Applied, X-Total-Count, Link, ETag',
+  'access-control-max-age': '86400',
+};
+
+const API_PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/realtime/v1'];
+
+/** Routes a browser opens without headers: e-mailed links and public files. */
+function isOpenRoute(req: FastifyRequest): boolean {
+  const url = req.url;
+  if ((req.method === 'GET' || req.method === 'HEAD') && /^\/auth\/v1\/verify(\?|$)/.test(url)) return true;
+  if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith('/storage/v1/object/public/')) return true;
+  if (url.startsWith('/realtime/v1/websocket')) return true; // the socket checks its own key
+  return false;
+}
+
+function apiKeyOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.apikey;
+  if (typeof h === 'string' && h) return h;
+  const q = (req.query as Record<string, unknown> | undefined)?.apikey;
+  return typeof q === 'string' && q ? q : undefined;
+}
+
+/** Wires every service of the local backend; never listens. */
+export async function buildApp(options: AppOptions = {}): Promise<App> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const ownsDb = !options.db;
+  const db =
+    options.db ??
+    (options.databaseUrl
+      ? await openPostgres(options.databaseUrl)
+      : await openPglite(options.dataDir ? path.resolve(options.dataDir, 'pgdata') : undefined));
+
+  let tempDir: string | undefined;
+  try {
+    await migrate(db, [...PROJECT_MIGRATIONS, ...(options.extraMigrations ?? [])]);
+  } catch (err) {
+    if (ownsDb) await db.close().catch(() => {});
+    throw err;
+  }
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : (tempDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-')));
+  const keys = await loadOrCreateKeys(options.dataDir ? dataDir : undefined);
+  const now = options.now ?? Date.now;
+  const mailer = await createMailer({ smtpUrl: options.smtpUrl, log: options.quietMail ? () => {} : log, now });
+
+  const deps: ServiceDeps = {
+    db,
+    keys,
+    mailer,
+    dataDir,
+    siteUrl: options.siteUrl,
+    publicUrl: options.publicUrl,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    now,
+    log,
+  };
+
+  const fastify = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: false,
+    forceCloseConnections: false,
+    return503OnClosing: true,
+  });
+
+  fastify.addHook('onRequest', async (req, reply) => {
+    reply.headers(CORS_HEADERS);
+    if (req.method === 'OPTIONS') {
+      return reply.code(204).send();
+    }
+    if (API_PREFIXES.some((p) => req.url === p || req.url.startsWith(p + '/') || req.url.startsWith(p + '?')) && !isOpenRoute(req)) {
+      const r = checkApiKey(apiKeyOf(req), keys);
+      if (!r.ok) {
+        return reply.code(401).type('application/json; charset=utf-8').send({
+          message: r.message,
+          hint: 'Double check the publishable key sent as apikey.',
+        });
+      }
+    }
+  });
+
+  fastify.get('/health', async () => ({ status: 'ok', database: db.kind }));
+  fastify.get('/app-config.json', async (req) => ({
+    endpoint: options.publicUrl ?? `${req.protocol}://${req.headers.host ?? `127.0.0.1`}`,
+    publishableKey: keys.publishableKey,
+  }));
+
+  await fastify.register(async (f) => registerMailbox(f, deps));
+  await fastify.register(async (f) => registerAuth(f, deps), { prefix: '/auth/v1' });
+  await fastify.register(async (f) => registerRest(f, deps), { prefix: '/rest/v1' });
+  await fastify.register(async (f) => registerStorage(f, deps), { prefix: '/storage/v1' });
+  await fastify.register(async (f) => registerRealtime(f, deps), { prefix: '/realtime/v1' });
+
+  const dist = options.clientDist ?? path.join(ROOT, 'app/dist');
+  if (existsSync(path.join(dist, 'index.html'))) {
+    await fastify.register(fastifyStatic, { root: dist, wildcard: false, index: false, cacheControl: false });
+    fastify.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+  }
+  fastify.setNotFoundHandler((req, reply) => {
+    const isApi = API_PREFIXES.some((p) => req.url.startsWith(p));
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && existsSync(path.join(dist, 'index.html'))) {
+      // Page routes of the client (history mode) all load the same document.
+      if (!/\.[a-z0-9]+$/i.test(req.url.split('?')[0]!)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (!isApi && req.url.split('?')[0] === '/') {
+      return reply.type('text/plain').send('The client is not built yet: run `npm run build` (npm start does it for you).');
+    }
+    return reply.code(404).send({ code: 'not_found', message: 'Not found' });
+  });
+
+  fastify.addHook('onClose', async () => {
+    await mailer.close().catch(() => {});
+    if (ownsDb) await db.close();
+    if (tempDir) await rm(tempDir, { recursive: true, force: true });
+  });
+
+  return {
+    fastify,
+    db,
+    keys,
+    mailer,
+    deps,
+    close: () => fastify.close(),
+  };
+}

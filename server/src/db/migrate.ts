@@ -1,0 +1,47 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Database } from './types.js';
+
+export interface MigrationSource {
+  /** Label recorded with each file, so files of different folders never collide. */
+  label: string;
+  dir: string;
+}
+
+/** Applies every `*.sql` file of each source in name order, each once, each in its own transaction. */
+export async function migrate(db: Database, sources: MigrationSource[]): Promise<string[]> {
+  await db.exec(`
+    create schema if not exists local_meta;
+    create table if not exists local_meta.applied_migrations (
+      name text primary key,
+      applied_at timestamptz not null default now()
+    );
+  `);
+  const applied = new Set(
+    (await db.query<{ name: string }>('select name from local_meta.applied_migrations')).rows.map((r) => r.name),
+  );
+  const ran: string[] = [];
+  for (const source of sources) {
+    let files: string[];
+    try {
+      files = (await readdir(source.dir)).filter((f) => f.endsWith('.sql')).sort();
+    } catch (err: any) {
+      if (err.code === 'ENOENT') continue;
+      throw err;
+    }
+    for (const file of files) {
+      const name = `${source.label}/${file}`;
+      if (applied.has(name)) continue;
+      const sql = await readFile(path.join(source.dir, file), 'utf8');
+      try {
+        await db.exec(`begin;\n${sql}\n;insert into local_meta.applied_migrations (name) values ('${name.replace(/'/g, "''")}');\ncommit;`);
+      } catch (err: any) {
+        await db.exec('rollback').catch(() => {});
+        err.message = `migration ${name} failed: ${err.message}`;
+        throw err;
+      }
+      ran.push(name);
+    }
+  }
+  return ran;
+}

@@ -1,0 +1,42 @@
+/** What a request runs as: a database role and the JWT claims that row policies read. */
+export interface RequestContext {
+  role: 'anon' | 'authenticated' | 'service_role';
+  claims: Record<string, unknown>;
+}
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  /** Rows touched by an insert, update or delete, when the engine reports it. */
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface TransactionOptions {
+  readOnly?: boolean;
+}
+
+/** The one small interface both engines offer to every service. */
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs fn in one transaction as the database owner. */
+  transaction<T>(fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Runs fn in one transaction switched to ctx.role with ctx.claims set locally. */
+  asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Runs a script of several statements (migrations) outside of any role switch. */
+  exec(sql: string): Promise<void>;
+  /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** Sets role and claims for the rest of the current transaction. */
+export async function applyRequestContext(q: Queryable, ctx: RequestContext): Promise<void> {
+  const claims = { ...ctx.claims, role: ctx.role };
+  await q.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+    [ctx.role, JSON.stringify(claims)],
+  );
+}

@@ -1,0 +1,55 @@
+import type { Database } from './db/types.js';
+import type { Keys } from './keys.js';
+
+export interface MailMessage {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  created_at: string;
+}
+
+/** Sends e-mails and keeps every one of them for the development mailbox. */
+export interface Mailer {
+  send(message: { to: string; subject: string; text: string; html: string }): Promise<MailMessage>;
+  /** Newest first. */
+  list(): MailMessage[];
+  close(): Promise<void>;
+}
+
+/** Requests per window per client address; 0 turns a limit off (tests). */
+export interface RateLimits {
+  windowMs: number;
+  signIn: number;
+  signUp: number;
+  verify: number;
+  resend: number;
+  recover: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  windowMs: 5 * 60_000,
+  signIn: 30,
+  signUp: 30,
+  verify: 30,
+  resend: 30,
+  recover: 30,
+};
+
+/** What every service gets from buildApp. */
+export interface ServiceDeps {
+  db: Database;
+  keys: Keys;
+  mailer: Mailer;
+  /** Folder for files (storage); always set, a temporary one when the app runs from memory. */
+  dataDir: string;
+  /** Base address put into e-mailed links (the client's origin). */
+  siteUrl?: string;
+  /** The backend's own public base address, when known (else taken from each request's Host). */
+  publicUrl?: string;
+  rateLimits: RateLimits;
+  /** Wall clock in milliseconds; tests move it. */
+  now: () => number;
+  log: (line: string) => void;
+}

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/server.js';
+
+describe('app shell', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => server?.close());
+
+  it('answers health and the client config', async () => {
+    const health = await fetch(`${server.url}/health`).then((r) => r.json());
+    expect(health.status).toBe('ok');
+    const config = await fetch(`${server.url}/app-config.json`).then((r) => r.json());
+    expect(config.publishableKey).toMatch(/^sb_publishable_[A-Za-z0-9_]{31}$/);
+    expect(config.endpoint).toBe(server.url);
+  });
+
+  it.each([
+    ['no key', undefined, 'No API key found in request'],
+    ['a wrong key', 'sb_publishable_wrong', 'Invalid API key'],
+  ])('refuses API calls with %s', async (_name, key, message) => {
+    const headers: Record<string, string> = key ? { apikey: key } : {};
+    const res = await fetch(`${server.url}/rest/v1/anything`, { headers });
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toBe(message);
+  });
+
+  it('answers CORS preflights with the exposed headers', async () => {
+    const res = await fetch(`${server.url}/rest/v1/rooms`, { method: 'OPTIONS', headers: { origin: 'http://x.test' } });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-expose-headers')).toContain('X-Supabase-Api-Version');
+  });
+});
