@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   test: {
+    passWithNoTests: true,
     projects: [
       {
         plugins: [vue()],
@@ -12,7 +13,6 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
-          passWithNoTests: true,
         },
       },
       {

@@ -128,14 +128,15 @@ export interface SignedInUser {
 /** Registers an account through the official client, confirms it with the mailed code, signs in. */
 export async function createUser(
   server: TestServer,
-  options: { email?: string; password?: string; data?: Record<string, unknown> } = {},
-): Promise<SignedInUser> {
+  options: { email?: string; password?: string; username?: string; data?: Record<string, unknown> } = {},
+): Promise<SignedInUser & { username: string }> {
   const email = options.email ?? uniqueEmail();
+  const username = options.username ?? `p${userCounter}_${randomBytes(3).toString('hex')}`;
   const password = options.password ?? 'correct-horse-42';
   const client = server.client();
-  const { error: signUpError } = await client.auth.signUp({ email, password, options: { data: options.data ?? {} } });
+  const { error: signUpError } = await client.auth.signUp({ email, password, options: { data: { username, ...options.data } } });
   if (signUpError) throw signUpError;
   const { data, error } = await client.auth.verifyOtp({ email, token: latestCode(server, email), type: 'signup' });
   if (error) throw error;
-  return { client, id: data.user!.id, email, password };
+  return { client, id: data.user!.id, email, password, username };
 }
