@@ -26,6 +26,8 @@ export interface RateLimits {
   verify: number;
   resend: number;
   recover: number;
+  /** Realtime frames per second per socket (token bucket of the same size); 0 turns it off. */
+  realtimeMessagesPerSecond: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -35,6 +37,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   verify: 30,
   resend: 30,
   recover: 30,
+  realtimeMessagesPerSecond: 1000,
 };
 
 /** What every service gets from buildApp. */
