@@ -1,0 +1,521 @@
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue';
+import {
+  bannerText,
+  CODE_VALIDITY_SECONDS,
+  fieldsToValidate,
+  formHeading,
+  passwordStrength,
+  primaryLabel,
+  RESEND_COOLDOWN_SECONDS,
+  sanitizeCode,
+  secondsLeft,
+  TIMER_TICK_MS,
+  type AuthMode,
+  type BannerType,
+  type LoginField,
+  type RecoveryField,
+  type RecoveryStage,
+  type RegisterField,
+  type RegisterStage,
+  type SlideDirection,
+} from '@/core/authForm';
+
+/** The signed-in user as the account service gives it; the form only passes it on. */
+export interface AuthFormUser {
+  id: string;
+  email: string;
+  username: string;
+}
+
+/** The account operations the form drives, as the account service names them. */
+export interface AuthFormService<U extends AuthFormUser = AuthFormUser> {
+  signIn(email: string, password: string): Promise<U>;
+  signUp(username: string, email: string, password: string): Promise<{ user: U | null; session: unknown; needVerify: boolean }>;
+  verifySignupCode(email: string, code: string): Promise<U>;
+  resendSignupCode(email: string): Promise<unknown>;
+  sendPasswordResetCode(email: string): Promise<unknown>;
+  verifyRecoveryCode(email: string, code: string): Promise<unknown>;
+  updatePassword(password: string): Promise<unknown>;
+  signOut(): Promise<unknown>;
+  restoreRecoverySession(): Promise<boolean>;
+  getCurrentUser(): Promise<{ user: U | null }>;
+  getRememberedIdentifier(): string;
+  rememberIdentifier(text: string): void;
+  forgetIdentifier(): void;
+  clearRecoveryTokens(): void;
+  validateLoginField(field: string, values: Record<string, string>): string;
+  validateField(field: string, values: Record<string, string>): string;
+}
+
+export interface AuthFormTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface UseAuthFormOptions<U extends AuthFormUser = AuthFormUser> {
+  service: AuthFormService<U>;
+  /** The recovery flag shared with the entry page. */
+  recoveryFlag: Ref<boolean>;
+  initialIdentifier?: string;
+  onSuccess: (user: U, isNew: boolean) => void;
+  now?: () => number;
+  timers?: AuthFormTimers;
+}
+
+type FormName = 'login' | 'register' | 'recovery';
+
+const defaultTimers: AuthFormTimers = {
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+function failureMessage(err: unknown, fallback: string): string {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : fallback;
+}
+
+function failureField(err: unknown): string {
+  const f = (err as { field?: unknown } | null)?.field;
+  return typeof f === 'string' ? f : '';
+}
+
+function failureCode(err: unknown): string {
+  const c = (err as { code?: unknown } | null)?.code;
+  return typeof c === 'string' ? c : '';
+}
+
+/**
+ * State machine of the sign-in form: modes, stages, the resend cooldown and code validity, the
+ * banner and every step against the account service. One submission and one resend at a time.
+ * Timers stop when the calling scope ends (or on `dispose`).
+ */
+export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<U>) {
+  const { service, recoveryFlag, onSuccess } = options;
+  const now = options.now ?? Date.now;
+  const timers = options.timers ?? defaultTimers;
+
+  const mode = ref<AuthMode>('login');
+  const direction = ref<SlideDirection>('auth-forward');
+  const submitting = ref(false);
+  const sending = ref(false);
+  const cooldown = ref(0);
+  const validity = ref(0);
+  const registerStage = ref<RegisterStage>('form');
+  const recoveryStage = ref<RecoveryStage>('email');
+  const emailExists = ref(false);
+  const entering = ref(false);
+
+  const startIdentifier = options.initialIdentifier || service.getRememberedIdentifier() || '';
+  const login = reactive({ identifier: startIdentifier, password: '', remember: startIdentifier !== '' });
+  const register = reactive<Record<RegisterField, string>>({ username: '', email: '', code: '', password: '', confirmPassword: '' });
+  const recovery = reactive<Record<RecoveryField, string>>({ email: '', code: '', password: '', confirmPassword: '' });
+  const loginErrors = reactive<Record<LoginField, string>>({ identifier: '', password: '' });
+  const registerErrors = reactive<Record<RegisterField, string>>({ username: '', email: '', code: '', password: '', confirmPassword: '' });
+  const recoveryErrors = reactive<Record<RecoveryField, string>>({ email: '', code: '', password: '', confirmPassword: '' });
+  const banner = reactive<{ type: BannerType; message: string }>({ type: '', message: '' });
+
+  // ---- timers -------------------------------------------------------------------------------
+  // Counters are derived from deadlines on each tick, so a throttled background tab still shows
+  // the true time left when it wakes up.
+  let cooldownTimer: unknown = null;
+  let validityTimer: unknown = null;
+
+  function stopCooldown() {
+    if (cooldownTimer !== null) timers.clearInterval(cooldownTimer);
+    cooldownTimer = null;
+  }
+  function stopValidity() {
+    if (validityTimer !== null) timers.clearInterval(validityTimer);
+    validityTimer = null;
+  }
+
+  function startTimers() {
+    stopCooldown();
+    stopValidity();
+    const start = now();
+    const cooldownEnd = start + RESEND_COOLDOWN_SECONDS * 1000;
+    const validityEnd = start + CODE_VALIDITY_SECONDS * 1000;
+    cooldown.value = RESEND_COOLDOWN_SECONDS;
+    validity.value = CODE_VALIDITY_SECONDS;
+    cooldownTimer = timers.setInterval(() => {
+      cooldown.value = Math.min(cooldown.value - 1, secondsLeft(cooldownEnd, now()));
+      if (cooldown.value <= 0) {
+        cooldown.value = 0;
+        stopCooldown();
+      }
+    }, TIMER_TICK_MS);
+    validityTimer = timers.setInterval(() => {
+      validity.value = Math.min(validity.value - 1, secondsLeft(validityEnd, now()));
+      if (validity.value <= 0) {
+        validity.value = 0;
+        stopValidity();
+      }
+    }, TIMER_TICK_MS);
+  }
+
+  function stopTimers() {
+    stopCooldown();
+    stopValidity();
+    cooldown.value = 0;
+    validity.value = 0;
+  }
+
+  // ---- banner and errors --------------------------------------------------------------------
+  function setBanner(type: Exclude<BannerType, ''>, message: string) {
+    banner.type = type;
+    banner.message = message;
+  }
+  function clearBanner() {
+    banner.type = '';
+    banner.message = '';
+  }
+  function clearAllErrors() {
+    for (const k of Object.keys(loginErrors) as LoginField[]) loginErrors[k] = '';
+    for (const k of Object.keys(registerErrors) as RegisterField[]) registerErrors[k] = '';
+    for (const k of Object.keys(recoveryErrors) as RecoveryField[]) recoveryErrors[k] = '';
+  }
+
+  function valuesOf(form: FormName): Record<string, string> {
+    if (form === 'login') return { identifier: login.identifier, password: login.password };
+    return form === 'register' ? { ...register } : { ...recovery };
+  }
+  function errorsOf(form: FormName): Record<string, string> {
+    return form === 'login' ? loginErrors : form === 'register' ? registerErrors : recoveryErrors;
+  }
+  function check(form: FormName, field: string): string {
+    const values = valuesOf(form);
+    return form === 'login' ? service.validateLoginField(field, values) : service.validateField(field, values);
+  }
+  const currentForm = (): FormName => (mode.value === 'login' ? 'login' : mode.value === 'register' ? 'register' : 'recovery');
+
+  // ---- mode ---------------------------------------------------------------------------------
+  function setMode(target: AuthMode) {
+    if (mode.value === target || submitting.value) return;
+    direction.value = target === 'login' ? 'auth-back' : 'auth-forward';
+    mode.value = target;
+    clearBanner();
+    registerStage.value = 'form';
+    register.code = '';
+    emailExists.value = false;
+    recoveryStage.value = 'email';
+    recovery.code = '';
+    recovery.password = '';
+    recovery.confirmPassword = '';
+    if (target === 'forgot' && !recovery.email.trim()) recovery.email = login.identifier.trim();
+    stopTimers();
+    clearAllErrors();
+  }
+
+  // ---- typing and leaving fields ------------------------------------------------------------
+  function input(form: 'login', field: LoginField, value: string): void;
+  function input(form: 'register', field: RegisterField, value: string): void;
+  function input(form: 'recovery', field: RecoveryField, value: string): void;
+  function input(form: FormName, field: string, value: string): void {
+    const v = field === 'code' ? sanitizeCode(value) : value;
+    const values = (form === 'login' ? login : form === 'register' ? register : recovery) as Record<string, unknown>;
+    values[field] = v;
+    errorsOf(form)[field] = '';
+    if (banner.type === 'error') clearBanner();
+    if (form === 'register' && field === 'email') emailExists.value = false;
+    if (form !== 'login' && field === 'password') {
+      const vals = form === 'register' ? register : recovery;
+      const errs = errorsOf(form);
+      if (errs.confirmPassword && vals.confirmPassword === v) errs.confirmPassword = '';
+    }
+  }
+
+  function blur(form: FormName, field: string) {
+    errorsOf(form)[field] = check(form, field);
+  }
+
+  function toggleRemember() {
+    login.remember = !login.remember;
+  }
+
+  // ---- submit -------------------------------------------------------------------------------
+  async function submit() {
+    if (submitting.value) return;
+    clearBanner();
+    const form = currentForm();
+    const errs = errorsOf(form);
+    let failed = false;
+    for (const field of fieldsToValidate(mode.value, registerStage.value, recoveryStage.value)) {
+      const message = check(form, field);
+      errs[field] = message;
+      if (message) failed = true;
+    }
+    if (failed) {
+      setBanner('error', bannerText.checkMarked);
+      return;
+    }
+    submitting.value = true;
+    try {
+      if (form === 'login') await signInStep();
+      else if (form === 'register') await registerStep();
+      else await recoveryStep();
+    } catch (err) {
+      const field = failureField(err);
+      if (field && form !== 'login' && field in errs) errs[field] = failureMessage(err, '');
+      if (form === 'register' && failureCode(err) === 'email_already_registered') emailExists.value = true;
+      setBanner('error', failureMessage(err, '操作未完成，请稍后再试'));
+    } finally {
+      submitting.value = false;
+    }
+  }
+
+  async function signInStep() {
+    const identifier = login.identifier.trim();
+    const user = await service.signIn(identifier, login.password);
+    if (login.remember) service.rememberIdentifier(identifier);
+    else service.forgetIdentifier();
+    login.password = '';
+    onSuccess(user, false);
+  }
+
+  async function registerStep() {
+    const email = register.email.trim();
+    if (registerStage.value === 'form') {
+      const result = await service.signUp(register.username.trim(), email, register.password);
+      if (result.needVerify) {
+        register.password = '';
+        register.confirmPassword = '';
+        registerStage.value = 'code';
+        startTimers();
+        setBanner('success', bannerText.signupCodeSent(email));
+        return;
+      }
+      if (!result.user) throw new Error('注册失败，请稍后再试');
+      completeRegistration(result.user);
+      return;
+    }
+    const user = await service.verifySignupCode(email, register.code.trim());
+    completeRegistration(user);
+  }
+
+  function completeRegistration(user: U) {
+    service.rememberIdentifier(register.email.trim());
+    register.username = '';
+    register.password = '';
+    register.confirmPassword = '';
+    register.code = '';
+    registerStage.value = 'form';
+    stopTimers();
+    onSuccess(user, true);
+  }
+
+  const recoveryEmail = () => recovery.email.trim().toLowerCase();
+
+  async function recoveryStep() {
+    if (recoveryStage.value === 'email') return sendResetCode();
+    if (recoveryStage.value === 'code') {
+      await service.verifyRecoveryCode(recoveryEmail(), recovery.code.trim());
+      recoveryStage.value = 'reset';
+      stopTimers();
+      setBanner('success', bannerText.emailVerified);
+      return;
+    }
+    const email = recoveryEmail();
+    await service.updatePassword(recovery.password);
+    try {
+      await service.signOut();
+    } catch {
+      // The new password is set; a lingering session is harmless and ends on the next sign-in.
+    }
+    recoveryFlag.value = false;
+    service.clearRecoveryTokens();
+    recovery.email = '';
+    recovery.code = '';
+    recovery.password = '';
+    recovery.confirmPassword = '';
+    recoveryStage.value = 'email';
+    mode.value = 'login';
+    direction.value = 'auth-back';
+    login.identifier = email;
+    login.remember = email !== '';
+    if (email) service.rememberIdentifier(email);
+    else service.forgetIdentifier();
+    for (const k of Object.keys(recoveryErrors) as RecoveryField[]) recoveryErrors[k] = '';
+    setBanner('success', bannerText.passwordReset);
+  }
+
+  /** Sends a password-reset code: the "email" stage's step and the code stage's resend button. */
+  async function sendResetCode() {
+    if (sending.value || cooldown.value > 0) return;
+    const email = recoveryEmail();
+    if (!email) {
+      recoveryErrors.email = service.validateField('email', valuesOf('recovery'));
+      return;
+    }
+    sending.value = true;
+    clearBanner();
+    try {
+      await service.sendPasswordResetCode(email);
+      recovery.email = email;
+      recoveryStage.value = 'code';
+      startTimers();
+      setBanner('success', bannerText.resetCodeSent(email));
+    } catch (err) {
+      setBanner('error', failureMessage(err, '验证码发送失败，请稍后再试'));
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  async function resendRecoveryCode() {
+    if (submitting.value) return;
+    await sendResetCode();
+  }
+
+  // ---- registration code stage and exists actions -------------------------------------------
+  async function resendSignupCode() {
+    if (sending.value || cooldown.value > 0 || submitting.value) return;
+    const email = register.email.trim();
+    if (!email) return;
+    sending.value = true;
+    clearBanner();
+    try {
+      await service.resendSignupCode(email);
+      startTimers();
+      setBanner('success', bannerText.signupCodeResent(email));
+    } catch (err) {
+      setBanner('error', failureMessage(err, '验证码发送失败，请稍后再试'));
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  function changeRegisterEmail() {
+    if (submitting.value) return;
+    registerStage.value = 'form';
+    registerErrors.code = '';
+    stopTimers();
+    clearBanner();
+  }
+
+  async function existsResend() {
+    if (sending.value || submitting.value) return;
+    const email = register.email.trim();
+    if (!email) return;
+    sending.value = true;
+    clearBanner();
+    try {
+      await service.resendSignupCode(email);
+      emailExists.value = false;
+      registerStage.value = 'code';
+      startTimers();
+      setBanner('success', bannerText.existsResent(email));
+    } catch (err) {
+      setBanner('error', bannerText.existsResendFailed(failureMessage(err, '验证码发送失败，请稍后再试')));
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  function existsLogin() {
+    if (submitting.value) return;
+    const email = register.email.trim();
+    login.identifier = email;
+    login.remember = email !== '';
+    emailExists.value = false;
+    setMode('login');
+    if (email) setBanner('success', bannerText.enterPassword);
+  }
+
+  function changeRecoveryEmail() {
+    if (submitting.value || sending.value) return;
+    recoveryStage.value = 'email';
+    recovery.code = '';
+    recoveryErrors.code = '';
+    stopTimers();
+    clearBanner();
+  }
+
+  // ---- recovery by link ---------------------------------------------------------------------
+  async function enterRecovery() {
+    if (entering.value) return;
+    if (recoveryFlag.value && mode.value === 'forgot' && recoveryStage.value === 'reset') return;
+    entering.value = true;
+    recoveryFlag.value = true;
+    mode.value = 'forgot';
+    recoveryStage.value = 'reset';
+    direction.value = 'auth-forward';
+    stopTimers();
+    clearBanner();
+    try {
+      try {
+        await service.restoreRecoverySession();
+      } catch {
+        // An unusable link shows up as "no user" just below.
+      }
+      let user: U | null = null;
+      try {
+        user = (await service.getCurrentUser()).user;
+      } catch {
+        user = null;
+      }
+      if (user) {
+        if (user.email) recovery.email = user.email;
+        recoveryStage.value = 'reset';
+        setBanner('success', bannerText.emailVerified);
+      } else {
+        recoveryFlag.value = false;
+        service.clearRecoveryTokens();
+        recoveryStage.value = 'email';
+        setBanner('error', bannerText.linkInvalid);
+      }
+    } finally {
+      entering.value = false;
+      stopTimers();
+    }
+  }
+
+  // ---- derived ------------------------------------------------------------------------------
+  const heading = computed(() => formHeading(mode.value, recoveryStage.value));
+  const primaryText = computed(() => primaryLabel(mode.value, registerStage.value, recoveryStage.value, submitting.value));
+  const registerStrength = computed(() => (register.password && !registerErrors.password ? passwordStrength(register.password) : null));
+  const recoveryStrength = computed(() => (recovery.password && !recoveryErrors.password ? passwordStrength(recovery.password) : null));
+
+  function dispose() {
+    stopTimers();
+  }
+  if (getCurrentScope()) onScopeDispose(dispose);
+
+  return {
+    mode,
+    direction,
+    submitting,
+    sending,
+    cooldown,
+    validity,
+    registerStage,
+    recoveryStage,
+    emailExists,
+    entering,
+    login,
+    register,
+    recovery,
+    loginErrors,
+    registerErrors,
+    recoveryErrors,
+    banner,
+    heading,
+    primaryText,
+    registerStrength,
+    recoveryStrength,
+    setMode,
+    input,
+    blur,
+    toggleRemember,
+    submit,
+    resendSignupCode,
+    changeRegisterEmail,
+    existsResend,
+    existsLogin,
+    resendRecoveryCode,
+    changeRecoveryEmail,
+    enterRecovery,
+    dispose,
+  };
+}
+
+export type AuthFormState = ReturnType<typeof useAuthForm>;
