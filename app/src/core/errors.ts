@@ -1,0 +1,145 @@
+/** Error tables and the pure mappers behind the auth and room services. */
+
+/** Backend auth error code → message shown to the user. */
+export const AUTH_ERROR_TABLE: Readonly<Record<string, string>> = {
+  invalid_credentials: '邮箱或密码错误，请重新输入',
+  email_not_confirmed: '邮箱还没有验证，请回到注册页输入验证码完成验证',
+  user_already_exists: '该邮箱已注册，请直接登录',
+  email_exists: '该邮箱已注册，请直接登录',
+  email_already_confirmed: '该邮箱已完成邮箱验证，请直接登录',
+  weak_password: '密码强度不足，请换一个更复杂的密码',
+  email_address_invalid: '邮箱地址无效，请检查后重试',
+  signup_disabled: '当前暂未开放注册',
+  email_provider_disabled: '邮箱登录未开启，请联系管理员',
+  over_email_send_rate_limit: '验证码发送太频繁了，请稍后再试',
+  over_request_rate_limit: '操作太频繁了，请稍后再试',
+  otp_expired: '验证码已过期（有效期 5 分钟），请点击右侧重新发送',
+  validation_failed: '填写的信息格式不正确，请检查后重试',
+  session_not_found: '登录状态已失效，请重新登录',
+  same_password: '新密码不能与旧密码相同',
+};
+
+export const AUTH_DEFAULT_FALLBACK = '操作未完成，请稍后再试';
+
+/** What a backend error looks like from the client's side; every field may be missing. */
+export interface BackendErrorLike {
+  message?: unknown;
+  code?: unknown;
+  status?: unknown;
+  name?: unknown;
+}
+
+export interface AuthErrorInfo {
+  message: string;
+  code: string;
+  status: number;
+}
+
+const AUTH_MESSAGE_PATTERNS: ReadonlyArray<readonly [readonly string[], string]> = [
+  [['invalid login credentials'], AUTH_ERROR_TABLE.invalid_credentials!],
+  [['email not confirmed'], AUTH_ERROR_TABLE.email_not_confirmed!],
+  [['user already registered'], AUTH_ERROR_TABLE.user_already_exists!],
+  [['already confirmed'], AUTH_ERROR_TABLE.email_already_confirmed!],
+  [['token has expired or is invalid'], AUTH_ERROR_TABLE.otp_expired!],
+  [['database error saving new user'], '注册失败：用户名可能已被占用，请更换用户名后重试'],
+  [['failed to fetch', 'networkerror', 'load failed'], '网络异常，请检查网络后重试'],
+];
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The user message, code and status for an auth failure (none → the fallback, code "unknown"). */
+export function describeAuthError(error: BackendErrorLike | null | undefined, fallback = AUTH_DEFAULT_FALLBACK): AuthErrorInfo {
+  if (!error) return { message: fallback, code: 'unknown', status: 0 };
+  const code = textOf(error.code);
+  const own = textOf(error.message);
+  let message = code ? AUTH_ERROR_TABLE[code] : undefined;
+  if (message === undefined) {
+    const lower = own.toLowerCase();
+    const hit = AUTH_MESSAGE_PATTERNS.find(([needles]) => needles.some((n) => lower.includes(n)));
+    message = hit ? hit[1] : own || fallback;
+  }
+  const status = typeof error.status === 'number' && Number.isFinite(error.status) ? error.status : 0;
+  return { message, code: code || 'unknown', status };
+}
+
+/** Room, game and relay procedure reason code → message shown to the user. */
+export const ROOM_ERROR_TABLE: Readonly<Record<string, string>> = {
+  room_not_found: '房间不存在或已解散',
+  room_full: '房间已满',
+  room_password_wrong: '房间密码不正确',
+  host_only: '只有房主可以操作',
+  need_four_players: '至少 4 人已匹配才能开始',
+  muted: '你已被禁言',
+  not_in_room: '你不在这个房间里',
+  mid_join_disabled: '房主已关闭中途加入',
+  not_classic_mode: '当前不是经典竞猜模式',
+  word_not_in_choices: '只能从系统给出的候选词中选择',
+  word_missing: '当前回合还没有题目',
+  word_required: '请先选择词语',
+  content_unsafe: '自定义题目含有不支持的链接/HTML/控制字符，请修改后再保存',
+  too_many_words: '自定义题目最多 20 个',
+};
+
+const MISSING_FUNCTION = 'Could not find the function public.';
+
+interface MissingProcedureRule {
+  matches: (name: string, message: string) => boolean;
+  message: string;
+}
+
+// A backend that predates a migration answers with the platform's missing-function text; these
+// name the migration to apply instead of showing the raw schema-cache message.
+const MISSING_PROCEDURE_RULES: readonly MissingProcedureRule[] = [
+  { matches: (n) => n.startsWith('update_room_settings'), message: '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql' },
+  { matches: (n) => n.startsWith('relay_'), message: '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql' },
+  {
+    matches: (n) => n.startsWith('prepare_classic_word_choices') || n.startsWith('choose_classic_word'),
+    message: '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+  },
+  {
+    matches: (n, m) => n.startsWith('save_room_stroke') && m.includes('p_fill'),
+    message: '画布填充接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+  },
+];
+
+/** Names of the functions the message says are missing (each "public.{name}" behind the text). */
+function missingProcedureNames(message: string): string[] {
+  const names: string[] = [];
+  let at = message.indexOf(MISSING_FUNCTION);
+  while (at >= 0) {
+    const rest = message.slice(at + MISSING_FUNCTION.length);
+    const m = /^[A-Za-z0-9_]*/.exec(rest);
+    names.push(m ? m[0] : '');
+    at = message.indexOf(MISSING_FUNCTION, at + 1);
+  }
+  return names;
+}
+
+export interface RoomErrorInfo {
+  message: string;
+  /** The backend error's code; absent for the missing-migration messages and when it had none. */
+  code?: string;
+}
+
+/** The first run of lower-case letters and underscores in a message, or "" when there is none. */
+export function reasonCode(message: string): string {
+  const m = /[a-z_]+/.exec(message);
+  return m ? m[0] : '';
+}
+
+/** Turns a backend error of a room, game or relay call into the message the user sees. */
+export function describeRoomError(error: BackendErrorLike | null | undefined, fallback: string): RoomErrorInfo {
+  const m = textOf(error?.message);
+  const names = missingProcedureNames(m);
+  for (const rule of MISSING_PROCEDURE_RULES) {
+    if (names.some((n) => rule.matches(n, m))) return { message: rule.message };
+  }
+  const code = reasonCode(m);
+  const message = (code && ROOM_ERROR_TABLE[code]) || m || fallback;
+  const backendCode = error?.code;
+  const info: RoomErrorInfo = { message };
+  if (backendCode !== undefined && backendCode !== null && backendCode !== '') info.code = String(backendCode);
+  return info;
+}

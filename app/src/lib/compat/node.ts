@@ -1,0 +1,43 @@
+/**
+ * A platform transport for Node tools (bots, benchmarks): requests through Node's own fetch and
+ * sockets through `ws`. Never imported by the browser build.
+ */
+import WS from 'ws';
+import type { PlatformSocketTask, PlatformTransport } from './platform';
+
+export function nodeTransport(): PlatformTransport {
+  return {
+    request(options) {
+      const controller = new globalThis.AbortController();
+      const timer = setTimeout(() => controller.abort(), options.timeout);
+      globalThis
+        .fetch(options.url, {
+          method: options.method,
+          headers: options.header,
+          body: options.method === 'GET' || options.method === 'HEAD' ? undefined : (options.data as BodyInit | undefined),
+          signal: controller.signal,
+        })
+        .then(async (res) => {
+          const header: Record<string, string> = {};
+          res.headers.forEach((v, k) => (header[k] = v));
+          options.success({ statusCode: res.status, data: await res.text(), header });
+        })
+        .catch((err: unknown) => options.fail({ errMsg: err instanceof Error ? err.message : String(err) }))
+        .finally(() => clearTimeout(timer));
+      return { abort: () => controller.abort() };
+    },
+    connectSocket(options) {
+      const ws = new WS(options.url, options.protocols);
+      ws.binaryType = 'arraybuffer';
+      const task: PlatformSocketTask = {
+        onOpen: (cb) => ws.on('open', () => cb()),
+        onMessage: (cb) => ws.on('message', (data: WS.RawData, isBinary: boolean) => cb({ data: isBinary ? data : data.toString() })),
+        onError: (cb) => ws.on('error', (err) => cb({ errMsg: err.message })),
+        onClose: (cb) => ws.on('close', (code, reason) => cb({ code, reason: reason.toString() })),
+        send: ({ data }) => ws.send(data),
+        close: ({ code, reason }) => ws.close(code, reason),
+      };
+      return task;
+    },
+  };
+}
