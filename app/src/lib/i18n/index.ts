@@ -1,0 +1,61 @@
+/** Localisation of the lobby's texts: the current locale, `translate` and `setLocale`. */
+import { readonly, ref } from 'vue';
+import { LOCALES, MESSAGES, type Locale, type MessageKey } from './messages';
+import { platformStorage, safeGet, safeSet, webStorage } from '../platform/storage';
+import { setDocumentLanguage } from '../platform/device';
+
+export { LOCALES, MESSAGES, type Locale, type MessageKey };
+
+export const LOCALE_KEY = 'tavimo_locale';
+export const DEFAULT_LOCALE: Locale = 'zh-CN';
+
+export function isLocale(code: unknown): code is Locale {
+  return typeof code === 'string' && (LOCALES as readonly string[]).includes(code);
+}
+
+/** The locale remembered in storage: the platform's value, else the web view's, else Chinese. */
+export function storedLocale(): Locale {
+  const own = safeGet(platformStorage(), LOCALE_KEY);
+  if (isLocale(own)) return own;
+  const web = safeGet(webStorage(), LOCALE_KEY);
+  if (isLocale(web)) return web;
+  return DEFAULT_LOCALE;
+}
+
+const current = ref<Locale>(DEFAULT_LOCALE);
+
+/** The current locale; screens that show looked-up texts read it in their render so they refresh. */
+export const locale = readonly(current);
+
+/** Reads the remembered locale and marks the document with it; called once at start. */
+export function initLocale(): Locale {
+  current.value = storedLocale();
+  setDocumentLanguage(current.value);
+  return current.value;
+}
+
+/** Puts parameters into "{name}" placeholders; a missing or null parameter gives "". */
+export function fillPlaceholders(text: string, params: Readonly<Record<string, unknown>>): string {
+  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (_m, name: string) => {
+    const v = params[name];
+    return v === undefined || v === null ? '' : String(v);
+  });
+}
+
+/** The text of a key in the current locale, else Chinese, else the key itself; parameters fill placeholders. */
+export function translate(key: string, params?: Readonly<Record<string, unknown>>): string {
+  const table = (MESSAGES[current.value] ?? MESSAGES[DEFAULT_LOCALE]) as Readonly<Record<string, string>>;
+  const zh = MESSAGES[DEFAULT_LOCALE] as Readonly<Record<string, string>>;
+  const text = table[key] ?? zh[key] ?? key;
+  return params ? fillPlaceholders(text, params) : text;
+}
+
+/** Makes a known code the current locale and remembers it in both stores; an unknown code is ignored. */
+export function setLocale(code: string): boolean {
+  if (!isLocale(code)) return false;
+  current.value = code;
+  safeSet(platformStorage(), LOCALE_KEY, code);
+  safeSet(webStorage(), LOCALE_KEY, code);
+  setDocumentLanguage(code);
+  return true;
+}
