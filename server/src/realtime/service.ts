@@ -1,0 +1,492 @@
+import type { WebSocket } from 'ws';
+import type { Database } from '../db/types.js';
+import type { Keys } from '../keys.js';
+import { checkToken, isRoomMember, keyIdentity, parseRoomTopic, subTopicOf, type Identity } from './access.js';
+import { ChangeFeed, parseFilter, type Binding, type ChangeTarget, type RowFilter } from './changes.js';
+import { decodeBinary, decodeText, encodeText, FrameError, OutBroadcast, type InFrame, type Vsn } from './codec.js';
+
+export const MAX_FRAME_BYTES = 256 * 1024;
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** A token that has expired keeps its channel open this long for a new one to arrive. */
+const EXPIRY_GRACE_MS = 1000;
+/** A socket that says nothing (not even a heartbeat) for this long is closed. */
+const IDLE_MS = 90_000;
+/** A recipient that cannot keep up is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+const CLOSE_INVALID = 1007;
+const CLOSE_POLICY = 1008;
+const CLOSE_GOING_AWAY = 1001;
+
+const PG_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+export interface ServiceOptions {
+  db: Database;
+  keys: Keys;
+  now: () => number;
+  log: (line: string) => void;
+  /** Frames per second per socket; 0 = no limit. */
+  messagesPerSecond: number;
+}
+
+/** One joined (or joining) channel of one socket. */
+class Channel implements ChangeTarget {
+  bindings: Binding[] = [];
+  expiryTimer?: NodeJS.Timeout;
+  /** Bumped on every token change, so a slower earlier check cannot overrule a newer one. */
+  authVersion = 0;
+
+  constructor(
+    readonly conn: Connection,
+    readonly topic: string,
+    readonly joinRef: string | null,
+    readonly self: boolean,
+    readonly ack: boolean,
+    public identity: Identity,
+    readonly roomId: string | null,
+  ) {}
+
+  get subTopic(): string {
+    return subTopicOf(this.topic);
+  }
+
+  deliver(ids: number[], dataJson: string): void {
+    const c = this.conn;
+    if (c.channels.get(this.topic) !== this) return;
+    if (c.vsn === '2.0.0') {
+      c.sendRaw(`[null,null,${JSON.stringify(this.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${dataJson}}]`);
+    } else {
+      c.sendRaw(`{"topic":${JSON.stringify(this.topic)},"event":"postgres_changes","payload":{"ids":${JSON.stringify(ids)},"data":${dataJson}},"ref":null,"join_ref":null}`);
+    }
+  }
+}
+
+class Connection {
+  channels = new Map<string, Channel>();
+  /** Control events (join, leave, token) of one socket run one after another. */
+  private control: Promise<void> = Promise.resolve();
+  private tokens: number;
+  private lastRefill: number;
+  private dropped = 0;
+  private droppedWindowStart = 0;
+  lastSeen = Date.now();
+  closed = false;
+
+  constructor(
+    readonly service: RealtimeService,
+    readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    readonly base: Identity,
+  ) {
+    this.tokens = service.opts.messagesPerSecond;
+    this.lastRefill = Date.now();
+  }
+
+  sendRaw(data: string | Buffer): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.close(CLOSE_POLICY, 'client too slow: send buffer full');
+      return;
+    }
+    this.ws.send(data);
+  }
+
+  push(joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): void {
+    this.sendRaw(encodeText(this.vsn, joinRef, ref, topic, event, payload));
+  }
+
+  reply(f: Pick<InFrame, 'joinRef' | 'ref' | 'topic'>, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.push(f.joinRef, f.ref, f.topic, 'phx_reply', { status, response });
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.ws.close(code, reason);
+    } catch {
+      this.ws.terminate();
+    }
+    this.cleanup();
+  }
+
+  cleanup(): void {
+    this.closed = true;
+    for (const ch of this.channels.values()) this.service.detach(ch);
+    this.channels.clear();
+  }
+
+  /** Token bucket: true when the frame may be handled. */
+  private admit(): boolean {
+    const rate = this.service.opts.messagesPerSecond;
+    if (rate <= 0) return true;
+    const now = Date.now();
+    this.tokens = Math.min(rate, this.tokens + ((now - this.lastRefill) * rate) / 1000);
+    this.lastRefill = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return true;
+    }
+    if (now - this.droppedWindowStart > 1000) {
+      this.droppedWindowStart = now;
+      this.dropped = 0;
+    }
+    this.dropped += 1;
+    return false;
+  }
+
+  onMessage(data: Buffer, isBinary: boolean): void {
+    if (this.closed) return;
+    this.lastSeen = Date.now();
+    if (!this.admit()) {
+      // A short burst over the budget loses frames with an error; a sustained flood loses the socket.
+      if (this.dropped > this.service.opts.messagesPerSecond) {
+        this.close(CLOSE_POLICY, 'rate limit exceeded: too many messages per second');
+        return;
+      }
+      if (this.dropped === 1) {
+        this.push(null, null, 'phoenix', 'system', {
+          extension: 'system',
+          status: 'error',
+          message: 'ClientRateLimitReached: Too many messages per second',
+        });
+      }
+      return;
+    }
+    let frame: InFrame;
+    try {
+      if (isBinary) {
+        if (this.vsn !== '2.0.0') throw new FrameError('binary frames need vsn 2.0.0');
+        frame = decodeBinary(data);
+      } else frame = decodeText(this.vsn, data.toString('utf8'));
+    } catch (err) {
+      this.close(CLOSE_INVALID, err instanceof FrameError ? err.message : 'malformed frame');
+      return;
+    }
+    try {
+      this.dispatch(frame);
+    } catch (err) {
+      this.service.opts.log(`[realtime] frame failed: ${(err as Error).message}`);
+      if (frame.ref) this.reply(frame, 'error', { reason: 'internal error' });
+    }
+  }
+
+  private enqueueControl(fn: () => Promise<void>): void {
+    this.control = this.control.then(fn).catch((err) => {
+      this.service.opts.log(`[realtime] channel operation failed: ${(err as Error).message}`);
+    });
+  }
+
+  private dispatch(f: InFrame): void {
+    if (f.topic === 'phoenix') {
+      if (f.event === 'heartbeat') this.reply(f, 'ok', {});
+      else this.reply(f, 'error', { reason: `unknown event ${f.event} on topic phoenix` });
+      return;
+    }
+    switch (f.event) {
+      case 'phx_join':
+        this.enqueueControl(() => this.join(f));
+        return;
+      case 'phx_leave':
+      case 'phx_close':
+        this.enqueueControl(async () => this.leave(f));
+        return;
+      case 'access_token':
+        this.enqueueControl(() => this.accessToken(f));
+        return;
+    }
+    const ch = this.channels.get(f.topic);
+    if (!ch) {
+      this.reply(f, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (f.joinRef !== null && f.joinRef !== ch.joinRef) {
+      this.reply(f, 'error', { reason: 'join_ref does not match the joined channel' });
+      return;
+    }
+    switch (f.event) {
+      case 'broadcast':
+        this.broadcast(ch, f);
+        return;
+      case 'presence':
+        this.reply(f, 'error', { reason: 'Presence is not enabled on this server' });
+        return;
+      default:
+        this.reply(f, 'error', { reason: `unknown event ${f.event}` });
+    }
+  }
+
+  private broadcast(ch: Channel, f: InFrame): void {
+    let out: OutBroadcast;
+    if (f.binary) {
+      const b = f.binary;
+      out = new OutBroadcast(ch.topic, b.event, (f.payload as { payload?: unknown }).payload, b.data, b.encoding, b.meta);
+    } else {
+      const p = f.payload as Record<string, unknown> | null;
+      if (!p || typeof p !== 'object' || typeof p.event !== 'string' || !p.event || p.event.length > 255) {
+        this.reply(f, 'error', { reason: 'broadcast payload needs an event name' });
+        return;
+      }
+      out = new OutBroadcast(ch.topic, p.event, p.payload ?? {}, undefined, 1, null);
+    }
+    this.service.fanOut(out, ch);
+    if (ch.ack && f.ref) this.reply(f, 'ok', {});
+  }
+
+  private async join(f: InFrame): Promise<void> {
+    if (this.closed) return;
+    const payload = (f.payload && typeof f.payload === 'object' ? f.payload : {}) as Record<string, unknown>;
+    const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
+    const broadcastCfg = (config.broadcast && typeof config.broadcast === 'object' ? config.broadcast : {}) as Record<string, unknown>;
+    const rawChanges = config.postgres_changes ?? [];
+
+    const existing = this.channels.get(f.topic);
+    if (!existing && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.reply(f, 'error', { reason: `ChannelRateLimitReached: Too many channels (at most ${MAX_CHANNELS_PER_SOCKET} per connection)` });
+      return;
+    }
+    if (!Array.isArray(rawChanges)) {
+      this.reply(f, 'error', { reason: 'postgres_changes must be a list' });
+      return;
+    }
+
+    // Who joins: a user token, or the key the socket connected with.
+    let identity = this.base;
+    const token = payload.access_token;
+    if (typeof token === 'string' && token && !token.startsWith('sb_')) {
+      const v = await checkToken(token, this.service.opts.keys, this.service.opts.now());
+      if (!v.ok) {
+        this.reply(f, 'error', { reason: v.reason });
+        return;
+      }
+      identity = v.identity;
+    }
+
+    const sub = subTopicOf(f.topic);
+    const room = parseRoomTopic(sub);
+    let roomId: string | null = null;
+    if (room.room) {
+      if ('invalid' in room) {
+        this.reply(f, 'error', { reason: `Unauthorized: ${room.invalid}` });
+        return;
+      }
+      roomId = room.roomId;
+      if (!(await isRoomMember(this.service.opts.db, identity, roomId))) {
+        this.reply(f, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${sub}` });
+        return;
+      }
+    }
+    if (this.closed) return;
+
+    const ch = new Channel(this, f.topic, f.joinRef ?? f.ref, broadcastCfg.self === true, broadcastCfg.ack === true, identity, roomId);
+    const echoed: Record<string, unknown>[] = [];
+    const problems: string[] = [];
+    for (const item of rawChanges) {
+      if (!item || typeof item !== 'object') {
+        this.reply(f, 'error', { reason: 'each postgres_changes item must be an object' });
+        return;
+      }
+      const it = item as Record<string, unknown>;
+      const event = typeof it.event === 'string' ? it.event : '';
+      if (!PG_EVENTS.has(event.toUpperCase())) {
+        this.reply(f, 'error', { reason: `postgres_changes event must be one of *, INSERT, UPDATE, DELETE` });
+        return;
+      }
+      const schema = typeof it.schema === 'string' && it.schema ? it.schema : 'public';
+      const table = typeof it.table === 'string' && it.table && it.table !== '*' ? it.table : null;
+      let filter: RowFilter | null = null;
+      if (typeof it.filter === 'string' && it.filter) {
+        const p = parseFilter(it.filter);
+        if ('error' in p) problems.push(p.error);
+        else filter = p;
+      }
+      const id = this.service.nextBindingId();
+      echoed.push({ ...it, id });
+      const problem = this.service.feed?.check(schema, table, filter) ?? 'Row changes are not available';
+      if (problem) problems.push(problem);
+      else {
+        ch.bindings.push({ id, event: event.toUpperCase() as Binding['event'], schema, table, filter, target: ch });
+      }
+    }
+
+    if (existing) this.service.detach(existing);
+    this.channels.set(f.topic, ch);
+    this.service.attach(ch);
+    this.reply(f, 'ok', { postgres_changes: echoed });
+    if (rawChanges.length) {
+      this.push(ch.joinRef, null, f.topic, 'system', problems.length
+        ? { extension: 'postgres_changes', status: 'error', message: problems.join('; '), channel: sub }
+        : { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: sub });
+    }
+    this.service.armExpiry(ch);
+  }
+
+  private leave(f: InFrame): void {
+    const ch = this.channels.get(f.topic);
+    if (ch && (f.joinRef === null || f.joinRef === ch.joinRef)) {
+      this.service.detach(ch);
+      this.channels.delete(f.topic);
+    }
+    if (f.event === 'phx_leave' || f.ref) this.reply(f, 'ok', {});
+  }
+
+  private async accessToken(f: InFrame): Promise<void> {
+    const ch = this.channels.get(f.topic);
+    if (!ch || (f.joinRef !== null && f.joinRef !== ch.joinRef)) return;
+    const token = (f.payload as Record<string, unknown> | null)?.access_token;
+    // The platform ignores keys and unchanged tokens here; a sign-out is then noticed when the
+    // old token expires.
+    if (typeof token !== 'string' || !token || token.startsWith('sb_') || token === ch.identity.token) return;
+    const version = ++ch.authVersion;
+    const v = await checkToken(token, this.service.opts.keys, this.service.opts.now());
+    if (version !== ch.authVersion || this.channels.get(f.topic) !== ch) return;
+    if (!v.ok) {
+      this.service.stopChannel(ch, v.reason);
+      return;
+    }
+    if (ch.roomId && !(await isRoomMember(this.service.opts.db, v.identity, ch.roomId))) {
+      if (version === ch.authVersion && this.channels.get(f.topic) === ch) {
+        this.service.stopChannel(ch, `Unauthorized: You do not have permissions to read from this Channel topic: ${ch.subTopic}`);
+      }
+      return;
+    }
+    if (version !== ch.authVersion || this.channels.get(f.topic) !== ch) return;
+    ch.identity = v.identity;
+    this.service.armExpiry(ch);
+  }
+}
+
+/** The realtime hub: sockets, channels by topic, broadcast fan-out and row changes. */
+export class RealtimeService {
+  private topics = new Map<string, Set<Channel>>();
+  private conns = new Set<Connection>();
+  private bindingSeq = 0;
+  private sweeper: NodeJS.Timeout;
+  feed?: ChangeFeed;
+
+  constructor(readonly opts: ServiceOptions) {
+    this.sweeper = setInterval(() => this.sweep(), 15_000);
+    this.sweeper.unref();
+  }
+
+  async startChanges(): Promise<void> {
+    const feed = new ChangeFeed(this.opts.db, this.opts.log);
+    await feed.start();
+    this.feed = feed;
+  }
+
+  nextBindingId(): number {
+    this.bindingSeq = (this.bindingSeq % 2_000_000_000) + 1;
+    return this.bindingSeq;
+  }
+
+  /** Starts serving an upgraded socket. `service` is true for the secret key. */
+  accept(ws: WebSocket, vsn: Vsn, service: boolean): void {
+    const conn = new Connection(this, ws, vsn, keyIdentity(service));
+    this.conns.add(conn);
+    ws.on('message', (data, isBinary) => conn.onMessage(data as Buffer, isBinary));
+    ws.on('close', () => {
+      conn.cleanup();
+      this.conns.delete(conn);
+    });
+    ws.on('error', () => {
+      // A protocol error (e.g. an oversized frame) already closed the socket with its code.
+      conn.cleanup();
+      this.conns.delete(conn);
+    });
+  }
+
+  attach(ch: Channel): void {
+    let set = this.topics.get(ch.topic);
+    if (!set) this.topics.set(ch.topic, (set = new Set()));
+    set.add(ch);
+    for (const b of ch.bindings) this.feed?.add(b);
+  }
+
+  detach(ch: Channel): void {
+    clearTimeout(ch.expiryTimer);
+    const set = this.topics.get(ch.topic);
+    if (set) {
+      set.delete(ch);
+      if (set.size === 0) this.topics.delete(ch.topic);
+    }
+    for (const b of ch.bindings) this.feed?.remove(b);
+  }
+
+  /** Sends a broadcast to every channel of its topic but the sender's own, unless it asked for self. */
+  fanOut(out: OutBroadcast, from: Channel | null): void {
+    const set = this.topics.get(out.topic);
+    if (!set) return;
+    for (const ch of set) {
+      if (ch === from && !ch.self) continue;
+      const c = ch.conn;
+      if (c.vsn === '2.0.0') c.sendRaw(out.forV2());
+      else if (out.textable) c.sendRaw(out.forV1());
+    }
+  }
+
+  /** Stops a channel from the server side: a system error, then phx_close. */
+  stopChannel(ch: Channel, message: string): void {
+    const c = ch.conn;
+    if (c.channels.get(ch.topic) !== ch) return;
+    this.detach(ch);
+    c.channels.delete(ch.topic);
+    c.push(ch.joinRef, null, ch.topic, 'system', { extension: 'system', status: 'error', message, channel: ch.subTopic });
+    c.push(ch.joinRef, ch.joinRef, ch.topic, 'phx_close', {});
+  }
+
+  /** A channel on a user token is stopped once the token has expired and no new one came in time. */
+  armExpiry(ch: Channel): void {
+    clearTimeout(ch.expiryTimer);
+    const exp = ch.identity.exp;
+    if (exp === undefined) return;
+    const delay = Math.max(0, exp * 1000 - this.opts.now()) + EXPIRY_GRACE_MS;
+    ch.expiryTimer = setTimeout(() => {
+      const ago = Math.max(0, Math.floor((this.opts.now() - exp * 1000) / 1000));
+      if (ch.identity.exp === exp) this.stopChannel(ch, `InvalidJWTToken: Token has expired ${ago} seconds ago`);
+    }, Math.min(delay, 2_147_000_000));
+    ch.expiryTimer.unref();
+  }
+
+  private sweep(): void {
+    const limit = Date.now() - IDLE_MS;
+    for (const c of this.conns) if (c.lastSeen < limit) c.close(CLOSE_POLICY, 'heartbeat timeout');
+  }
+
+  /** Whether a user may send on a topic without a socket (REST broadcast). */
+  async maySend(identity: Identity, subTopic: string): Promise<string | null> {
+    const room = parseRoomTopic(subTopic);
+    if (!room.room) return null;
+    if ('invalid' in room) return room.invalid;
+    if (await isRoomMember(this.opts.db, identity, room.roomId)) return null;
+    return `You do not have permissions to write to this Channel topic: ${subTopic}`;
+  }
+
+  sendFromRest(subTopic: string, event: string, payload: unknown, bytes?: Buffer): void {
+    const topic = `realtime:${subTopic}`;
+    const out = bytes ? new OutBroadcast(topic, event, undefined, bytes, 0, null) : new OutBroadcast(topic, event, payload, undefined, 1, null);
+    this.fanOut(out, null);
+  }
+
+  /** Every socket closed, e.g. before shutdown; clients reconnect by themselves. */
+  disconnectAll(code = CLOSE_GOING_AWAY, reason = 'server shutting down'): void {
+    for (const c of this.conns) c.close(code, reason);
+  }
+
+  get connectionCount(): number {
+    return this.conns.size;
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.sweeper);
+    this.disconnectAll();
+    // Give the close frames a moment to go out, then cut whatever is still open.
+    const deadline = Date.now() + 300;
+    while ([...this.conns].some((c) => c.ws.readyState !== c.ws.CLOSED) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    for (const c of this.conns) c.ws.terminate();
+    this.conns.clear();
+    await this.feed?.stop();
+  }
+}
