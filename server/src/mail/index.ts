@@ -1,23 +1,99 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import nodemailer, { type Transporter } from 'nodemailer';
 import type { MailMessage, Mailer, ServiceDeps } from '../deps.js';
 
-/** Keeps every e-mail in memory and prints it; SMTP delivery comes with the auth service. */
+/** How many e-mails the development mailbox keeps; older ones are dropped. */
+export const MAILBOX_LIMIT = 500;
+
+function smtpTransport(smtpUrl: string): { transport: Transporter; from: string } {
+  const url = new URL(smtpUrl);
+  // `?from=` names the sender; it is ours, not a transport option.
+  const from = url.searchParams.get('from') ?? `no-reply@${url.hostname || 'localhost'}`;
+  url.searchParams.delete('from');
+  // Bounded waits: a dead mail server must not hold a request for minutes.
+  const transport = nodemailer.createTransport(
+    { url: url.toString(), connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 } as any,
+    { from },
+  );
+  return { transport, from };
+}
+
+/**
+ * Without `smtpUrl`: prints every e-mail and keeps the newest ones for the development mailbox.
+ * With it: sends through that server and keeps nothing (the codes in them take over accounts).
+ */
 export async function createMailer(opts: { smtpUrl?: string; log: (line: string) => void; now: () => number }): Promise<Mailer> {
   const kept: MailMessage[] = [];
+  const smtp = opts.smtpUrl ? smtpTransport(opts.smtpUrl) : undefined;
   return {
     async send(m) {
       const msg: MailMessage = { id: randomUUID(), ...m, created_at: new Date(opts.now()).toISOString() };
+      if (smtp) {
+        await smtp.transport.sendMail({ from: smtp.from, to: m.to, subject: m.subject, text: m.text, html: m.html });
+        opts.log(`[mail] sent to ${m.to}: ${m.subject}`);
+        return msg;
+      }
       kept.unshift(msg);
+      if (kept.length > MAILBOX_LIMIT) kept.length = MAILBOX_LIMIT;
       opts.log(`[mail] to ${m.to}: ${m.subject}\n${m.text}`);
       return msg;
     },
     list: () => kept.slice(),
-    async close() {},
+    async close() {
+      smtp?.transport.close();
+    },
   };
 }
 
+/** Loopback peers only; forwarded-for headers are never believed. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+const esc = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+/** Escaped text with its web addresses made clickable. */
+function linkify(text: string): string {
+  return esc(text).replace(/https?:\/\/[^\s<]+/g, (u) => `<a href="${u}">${u}</a>`);
+}
+
+function page(messages: MailMessage[]): string {
+  const items = messages
+    .map(
+      (m) => `<article>
+  <header><strong>${esc(m.subject)}</strong> &rarr; ${esc(m.to)} <time>${esc(m.created_at)}</time></header>
+  <pre>${linkify(m.text)}</pre>
+</article>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Mailbox</title>
+<style>body{font-family:sans-serif;max-width:48rem;margin:1rem auto;padding:0 1rem}article{border:1px solid #ccc;border-radius:6px;margin:0 0 1rem;padding:.5rem 1rem}time{color:#777;font-size:.85em;margin-left:.5em}pre{white-space:pre-wrap;word-break:break-all}</style>
+</head><body>
+<h1>Mailbox</h1>
+<p>Every e-mail this backend sent, newest first. Visible on this machine only.</p>
+${items || '<p>No e-mails yet.</p>'}
+</body></html>`;
+}
+
+/** The development mailbox: `GET /mailbox` (a page) and `GET /mailbox/messages.json`, loopback clients only. */
 export async function registerMailbox(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  void app;
-  void deps;
+  const local = (req: FastifyRequest) => isLoopback(req.socket?.remoteAddress);
+  app.get('/mailbox', async (req, reply) => {
+    if (!local(req)) return reply.callNotFound();
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .send(page(deps.mailer.list()));
+  });
+  app.get('/mailbox/messages.json', async (req, reply) => {
+    if (!local(req)) return reply.callNotFound();
+    return reply.header('cache-control', 'no-store').send(deps.mailer.list());
+  });
 }
