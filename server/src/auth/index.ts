@@ -505,12 +505,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const email = rawEmail.trim().toLowerCase();
     const user = email ? await userByEmail(db, email) : undefined;
     const hash = user?.encrypted_password || (await dummyPasswordHash());
-    let ok = false;
-    try {
-      ok = password !== '' && (await checkPassword(password, hash));
-    } catch {
-      ok = false;
-    }
+    const ok = password !== '' && (await checkPassword(password, hash).catch(() => false));
     if (!user || !user.encrypted_password || !ok) throw invalidCredentials();
     // Told only to someone who knows the password.
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
