@@ -1,8 +1,171 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps.js';
+import { resolveContext } from '../context.js';
+import { CatalogCache, SCHEMA, type Catalog } from './catalog.js';
+import { RestError, toRestError } from './errors.js';
+import { planRpc, planTable, type Method, type Plan, type RestRequest, type RestResult } from './handlers.js';
+import { parsePrefer } from './parse.js';
 
-/** Registers the rest service under its prefix. */
+export const REST_BODY_LIMIT = 1024 * 1024;
+const PREFIX = '/rest/v1';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+function send(reply: FastifyReply, err: RestError, anon = false): FastifyReply {
+  if (err.status === 401 || (anon && err.code === '42501')) reply.header('www-authenticate', 'Bearer');
+  return reply.code(err.status).type('application/json; charset=utf-8').send(JSON.stringify(err.body()));
+}
+
+function headerValue(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(',') : v;
+}
+
+/** What the `Accept` header asks for: JSON rows, one bare object, or something we cannot give. */
+function readAccept(accept: string | undefined): { single: boolean; stripNulls: boolean } {
+  if (!accept) return { single: false, stripNulls: false };
+  const types = accept.split(',').map((t) => t.trim().toLowerCase());
+  for (const t of types) {
+    const [base, ...params] = t.split(';').map((s) => s.trim());
+    const stripNulls = params.includes('nulls=stripped');
+    if (base === OBJECT_TYPE) return { single: true, stripNulls };
+    if (base === 'application/json' || base === 'application/*' || base === '*/*' || base === 'application/vnd.pgrst.array+json') {
+      return { single: false, stripNulls };
+    }
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+}
+
+function readRange(header: string | undefined): RestRequest['range'] {
+  if (!header) return undefined;
+  const m = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(header.trim());
+  if (!m) return undefined;
+  const offset = Number(m[1]);
+  const last = m[2] ? Number(m[2]) : undefined;
+  return { offset, limit: last === undefined ? undefined : Math.max(0, last - offset + 1) };
+}
+
+class Rollback extends Error {
+  constructor(readonly result: RestResult) {
+    super('rollback');
+  }
+}
+
+/** Registers the REST service (tables and functions of the exposed schema) under its prefix. */
 export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  void app;
-  void deps;
+  const catalog = new CatalogCache(deps.db);
+
+  // Bodies are kept as raw text: values reach SQL as JSON parameters, never re-serialised, and an
+  // empty body with a JSON content type (DELETE from the client) is not an error.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: REST_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: any, _req, reply) => {
+    if (err?.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err?.statusCode === 413) {
+      return send(reply, new RestError(413, 'PGRST102', 'Request body is too large', `The limit is ${REST_BODY_LIMIT} bytes.`));
+    }
+    if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      return send(reply, new RestError(400, 'PGRST102', 'Empty or invalid json', String(err.message ?? '')));
+    }
+    deps.log(`[rest] unexpected error: ${err?.stack ?? err}`);
+    return send(reply, new RestError(500, 'PGRST000', 'Internal server error'));
+  });
+
+  async function plan(build: (c: Catalog) => Plan): Promise<Plan> {
+    try {
+      return build(await catalog.get());
+    } catch (err) {
+      if (!(err instanceof RestError) || !err.catalogMiss) throw err;
+      // The schema may have changed since the catalog was read.
+      return build(await catalog.reload());
+    }
+  }
+
+  async function handle(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    let anon = true;
+    try {
+      const url = req.url;
+      const q = url.indexOf('?');
+      const rawPath = (q < 0 ? url : url.slice(0, q)).slice(PREFIX.length);
+      let path: string;
+      try {
+        path = decodeURIComponent(rawPath);
+      } catch {
+        throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+      }
+      const segments = path.split('/').filter((s, i) => i > 0 || s !== '');
+      if (segments[segments.length - 1] === '' && segments.length > 1) segments.pop();
+      const isRpc = segments.length === 2 && segments[0] === 'rpc';
+      if (!(segments.length === 1 && segments[0] !== '') && !isRpc) {
+        throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+      }
+      const name = isRpc ? segments[1]! : segments[0]!;
+
+      const method = req.method as Method;
+      const profile = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+      if (profile !== undefined && profile !== SCHEMA) {
+        throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+      }
+
+      const auth = await resolveContext(headerValue(req, 'apikey'), headerValue(req, 'authorization'), deps.keys, Math.floor(deps.now() / 1000));
+      if (!auth.ok) {
+        throw new RestError(401, auth.reason === 'expired' ? 'PGRST303' : 'PGRST301', auth.message);
+      }
+      const ctx = auth.ctx;
+      anon = ctx.role === 'anon';
+
+      const { single, stripNulls } = readAccept(headerValue(req, 'accept'));
+      const params = [...new URLSearchParams(q < 0 ? '' : url.slice(q + 1))];
+      const body = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : undefined;
+      if (isRpc && method === 'PATCH') {
+        throw new RestError(405, 'PGRST101', 'Only GET, HEAD or POST are allowed for functions');
+      }
+      const request: RestRequest = {
+        method,
+        params,
+        prefs: parsePrefer(req.headers.prefer),
+        single,
+        stripNulls,
+        body: method === 'GET' || method === 'HEAD' ? undefined : body,
+        range: method === 'GET' || method === 'HEAD' ? readRange(headerValue(req, 'range')) : undefined,
+      };
+      if (isRpc && method === 'DELETE') throw new RestError(405, 'PGRST101', 'Only GET, HEAD or POST are allowed for functions');
+
+      const p = await plan((c) => (isRpc ? planRpc(c, name, request) : planTable(c, name, request)));
+      let result: RestResult;
+      try {
+        result = await deps.db.asRole(
+          ctx,
+          async (tx) => {
+            const r = await p.run(tx);
+            if (request.prefs.txRollback) throw new Rollback(r);
+            return r;
+          },
+          { readOnly: p.readOnly },
+        );
+      } catch (err) {
+        if (err instanceof Rollback) result = err.result;
+        else throw err;
+      }
+
+      if (result.contentRange) reply.header('content-range', result.contentRange);
+      reply.code(result.status);
+      if (result.body === undefined || result.status === 204) {
+        if (method === 'HEAD' && result.status !== 204) reply.type('application/json; charset=utf-8');
+        return reply.send();
+      }
+      reply.type(result.object ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8');
+      return reply.send(result.body);
+    } catch (err) {
+      const e = toRestError(err, anon);
+      if (e.status >= 500) deps.log(`[rest] ${req.method} ${req.url.split('?')[0]}: ${(err as Error)?.stack ?? String(err)}`);
+      return send(reply, e, anon);
+    }
+  }
+
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: handle,
+  });
 }

@@ -1,0 +1,216 @@
+import type { Database } from '../db/types.js';
+
+/** The exposed schema; nothing outside it is reachable through the REST service. */
+export const SCHEMA = 'public';
+
+export interface Column {
+  name: string;
+  /** Canonical SQL type name from the catalog (never from a request). */
+  type: string;
+  nullable: boolean;
+  hasDefault: boolean;
+}
+
+export interface ForeignKey {
+  name: string;
+  /** Table holding the key, and its columns. */
+  table: string;
+  columns: string[];
+  /** Referenced table and columns, pairwise with `columns`. */
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface Table {
+  name: string;
+  kind: 'table' | 'view';
+  columns: Map<string, Column>;
+  /** Columns in declared order. */
+  columnList: Column[];
+  primaryKey: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export type ReturnKind = 'void' | 'scalar' | 'json' | 'composite' | 'setof-scalar' | 'setof-composite';
+
+export interface Routine {
+  name: string;
+  /** Input arguments in declared order. */
+  args: FunctionArg[];
+  returnKind: ReturnKind;
+  /** Columns of a composite or table-shaped result (for filters and order on the result). */
+  resultColumns: string[];
+  volatile: boolean;
+}
+
+export interface Catalog {
+  tables: Map<string, Table>;
+  foreignKeys: ForeignKey[];
+  routines: Map<string, Routine[]>;
+}
+
+const TABLES_SQL = `
+select c.relname as table, case when c.relkind in ('v','m','f') then 'view' else 'table' end as kind,
+       coalesce(json_agg(json_build_object(
+         'name', a.attname,
+         'type', format_type(a.atttypid, null),
+         'nullable', not a.attnotnull,
+         'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> ''
+       ) order by a.attnum) filter (where a.attnum is not null), '[]')::text as columns,
+       coalesce((
+         select json_agg(pa.attname order by k.ord)::text
+         from pg_constraint pk
+         cross join lateral unnest(pk.conkey) with ordinality as k(attnum, ord)
+         join pg_attribute pa on pa.attrelid = pk.conrelid and pa.attnum = k.attnum
+         where pk.conrelid = c.oid and pk.contype = 'p'
+       ), '[]') as pk
+from pg_class c
+join pg_namespace n on n.oid = c.relnamespace
+left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+where n.nspname = $1 and c.relkind in ('r','p','v','m','f')
+group by c.oid, c.relname, c.relkind`;
+
+const FKS_SQL = `
+select con.conname as name, c.relname as table, rc.relname as ref_table,
+       (select json_agg(a.attname order by k.ord)::text from unnest(con.conkey) with ordinality k(attnum, ord)
+          join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns,
+       (select json_agg(a.attname order by k.ord)::text from unnest(con.confkey) with ordinality k(attnum, ord)
+          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as ref_columns
+from pg_constraint con
+join pg_class c on c.oid = con.conrelid
+join pg_namespace n on n.oid = c.relnamespace
+join pg_class rc on rc.oid = con.confrelid
+join pg_namespace rn on rn.oid = rc.relnamespace
+where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1`;
+
+const ROUTINES_SQL = `
+select p.proname as name, p.pronargs as nargs, p.pronargdefaults as ndefaults, p.proretset as retset,
+       p.provolatile as volatility, t.typtype as ret_typtype, t.typname as ret_typname,
+       p.prorettype = 'void'::regtype as is_void,
+       p.prorettype in ('json'::regtype, 'jsonb'::regtype) as is_json,
+       coalesce(p.proargnames, '{}'::text[])::text[] as argnames,
+       coalesce(p.proargmodes::text[], '{}'::text[]) as argmodes,
+       coalesce((select array_agg(format_type(x, null) order by o) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o)), '{}') as argtypes,
+       coalesce((select json_agg(a.attname order by a.attnum)::text from pg_attribute a
+                 where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped), '[]') as ret_columns
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type t on t.oid = p.prorettype
+where n.nspname = $1 and p.prokind = 'f'`;
+
+function parseArray(v: unknown): string[] {
+  if (Array.isArray(v)) return v.map(String);
+  if (typeof v === 'string') return JSON.parse(v) as string[];
+  return [];
+}
+
+export async function loadCatalog(db: Database): Promise<Catalog> {
+  const [tablesRes, fksRes, routinesRes] = [
+    await db.query<{ table: string; kind: 'table' | 'view'; columns: string; pk: string }>(TABLES_SQL, [SCHEMA]),
+    await db.query<{ name: string; table: string; ref_table: string; columns: string; ref_columns: string }>(FKS_SQL, [SCHEMA]),
+    await db.query<any>(ROUTINES_SQL, [SCHEMA]),
+  ];
+  const tables = new Map<string, Table>();
+  for (const r of tablesRes.rows) {
+    const columnList = JSON.parse(r.columns) as Column[];
+    tables.set(r.table, {
+      name: r.table,
+      kind: r.kind,
+      columnList,
+      columns: new Map(columnList.map((c) => [c.name, c])),
+      primaryKey: parseArray(r.pk),
+    });
+  }
+  const foreignKeys = fksRes.rows.map((r) => ({
+    name: r.name,
+    table: r.table,
+    columns: parseArray(r.columns),
+    refTable: r.ref_table,
+    refColumns: parseArray(r.ref_columns),
+  }));
+  const routines = new Map<string, Routine[]>();
+  for (const r of routinesRes.rows) {
+    const names = parseArray(r.argnames);
+    const modes = parseArray(r.argmodes);
+    const types = parseArray(r.argtypes);
+    const nargs = Number(r.nargs);
+    const ndefaults = Number(r.ndefaults);
+    const args: FunctionArg[] = [];
+    const outNames: string[] = [];
+    for (let i = 0; i < types.length; i++) {
+      const mode = modes[i] ?? 'i';
+      const name = names[i] ?? '';
+      if (mode === 'i' || mode === 'b' || mode === 'v') args.push({ name, type: types[i]!, hasDefault: false });
+      if (mode === 'o' || mode === 'b' || mode === 't') outNames.push(name);
+    }
+    // Defaults belong to the last `ndefaults` input arguments.
+    for (let i = Math.max(0, nargs - ndefaults); i < args.length; i++) args[i]!.hasDefault = true;
+    const composite = r.ret_typtype === 'c' || r.ret_typname === 'record';
+    const resultColumns = outNames.length > 0 ? outNames : parseArray(r.ret_columns);
+    let returnKind: ReturnKind;
+    if (r.is_void && !r.retset) returnKind = 'void';
+    else if (r.retset) returnKind = composite ? 'setof-composite' : 'setof-scalar';
+    else if (composite) returnKind = 'composite';
+    else if (r.is_json) returnKind = 'json';
+    else returnKind = 'scalar';
+    const routine: Routine = {
+      name: r.name,
+      args,
+      returnKind,
+      resultColumns: composite ? resultColumns : [],
+      volatile: r.volatility === 'v',
+    };
+    const list = routines.get(r.name) ?? [];
+    list.push(routine);
+    routines.set(r.name, list);
+  }
+  return { tables, foreignKeys, routines };
+}
+
+/**
+ * The catalog of the exposed schema, cached. A lookup that misses reloads it once (tables and
+ * functions created by later migrations appear without a restart); concurrent reloads share one query.
+ */
+export class CatalogCache {
+  private current: Catalog | null = null;
+  private loading: Promise<Catalog> | null = null;
+
+  constructor(private readonly db: Database) {}
+
+  async get(): Promise<Catalog> {
+    return this.current ?? this.reload();
+  }
+
+  reload(): Promise<Catalog> {
+    if (!this.loading) {
+      this.loading = loadCatalog(this.db).then(
+        (c) => {
+          this.current = c;
+          this.loading = null;
+          return c;
+        },
+        (err) => {
+          this.loading = null;
+          throw err;
+        },
+      );
+    }
+    return this.loading;
+  }
+
+  /** Runs a lookup; when it finds nothing, reloads the catalog and tries once more. */
+  async lookup<T>(find: (c: Catalog) => T | undefined): Promise<{ catalog: Catalog; found: T | undefined }> {
+    let catalog = await this.get();
+    let found = find(catalog);
+    if (found === undefined) {
+      catalog = await this.reload();
+      found = find(catalog);
+    }
+    return { catalog, found };
+  }
+}

@@ -1,0 +1,503 @@
+import type { Queryable, RequestContext } from '../db/types.js';
+import { SCHEMA, type Catalog, type Routine, type Table } from './catalog.js';
+import { closest, RestError } from './errors.js';
+import {
+  parseColumns,
+  parseFilter,
+  parseLogic,
+  parseNonNegativeInt,
+  parseOrder,
+  parseSelect,
+  type Condition,
+  type OrderTerm,
+  type Preferences,
+  type SelectItem,
+} from './parse.js';
+import { conditionSql, ident, orderSql, pageSql, Params, qualified, selectList, type EmbedOptions, type SelectContext, type Source } from './sql.js';
+
+export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface RestRequest {
+  method: Method;
+  /** Query parameters in order, `+` already decoded as space. */
+  params: [string, string][];
+  prefs: Preferences;
+  /** `Accept` asked for one bare object. */
+  single: boolean;
+  stripNulls: boolean;
+  /** Raw body text (JSON), if any. */
+  body?: string;
+  range?: { offset: number; limit?: number };
+}
+
+export interface RestResult {
+  status: number;
+  body?: string;
+  contentRange?: string;
+  /** The caller asked for one object and got it. */
+  object?: boolean;
+}
+
+/** A planned statement, and how to run it in the request's transaction. */
+export interface Plan {
+  readOnly: boolean;
+  run(q: Queryable): Promise<RestResult>;
+}
+
+interface QueryShape {
+  select: SelectItem[];
+  where: Condition[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+  embeds: Map<string, EmbedOptions>;
+  columns?: string[];
+  onConflict?: string[];
+  /** Parameters that are neither reserved nor filters (rpc GET arguments). */
+  rest: [string, string][];
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+function embedOpts(map: Map<string, EmbedOptions>, path: string): EmbedOptions {
+  let o = map.get(path);
+  if (!o) {
+    o = { conditions: [], order: [], used: false };
+    map.set(path, o);
+  }
+  return o;
+}
+
+/** Sorts the query string into select, filters, order and page; `isArg` claims rpc arguments. */
+function readShape(params: [string, string][], isArg: (k: string) => boolean = () => false): QueryShape {
+  const shape: QueryShape = { select: [{ kind: 'star' }], where: [], order: [], embeds: new Map(), rest: [] };
+  for (const [key, value] of params) {
+    if (key === 'apikey') continue;
+    if (isArg(key)) {
+      shape.rest.push([key, value]);
+      continue;
+    }
+    if (key === 'select') shape.select = parseSelect(value);
+    else if (key === 'order') shape.order = parseOrder(value);
+    else if (key === 'limit') shape.limit = parseNonNegativeInt('limit', value);
+    else if (key === 'offset') shape.offset = parseNonNegativeInt('offset', value);
+    else if (key === 'columns') shape.columns = parseColumns(value);
+    else if (key === 'on_conflict') shape.onConflict = parseColumns(value);
+    else if (key === 'or' || key === 'and') shape.where.push(parseLogic(key, false, value));
+    else if (key === 'not.or' || key === 'not.and') shape.where.push(parseLogic(key.slice(4) as 'or' | 'and', true, value));
+    else if (key.includes('.')) {
+      // `child.col`, `child.or`, `child.order`, `child.limit`… apply inside an embedded resource.
+      const dot = key.lastIndexOf('.');
+      let path = key.slice(0, dot);
+      let last = key.slice(dot + 1);
+      let negate = false;
+      if (last === 'or' || last === 'and') {
+        if (path === 'not' || path.endsWith('.not')) {
+          negate = true;
+          path = path === 'not' ? '' : path.slice(0, -4);
+        }
+      }
+      if (!path) throw new RestError(400, 'PGRST100', `failed to parse filter (${key})`, 'unexpected "."');
+      const o = embedOpts(shape.embeds, path);
+      if (last === 'or' || last === 'and') o.conditions.push(parseLogic(last, negate, value));
+      else if (last === 'order') o.order = parseOrder(value);
+      else if (last === 'limit') o.limit = parseNonNegativeInt('limit', value);
+      else if (last === 'offset') o.offset = parseNonNegativeInt('offset', value);
+      else {
+        if (!last) last = '';
+        o.conditions.push(parseFilter(last, value));
+      }
+    } else if (RESERVED.has(key)) continue;
+    else shape.where.push(parseFilter(key, value));
+  }
+  return shape;
+}
+
+function checkEmbedsUsed(shape: QueryShape): void {
+  for (const [path, o] of shape.embeds) {
+    if (!o.used) {
+      throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, null,
+        `Verify that '${path}' is included in the 'select' query parameter.`);
+    }
+  }
+}
+
+function tableNotFound(catalog: Catalog, name: string): RestError {
+  const near = closest(name, catalog.tables.keys());
+  return new RestError(
+    404,
+    'PGRST205',
+    `Could not find the table '${SCHEMA}.${name}' in the schema cache`,
+    null,
+    near ? `Perhaps you meant the table '${SCHEMA}.${near}'` : null,
+    true,
+  );
+}
+
+function columnNotFound(table: Table, name: string): RestError {
+  return new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`, null, null, true);
+}
+
+function newContext(catalog: Catalog, p: Params, embeds: Map<string, EmbedOptions>): SelectContext {
+  let n = 0;
+  return { catalog, p, embeds, nextAlias: () => `t${++n}` };
+}
+
+function contentRange(offset: number, n: number, total: number | undefined): string {
+  const t = total === undefined ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+function readStatus(offset: number, n: number, total: number | undefined): number {
+  if (total === undefined) return 200;
+  if (offset > total && !(offset === 0 && total === 0)) return 416;
+  return offset > 0 || n < total ? 206 : 200;
+}
+
+function bodyExpr(req: RestRequest, agg: string): string {
+  const v = req.single ? `((${agg})->0)` : agg;
+  return req.stripNulls ? `json_strip_nulls(${v})::text` : `${v}::text`;
+}
+
+function singleCheck(req: RestRequest, n: number): void {
+  if (req.single && n !== 1) {
+    throw new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  }
+}
+
+function parseJsonBody(raw: string | undefined): unknown {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch (err) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (err as Error).message);
+  }
+}
+
+// --- tables ---------------------------------------------------------------------------------
+
+export function planTable(catalog: Catalog, name: string, req: RestRequest): Plan {
+  const table = catalog.tables.get(name);
+  if (!table) throw tableNotFound(catalog, name);
+  const shape = readShape(req.params);
+  const limit = req.range?.limit !== undefined ? Math.min(req.range.limit, shape.limit ?? Infinity) : shape.limit;
+  const offset = shape.offset ?? req.range?.offset;
+  const p = new Params();
+  const ctx = newContext(catalog, p, shape.embeds);
+  const src: Source = { label: table.name, alias: 't0', columns: table.columns, table };
+
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    const { list, innerConditions } = selectList(shape.select, src, ctx, '');
+    const where = [...shape.where.map((c) => conditionSql(c, src, p)), ...innerConditions];
+    checkEmbedsUsed(shape);
+    const w = where.length ? ` where ${where.join(' and ')}` : '';
+    const from = `from ${qualified(table.name)} t0${w}`;
+    const page = orderSql(shape.order, src) + pageSql(limit, offset, p);
+    const withCount = req.prefs.count !== undefined;
+    const total = withCount ? `, (select count(*) ${from})::int as total` : '';
+    const head = req.method === 'HEAD';
+    const sql = head
+      ? `select count(*)::int as n${total} from (select 1 ${from}${page}) _r`
+      : `select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n${total} from (select ${list.join(', ')} ${from}${page}) _r`;
+    return {
+      readOnly: true,
+      async run(q) {
+        const r = (await q.query<{ body?: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
+        const off = offset ?? 0;
+        const status = readStatus(off, r.n, r.total);
+        if (status === 416) {
+          throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${off} was requested, but there are only ${r.total} rows.`);
+        }
+        singleCheck(req, r.n);
+        return { status: req.single ? 200 : status, body: head ? undefined : r.body, contentRange: contentRange(off, r.n, r.total), object: req.single };
+      },
+    };
+  }
+
+  let mutation: string;
+  if (req.method === 'POST') mutation = planInsert(table, shape, req, p);
+  else if (req.method === 'PATCH') {
+    const m = planUpdate(table, shape, req, src, p);
+    if (m === null) return emptyMutation(req);
+    mutation = m;
+  } else {
+    const where = shape.where.map((c) => conditionSql(c, src, p));
+    mutation = `delete from ${qualified(table.name)} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  }
+
+  const representation = req.prefs.return === 'representation';
+  const created = req.method === 'POST';
+  let sql: string;
+  if (representation) {
+    const { list, innerConditions } = selectList(shape.select, src, ctx, '');
+    checkEmbedsUsed(shape);
+    const w = innerConditions.length ? ` where ${innerConditions.join(' and ')}` : '';
+    const returning = req.method === 'POST' ? 'returning *' : 'returning t0.*';
+    sql = `with _m as (${mutation} ${returning}) select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n from (select ${list.join(', ')} from _m t0${w}) _r`;
+  } else sql = mutation;
+  return {
+    readOnly: false,
+    async run(q) {
+      const r = await q.query<{ body: string; n: number }>(sql, p.values);
+      const n = representation ? r.rows[0]!.n : (r.affectedRows ?? 0);
+      singleCheck(req, n);
+      const total = req.prefs.count ? n : undefined;
+      return {
+        status: created ? 201 : representation ? 200 : 204,
+        body: representation ? r.rows[0]!.body : undefined,
+        contentRange: contentRange(0, n, total),
+        object: req.single && representation,
+      };
+    },
+  };
+}
+
+function emptyMutation(req: RestRequest): Plan {
+  return {
+    readOnly: true,
+    async run() {
+      singleCheck(req, 0);
+      const representation = req.prefs.return === 'representation';
+      return { status: representation ? 200 : 204, body: representation ? '[]' : undefined, contentRange: '*/*' };
+    },
+  };
+}
+
+function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params): string {
+  const body = parseJsonBody(req.body);
+  const isArray = Array.isArray(body);
+  const rows = isArray ? body : [body];
+  if (body === undefined || !rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object or an array of objects.');
+  }
+  const objects = rows as Record<string, unknown>[];
+  let columns: string[];
+  if (shape.columns) columns = [...new Set(shape.columns)];
+  else {
+    const keys = new Set<string>();
+    for (const o of objects) for (const k of Object.keys(o)) keys.add(k);
+    columns = [...keys];
+  }
+  for (const c of columns) if (!table.columns.has(c)) throw columnNotFound(table, c);
+  const target = qualified(table.name);
+  const bodyParam = p.add(req.body);
+  let sql: string;
+  if (columns.length === 0) {
+    if (objects.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Rows without any column can only be inserted one at a time.');
+    sql = `insert into ${target} default values`;
+  } else {
+    const colList = columns.map(ident).join(', ');
+    const anyMissing = objects.some((o) => columns.some((c) => !Object.prototype.hasOwnProperty.call(o, c)));
+    if (req.prefs.missing === 'default' && anyMissing) {
+      // Per-cell DEFAULT for the keys a row leaves out.
+      const values = objects.map((o, i) => {
+        const rowJson = isArray ? `(${bodyParam}::json->${i})` : `${bodyParam}::json`;
+        return (
+          '(' +
+          columns
+            .map((c) => (Object.prototype.hasOwnProperty.call(o, c) ? `(json_populate_record(null::${target}, ${rowJson})).${ident(c)}` : 'default'))
+            .join(', ') +
+          ')'
+        );
+      });
+      sql = `insert into ${target} (${colList}) values ${values.join(', ')}`;
+    } else {
+      const arr = isArray ? `${bodyParam}::json` : `json_build_array(${bodyParam}::json)`;
+      sql = `insert into ${target} (${colList}) select ${columns.map((c) => `_b.${ident(c)}`).join(', ')} from json_populate_recordset(null::${target}, ${arr}) _b`;
+    }
+  }
+  if (req.prefs.resolution) {
+    const conflict = shape.onConflict ?? table.primaryKey;
+    if (conflict.length === 0) {
+      throw new RestError(400, 'PGRST100', 'failed to parse on_conflict parameter', 'The table has no primary key; name the conflict columns in on_conflict.');
+    }
+    for (const c of conflict) if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`, null, null, true);
+    const target2 = `(${conflict.map(ident).join(', ')})`;
+    const updates = columns.filter((c) => !conflict.includes(c));
+    if (req.prefs.resolution === 'ignore-duplicates' || updates.length === 0) sql += ` on conflict ${target2} do nothing`;
+    else sql += ` on conflict ${target2} do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+  }
+  return sql;
+}
+
+function planUpdate(table: Table, shape: QueryShape, req: RestRequest, src: Source, p: Params): string | null {
+  const body = parseJsonBody(req.body);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body of an update must be a JSON object.');
+  }
+  const keys = shape.columns ?? Object.keys(body as object);
+  for (const c of keys) if (!table.columns.has(c)) throw columnNotFound(table, c);
+  if (keys.length === 0) return null;
+  const target = qualified(table.name);
+  const where = shape.where.map((c) => conditionSql(c, src, p));
+  const bodyParam = p.add(req.body);
+  return (
+    `update ${target} t0 set ${keys.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ')}` +
+    ` from (select * from json_populate_record(null::${target}, ${bodyParam}::json)) _b` +
+    (where.length ? ` where ${where.join(' and ')}` : '')
+  );
+}
+
+// --- functions ------------------------------------------------------------------------------
+
+function functionNotFound(catalog: Catalog, name: string, keys: string[]): RestError {
+  const sorted = [...keys].sort();
+  const fn = `${SCHEMA}.${name}`;
+  const message = sorted.length
+    ? `Could not find the function ${fn}(${sorted.join(', ')}) in the schema cache`
+    : `Could not find the function ${fn} without parameters in the schema cache`;
+  const details = sorted.length
+    ? `Searched for the function ${fn} with parameters ${sorted.join(', ')} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
+    : `Searched for the function ${fn} without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`;
+  let hint: string | null = null;
+  const same = catalog.routines.get(name);
+  if (same && same.length > 0) {
+    hint = `Perhaps you meant to call the function ${fn}(${same[0]!.args.map((a) => a.name).join(', ')})`;
+  } else {
+    const near = closest(name, catalog.routines.keys());
+    if (near) hint = `Perhaps you meant to call the function ${SCHEMA}.${near}`;
+  }
+  return new RestError(404, 'PGRST202', message, details, hint, true);
+}
+
+function isSingleJsonArg(r: Routine): boolean {
+  return r.args.length === 1 && r.args[0]!.name === '' && (r.args[0]!.type === 'json' || r.args[0]!.type === 'jsonb');
+}
+
+function chooseRoutine(catalog: Catalog, name: string, keys: string[], allowJsonArg: boolean): { routine: Routine; jsonArg: boolean } {
+  const candidates = catalog.routines.get(name) ?? [];
+  const named = candidates.filter(
+    (r) =>
+      !isSingleJsonArg(r) &&
+      keys.every((k) => r.args.some((a) => a.name === k)) &&
+      r.args.every((a) => a.hasDefault || keys.includes(a.name)),
+  );
+  if (named.length === 1) return { routine: named[0]!, jsonArg: false };
+  if (named.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${named.map((r) => `${SCHEMA}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const jsonOne = allowJsonArg ? candidates.find(isSingleJsonArg) : undefined;
+  if (jsonOne) return { routine: jsonOne, jsonArg: true };
+  throw functionNotFound(catalog, name, keys);
+}
+
+export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan {
+  const candidates = catalog.routines.get(name) ?? [];
+  const get = req.method === 'GET' || req.method === 'HEAD';
+  const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
+  const shape = readShape(req.params, get ? (k) => argNames.has(k) : undefined);
+  let argsJson: string;
+  let keys: string[];
+  if (get) {
+    const obj: Record<string, string> = {};
+    for (const [k, v] of shape.rest) obj[k] = v;
+    keys = Object.keys(obj);
+    argsJson = JSON.stringify(obj);
+  } else {
+    const body = parseJsonBody(req.body);
+    if (body === undefined) {
+      keys = [];
+      argsJson = '{}';
+    } else if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      keys = Object.keys(body);
+      argsJson = req.body!;
+    } else {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be a JSON object.');
+    }
+  }
+  const { routine, jsonArg } = chooseRoutine(catalog, name, keys, !get);
+  const p = new Params();
+  const argsParam = keys.length > 0 || jsonArg ? p.add(argsJson) : '';
+  let from: string;
+  const fn = qualified(routine.name);
+  const alias = routine.returnKind === 'composite' || routine.returnKind === 'setof-composite' ? '_f' : '_f(pgrst_scalar)';
+  if (jsonArg) from = `${fn}(${argsParam}::${routine.args[0]!.type}) ${alias}`;
+  else if (keys.length === 0) from = `${fn}() ${alias}`;
+  else {
+    const used = routine.args.filter((a) => keys.includes(a.name));
+    from =
+      `json_to_record(${argsParam}::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})` +
+      ` cross join lateral ${fn}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')}) ${alias}`;
+  }
+  const readOnly = get || !routine.volatile;
+  const head = req.method === 'HEAD';
+  const setReturning = routine.returnKind === 'setof-composite' || routine.returnKind === 'setof-scalar';
+
+  if (!setReturning) {
+    if (shape.where.length || shape.order.length || shape.embeds.size) {
+      throw new RestError(400, 'PGRST100', 'failed to parse filter', 'Filters and order apply only to functions that return a set of rows.');
+    }
+    let sql: string;
+    switch (routine.returnKind) {
+      case 'void':
+        sql = `select 1 from ${from}`;
+        break;
+      case 'scalar':
+        sql = `select coalesce(to_json(_f.pgrst_scalar)::text, 'null') as body from ${from}`;
+        break;
+      case 'json':
+        sql = `select coalesce(_f.pgrst_scalar::text, 'null') as body from ${from}`;
+        break;
+      default: {
+        const cols = routine.resultColumns;
+        const src: Source = { label: routine.name, alias: '_f', columns: new Set(cols) };
+        const items = shape.select;
+        const list = items.length === 1 && items[0]!.kind === 'star' ? ['_f.*'] : selectList(items, src, newContext(catalog, p, shape.embeds), '').list;
+        sql = `select ${req.stripNulls ? 'json_strip_nulls(' : ''}row_to_json(_r)${req.stripNulls ? ')' : ''}::text as body from (select ${list.join(', ')} from ${from}) _r`;
+      }
+    }
+    return {
+      readOnly,
+      async run(q) {
+        const r = await q.query<{ body?: string }>(sql, p.values);
+        if (routine.returnKind === 'void') return { status: 204 };
+        return { status: 200, body: head ? undefined : (r.rows[0]?.body ?? 'null'), object: req.single };
+      },
+    };
+  }
+
+  const limit = req.range?.limit !== undefined ? Math.min(req.range.limit, shape.limit ?? Infinity) : shape.limit;
+  const offset = shape.offset ?? req.range?.offset;
+  let sql: string;
+  if (routine.returnKind === 'setof-scalar') {
+    if (shape.where.length || shape.order.length) {
+      throw new RestError(400, 'PGRST100', 'failed to parse filter', 'A set of scalar values has no columns to filter or order by.');
+    }
+    const total = req.prefs.count ? `, (select count(*) from _src)::int as total` : '';
+    sql =
+      `with _src as (select _f.pgrst_scalar from ${from}) select ${bodyExpr(req, `coalesce(json_agg(_r.pgrst_scalar), '[]')`)} as body, count(*)::int as n${total}` +
+      ` from (select pgrst_scalar from _src${pageSql(limit, offset, p)}) _r`;
+  } else {
+    const src: Source = { label: routine.name, alias: 't0', columns: new Set(routine.resultColumns) };
+    const { list } = selectList(shape.select, src, newContext(catalog, p, shape.embeds), '');
+    checkEmbedsUsed(shape);
+    const where = shape.where.map((c) => conditionSql(c, src, p));
+    const w = where.length ? ` where ${where.join(' and ')}` : '';
+    const total = req.prefs.count ? `, (select count(*) from _src t0${w})::int as total` : '';
+    sql =
+      `with _src as (select _f.* from ${from}) select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n${total}` +
+      ` from (select ${list.join(', ')} from _src t0${w}${orderSql(shape.order, src)}${pageSql(limit, offset, p)}) _r`;
+  }
+  return {
+    readOnly,
+    async run(q) {
+      const r = (await q.query<{ body: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
+      const off = offset ?? 0;
+      singleCheck(req, r.n);
+      return {
+        status: req.single ? 200 : readStatus(off, r.n, r.total) === 416 ? 200 : readStatus(off, r.n, r.total),
+        body: head ? undefined : r.body,
+        contentRange: contentRange(off, r.n, r.total),
+        object: req.single,
+      };
+    },
+  };
+}
+
+export type { RequestContext };
