@@ -423,7 +423,7 @@ describe('an e-mail that is already registered', () => {
 
   it('a failed resend explains that the e-mail may already be verified', async () => {
     const { form, service } = await registered();
-    service.resendSignupCode.mockRejectedValueOnce({ message: '该邮箱已完成邮箱验证，请直接登录' });
+    vi.mocked(service.resendSignupCode).mockRejectedValueOnce({ message: '该邮箱已完成邮箱验证，请直接登录' });
     await form.existsResend();
     expect(form.banner).toEqual({ type: 'error', message: '重发失败：该邮箱已完成邮箱验证，请直接登录。如果该邮箱已经验证过，请直接登录。' });
     expect(form.emailExists.value).toBe(true);
@@ -461,7 +461,7 @@ describe('recovery by code', () => {
     expect(form.banner).toEqual({ type: 'success', message: '邮箱验证成功，请设置你的新密码。' });
 
     recoveryFlag.value = true;
-    service.signOut.mockRejectedValueOnce(new Error('offline'));
+    vi.mocked(service.signOut).mockRejectedValueOnce(new Error('offline'));
     form.input('recovery', 'password', 'newpass99');
     form.input('recovery', 'confirmPassword', 'newpass99');
     await form.submit();

@@ -113,7 +113,7 @@ describe('after the form', () => {
   ])('isNew %s: the summary and toast %j, then the lobby 220 ms later', async (isNew, text) => {
     const { page, relaunch, service } = setup();
     await page.start();
-    service.getRememberedIdentifier.mockReturnValue('new@example.com');
+    vi.mocked(service.getRememberedIdentifier).mockReturnValue('new@example.com');
     page.onSuccess(alice, isNew);
     expect(page.panel.value).toBe('summary');
     expect(page.isNew.value).toBe(isNew);
