@@ -1,0 +1,130 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { PassThrough, Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+const SAFE_BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
+const VERSION = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export class TooLargeError extends Error {}
+
+export interface WrittenTemp {
+  tmp: string;
+  size: number;
+  /** Hex MD5 of the bytes, the object's ETag. */
+  md5: string;
+}
+
+/** Whether a bucket id can name a folder of the file store. */
+export function isSafeBucketId(id: string): boolean {
+  return SAFE_BUCKET.test(id);
+}
+
+/**
+ * The bytes of stored objects, kept under `root` as `{bucket}/{version}`: the version is a uuid
+ * made by the server for each write, so names chosen by users never reach the file system, and a
+ * new upload never overwrites the bytes a committed row still points to. New bytes are written to
+ * `.tmp/`, flushed, and renamed into place (same file system, so the rename is atomic); a crash
+ * leaves at most a temp file or an unreferenced version, never a half-written live file.
+ */
+export class FileStore {
+  private readonly tmpDir: string;
+
+  constructor(readonly root: string) {
+    this.tmpDir = path.join(root, '.tmp');
+  }
+
+  /** Creates the folders and drops temp files a crashed process left behind. */
+  async init(): Promise<void> {
+    await mkdir(this.tmpDir, { recursive: true });
+    for (const entry of await readdir(this.tmpDir)) await rm(path.join(this.tmpDir, entry), { force: true, recursive: true });
+  }
+
+  /** Where the bytes of one version of an object live. */
+  filePath(bucket: string, version: string): string {
+    if (!isSafeBucketId(bucket) || !VERSION.test(version)) throw new Error('unsafe storage file name');
+    return path.join(this.root, bucket, version);
+  }
+
+  /**
+   * Streams `source` into a new temp file, hashing and counting it. More than `limit` bytes
+   * rejects with TooLargeError, removes the temp file and leaves `source` draining, so the
+   * request can still be answered.
+   */
+  async writeTemp(source: Readable, limit = Infinity): Promise<WrittenTemp> {
+    const tmp = path.join(this.tmpDir, randomUUID());
+    const hash = createHash('md5');
+    let size = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > limit) return done(new TooLargeError('too large'));
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    // A pipe (not a pipeline) from the source: a failed write must not destroy the request stream.
+    const input = new PassThrough();
+    const onSourceError = (err: Error) => input.destroy(err);
+    source.on('error', onSourceError);
+    source.pipe(input);
+    try {
+      await pipeline(input, meter, createWriteStream(tmp, { flush: true }));
+    } catch (err) {
+      source.off('error', onSourceError);
+      source.unpipe(input);
+      source.resume();
+      await rm(tmp, { force: true });
+      throw err;
+    }
+    source.off('error', onSourceError);
+    return { tmp, size, md5: hash.digest('hex') };
+  }
+
+  /** Moves a flushed temp file into place as one version of an object, durably. */
+  async commit(temp: WrittenTemp, bucket: string, version: string): Promise<void> {
+    const target = this.filePath(bucket, version);
+    const dir = path.dirname(target);
+    await mkdir(dir, { recursive: true });
+    await rename(temp.tmp, target);
+    await syncDir(dir);
+  }
+
+  async discardTemp(temp: WrittenTemp): Promise<void> {
+    await rm(temp.tmp, { force: true });
+  }
+
+  /** Removes one version's bytes; a missing file is not an error. */
+  async remove(bucket: string, version: string): Promise<void> {
+    await rm(this.filePath(bucket, version), { force: true });
+  }
+
+  async size(bucket: string, version: string): Promise<number | undefined> {
+    try {
+      return (await stat(this.filePath(bucket, version))).size;
+    } catch (err: any) {
+      if (err.code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  read(bucket: string, version: string, range?: { start: number; end: number }): Readable {
+    return createReadStream(this.filePath(bucket, version), range);
+  }
+}
+
+/** Makes a rename inside `dir` survive a crash of the machine, where the platform allows it. */
+async function syncDir(dir: string): Promise<void> {
+  let fh;
+  try {
+    fh = await open(dir, 'r');
+    await fh.sync();
+  } catch (err: any) {
+    // Some platforms cannot open or fsync a folder; the rename itself is still atomic.
+    if (!['EISDIR', 'EPERM', 'EINVAL', 'EBADF'].includes(err.code)) throw err;
+  } finally {
+    await fh?.close();
+  }
+}
