@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { AUTH_ERROR_TABLE, describeAuthError, describeRoomError, reasonCode } from './errors';
+
+describe('describeAuthError', () => {
+  it.each(Object.entries(AUTH_ERROR_TABLE))('maps the code %s', (code, message) => {
+    expect(describeAuthError({ code, message: 'whatever the backend said', status: 400 }, 'fb')).toEqual({ message, code, status: 400 });
+  });
+
+  it.each([
+    ['Invalid login credentials', '邮箱或密码错误，请重新输入'],
+    ['INVALID LOGIN CREDENTIALS!', '邮箱或密码错误，请重新输入'],
+    ['Email not confirmed', '邮箱还没有验证，请回到注册页输入验证码完成验证'],
+    ['User already registered', '该邮箱已注册，请直接登录'],
+    ['Email link is already confirmed', '该邮箱已完成邮箱验证，请直接登录'],
+    ['Token has expired or is invalid', '验证码已过期（有效期 5 分钟），请点击右侧重新发送'],
+    ['Database error saving new user', '注册失败：用户名可能已被占用，请更换用户名后重试'],
+    ['TypeError: Failed to fetch', '网络异常，请检查网络后重试'],
+    ['NetworkError when attempting to fetch resource.', '网络异常，请检查网络后重试'],
+    ['Load failed', '网络异常，请检查网络后重试'],
+    ['Something odd', 'Something odd'],
+    ['', 'fb'],
+  ])('without a known code reads the message %j', (message, expected) => {
+    expect(describeAuthError({ message }, 'fb')).toEqual({ message: expected, code: 'unknown', status: 0 });
+  });
+
+  it('prefers the code over the message, and an unknown code falls to the message rules', () => {
+    expect(describeAuthError({ code: 'otp_expired', message: 'Invalid login credentials' }).message).toBe('验证码已过期（有效期 5 分钟），请点击右侧重新发送');
+    expect(describeAuthError({ code: 'mystery', message: 'Failed to fetch' })).toEqual({ message: '网络异常，请检查网络后重试', code: 'mystery', status: 0 });
+  });
+
+  it.each([
+    [null, 'fb', 'fb'],
+    [undefined, undefined, '操作未完成，请稍后再试'],
+    [{}, '登录失败，请稍后再试', '登录失败，请稍后再试'],
+  ])('without an error or message gives the fallback (%j)', (error, fallback, message) => {
+    expect(describeAuthError(error, fallback)).toEqual({ message, code: 'unknown', status: 0 });
+  });
+});
+
+describe('reasonCode', () => {
+  it.each([
+    ['room_full', 'room_full'],
+    ['ERROR 42: room_full (P0001)', 'room_full'],
+    ['Could not', 'ould'],
+    ['123 !!', ''],
+  ])('%j → %j', (m, code) => expect(reasonCode(m)).toBe(code));
+});
+
+describe('describeRoomError', () => {
+  const missing = (name: string, params = '(p_room_id)') =>
+    `Could not find the function public.${name}${params} in the schema cache`;
+
+  it.each([
+    ['room_full', '房间已满'],
+    ['ROOM 7: room_full, try later', '房间已满'],
+    ['  123 -- need_four_players', '至少 4 人已匹配才能开始'],
+    ['host_only', '只有房主可以操作'],
+    ['too_many_words: 21', '自定义题目最多 20 个'],
+    ['Room is closed', 'Room is closed'],
+    ['some_new_code happened', 'some_new_code happened'],
+    ['42', '42'],
+  ])('%j shows %j', (message, shown) => {
+    expect(describeRoomError({ message, code: 'P0001' }, '加入房间失败')).toEqual({ message: shown, code: 'P0001' });
+  });
+
+  it.each([
+    [missing('update_room_settings'), '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql'],
+    [missing('relay_submit_step'), '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql'],
+    [missing('prepare_classic_word_choices'), '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql'],
+    [missing('choose_classic_word', '(p_room_id, p_word)'), '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql'],
+    [missing('save_room_stroke', '(p_fill, p_points, p_room_id)'), '画布填充接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql'],
+  ])('names the migration for a missing procedure, without a code', (message, shown) => {
+    expect(describeRoomError({ message, code: 'PGRST202' }, 'fb')).toEqual({ message: shown });
+  });
+
+  it('shows other missing procedures as the backend wrote them, with the code', () => {
+    const m = missing('save_room_stroke', '(p_points, p_room_id)');
+    expect(describeRoomError({ message: m, code: 'PGRST202' }, 'fb')).toEqual({ message: m, code: 'PGRST202' });
+    const n = missing('join_room');
+    expect(describeRoomError({ message: n, code: 'PGRST202' }, 'fb').message).toBe(n);
+  });
+
+  it.each([
+    [{ message: '' }, '切换下一轮失败'],
+    [{}, '切换下一轮失败'],
+    [null, '切换下一轮失败'],
+  ])('an empty message shows the fallback', (error, shown) => {
+    expect(describeRoomError(error, '切换下一轮失败')).toEqual({ message: shown });
+  });
+});

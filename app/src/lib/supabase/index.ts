@@ -1,0 +1,149 @@
+/**
+ * The one backend client, built at start from the configured endpoint and publishable key. Every
+ * service in api/ reaches the backend through `getSupabase()`.
+ */
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { browserDocument, browserWindow } from '../platform/host';
+import { platformStorage, webStorage, type KeyValueStore } from '../platform/storage';
+
+export const AUTH_STORAGE_KEY = 'tavimo_auth';
+export const CLIENT_INFO = 'tavimo-app/1.0.0';
+export const NETWORK_TIMEOUT_MS = 60_000;
+
+export interface BackendConfig {
+  endpoint: string;
+  publishableKey: string;
+}
+
+type Warn = (...args: unknown[]) => void;
+
+const defaultWarn: Warn = (...args) => console.warn(...args);
+
+/**
+ * The session store: the platform's storage, else the web view's. A stored empty text reads as
+ * absent; a failing store is a "[supabase]" warning and never fails the client.
+ */
+export function sessionStorageAdapter(
+  stores: { own: () => KeyValueStore | null; web: () => KeyValueStore | null } = { own: platformStorage, web: webStorage },
+  warn: Warn = defaultWarn,
+): SupportedStorage {
+  const attempt = <T>(what: string, key: string, fn: (s: KeyValueStore) => T, store: KeyValueStore | null): { ok: boolean; value?: T } => {
+    if (!store) return { ok: false };
+    try {
+      return { ok: true, value: fn(store) };
+    } catch (err) {
+      warn(`[supabase] ${what} ${key} failed:`, (err as Error)?.message ?? err);
+      return { ok: false };
+    }
+  };
+  return {
+    getItem(key) {
+      const own = attempt('read', key, (s) => s.get(key), stores.own());
+      if (own.ok && own.value) return own.value;
+      const web = attempt('read', key, (s) => s.get(key), stores.web());
+      return web.ok && web.value ? web.value : null;
+    },
+    setItem(key, value) {
+      if (attempt('write', key, (s) => s.set(key, value), stores.own()).ok) return;
+      attempt('write', key, (s) => s.set(key, value), stores.web());
+    },
+    removeItem(key) {
+      attempt('remove', key, (s) => s.remove(key), stores.own());
+      attempt('remove', key, (s) => s.remove(key), stores.web());
+    },
+  };
+}
+
+type FetchLike = typeof globalThis.fetch;
+
+/** Wraps a fetch so that each request is aborted after `ms`, while honouring the caller's own signal. */
+export function withTimeout(base: FetchLike, ms = NETWORK_TIMEOUT_MS): FetchLike {
+  return (input, init = {}) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), ms);
+    const outer = init.signal;
+    if (outer) {
+      if (outer.aborted) controller.abort();
+      else outer.addEventListener('abort', () => controller.abort(), { once: true });
+    }
+    return base(input, { ...init, signal: controller.signal }).finally(() => clearTimeout(timer));
+  };
+}
+
+export interface CreateBackendOptions {
+  storage?: SupportedStorage;
+  fetch?: FetchLike;
+  /** A WebSocket constructor for runtimes whose global one the realtime client cannot find. */
+  WebSocket?: unknown;
+  /** Keep the session in memory only (Node tools, several clients in one process). */
+  persistSession?: boolean;
+  storageKey?: string;
+}
+
+/** Builds a backend client over the configured endpoint and key, as the app uses it. */
+export function createBackendClient(config: BackendConfig, options: CreateBackendOptions = {}): SupabaseClient {
+  const inBrowser = !!browserWindow() && !!browserDocument();
+  const baseFetch = options.fetch ?? ((...args: Parameters<FetchLike>) => globalThis.fetch(...args));
+  return createClient(config.endpoint, config.publishableKey, {
+    auth: {
+      storageKey: options.storageKey ?? AUTH_STORAGE_KEY,
+      storage: options.storage ?? sessionStorageAdapter(),
+      persistSession: options.persistSession ?? true,
+      autoRefreshToken: true,
+      detectSessionInUrl: inBrowser,
+      flowType: 'implicit',
+    },
+    global: {
+      headers: { 'x-client-info': CLIENT_INFO },
+      fetch: withTimeout(baseFetch),
+    },
+    realtime: {
+      timeout: NETWORK_TIMEOUT_MS,
+      ...(options.WebSocket ? { transport: options.WebSocket as never } : {}),
+    },
+  });
+}
+
+function validConfig(value: unknown): BackendConfig | null {
+  const v = value as Partial<BackendConfig> | null;
+  if (!v || typeof v.endpoint !== 'string' || !v.endpoint || typeof v.publishableKey !== 'string' || !v.publishableKey) return null;
+  return { endpoint: v.endpoint, publishableKey: v.publishableKey };
+}
+
+/**
+ * The backend settings: the build's `VITE_SUPABASE_URL` and `VITE_SUPABASE_PUBLISHABLE_KEY`, else
+ * the local backend's `/app-config.json` on the page's own origin.
+ */
+export async function loadBackendConfig(
+  env: Readonly<Record<string, unknown>>,
+  { fetch = globalThis.fetch, origin = browserWindow()?.location.origin ?? '' }: { fetch?: FetchLike; origin?: string } = {},
+): Promise<BackendConfig> {
+  const built = validConfig({ endpoint: env.VITE_SUPABASE_URL, publishableKey: env.VITE_SUPABASE_PUBLISHABLE_KEY });
+  if (built) return built;
+  const res = await withTimeout(fetch)(`${origin}/app-config.json`, { headers: { accept: 'application/json' } });
+  if (!res.ok) throw new Error(`app-config.json answered ${res.status}`);
+  const config = validConfig(await res.json());
+  if (!config) throw new Error('app-config.json lacks endpoint or publishableKey');
+  return config;
+}
+
+let client: SupabaseClient | null = null;
+
+/** Builds the app's backend client once; a second call gives the first client. */
+export function initSupabase(config: BackendConfig, options?: CreateBackendOptions): SupabaseClient {
+  client ??= createBackendClient(config, options);
+  return client;
+}
+
+/** Hands in an already built client (tests, Node tools). */
+export function setSupabase(next: SupabaseClient | null): void {
+  client = next;
+}
+
+/** The app's backend client; fails loudly when used before start built it. */
+export function getSupabase(): SupabaseClient {
+  if (!client) throw new Error('The backend client is used before it was built');
+  return client;
+}
+
+export type { SupabaseClient };
