@@ -1,0 +1,165 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createUser, engine, startTestServer, uniqueEmail } from './support/server.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '../..');
+const FIXTURES = [
+  { label: 'restart-fixture', dir: path.join(HERE, 'fixtures/restart') },
+  { label: 'storage-fixture', dir: path.join(HERE, 'fixtures/storage') },
+];
+
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c().catch(() => {});
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-restart-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function dropDatabaseLater(url: string | undefined) {
+  if (!url) return;
+  cleanups.push(async () => {
+    const name = new URL(url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
+    await admin.connect();
+    await admin.query(`drop database if exists "${name.replace(/"/g, '""')}" with (force)`);
+    await admin.end();
+  });
+}
+
+describe('a restart on the same data folder', () => {
+  it('keeps the keys, users, sessions, rows and files', async () => {
+    const dataDir = await tempDir();
+    const first = await startTestServer({ dataDir, extraMigrations: FIXTURES });
+    dropDatabaseLater(first.databaseUrl);
+    const keys = { ...first.app.keys };
+    const alice = await createUser(first);
+    const { data: before } = await alice.client.auth.getSession();
+    const session = before.session!;
+    expect((await alice.client.from('restart_notes').insert({ body: 'written before the restart' })).error).toBeNull();
+    const upload = await alice.client.storage.from('test-media').upload(`${alice.id}/kept.txt`, 'bytes before the restart');
+    expect(upload.error).toBeNull();
+    await first.close();
+
+    const second = await startTestServer({ dataDir, reuseDatabaseUrl: first.databaseUrl, extraMigrations: FIXTURES });
+    cleanups.push(() => second.close());
+    expect(second.app.keys).toEqual(keys);
+
+    const signIn = await second.client().auth.signInWithPassword({ email: alice.email, password: alice.password });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.user!.id).toBe(alice.id);
+
+    const refreshed = await second.client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session!.user.id).toBe(alice.id);
+
+    // The access token issued before the restart still verifies: the signing secret was kept.
+    const old = createClient(second.url, second.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as any },
+      global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    });
+    const notes = await old.from('restart_notes').select('body');
+    expect(notes.error).toBeNull();
+    expect(notes.data).toEqual([{ body: 'written before the restart' }]);
+
+    const { data } = old.storage.from('test-media').getPublicUrl(`${alice.id}/kept.txt`);
+    const file = await fetch(data.publicUrl);
+    expect(file.status).toBe(200);
+    expect(await file.text()).toBe('bytes before the restart');
+  });
+});
+
+interface Child {
+  proc: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+/** Runs the backend as `npm start` does, in its own process, and waits for its address. */
+async function startChild(dataDir: string): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (c) => (out += c));
+  proc.stderr!.on('data', (c) => (out += c));
+  cleanups.push(async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const m = /Open:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]!);
+    };
+    proc.stdout!.on('data', check);
+    proc.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${out}`)));
+  });
+  return { proc, url, output: () => out };
+}
+
+function killHard(child: Child): Promise<void> {
+  return new Promise((resolve) => {
+    child.proc.once('exit', () => resolve());
+    child.proc.kill('SIGKILL');
+  });
+}
+
+function clientFor(url: string, key: string) {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as any },
+  });
+}
+
+describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () => {
+  it('loses nothing that was answered with success', { timeout: 120_000 }, async () => {
+    const dataDir = await tempDir();
+    const first = await startChild(dataDir);
+    const key = (await (await fetch(`${first.url}/app-config.json`)).json()).publishableKey as string;
+    const email = uniqueEmail('killed');
+    const password = 'correct-horse-42';
+    const client = clientFor(first.url, key);
+    expect((await client.auth.signUp({ email, password, options: { data: { username: `k_${Date.now().toString(36)}` } } })).error).toBeNull();
+    const mails = await (await fetch(`${first.url}/mailbox/messages.json`)).json();
+    const code = /\b(\d{6})\b/.exec(mails.find((m: any) => m.to === email).text)![1]!;
+    const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
+    expect(verified.error).toBeNull();
+    const userId = verified.data.user!.id;
+    const refreshToken = verified.data.session!.refresh_token;
+    const avatar = await client.storage
+      .from('community-media')
+      .upload(`${userId}/avatar-1.png`, new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), { upsert: true });
+    expect(avatar.error).toBeNull();
+    const update = await client.from('profiles').update({ avatar_url: 'https://example.test/kept.png' }).eq('id', userId).select('avatar_url');
+    expect(update.error).toBeNull();
+    expect(update.data).toEqual([{ avatar_url: 'https://example.test/kept.png' }]);
+    await killHard(first);
+
+    const second = await startChild(dataDir);
+    const again = clientFor(second.url, key);
+    const signIn = await again.auth.signInWithPassword({ email, password });
+    expect(signIn.error).toBeNull();
+    const profile = await again.from('profiles').select('avatar_url').eq('id', userId).single();
+    expect(profile.data).toEqual({ avatar_url: 'https://example.test/kept.png' });
+    const refreshed = await clientFor(second.url, key).auth.refreshSession({ refresh_token: refreshToken });
+    expect(refreshed.error).toBeNull();
+    const file = await fetch(again.storage.from('community-media').getPublicUrl(`${userId}/avatar-1.png`).data.publicUrl);
+    expect(file.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+    await killHard(second);
+  });
+});
