@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createUser, startTestServer, type TestServer } from '../../server/test/support/server';
+import { createBackendClient } from '@/lib/supabase';
+import { createFetch, createWebSocket } from '@/lib/compat';
+import { nodeTransport } from '@/lib/compat/node';
+
+let server: TestServer;
+const used = { requests: 0, sockets: 0 };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A backend client whose every request and socket go through the compatibility layer. */
+function compatClient() {
+  const node = nodeTransport();
+  const platform = {
+    request: (o: Parameters<NonNullable<typeof node.request>>[0]) => (used.requests++, node.request!(o)),
+    connectSocket: (o: Parameters<NonNullable<typeof node.connectSocket>>[0]) => (used.sockets++, node.connectSocket!(o)),
+  };
+  return createBackendClient(
+    { endpoint: server.url, publishableKey: server.publishableKey },
+    { fetch: createFetch(platform) as unknown as typeof fetch, WebSocket: createWebSocket(platform), persistSession: false },
+  );
+}
+
+it('runs sign-in, table reads, procedures and broadcasts of the official client over the layer', async () => {
+  const account = await createUser(server);
+  const a = compatClient();
+  const b = compatClient();
+  for (const c of [a, b]) {
+    const { error } = await c.auth.signInWithPassword({ email: account.email, password: account.password });
+    expect(error).toBeNull();
+  }
+  const { data: profile, error } = await a.from('profiles').select('username').eq('id', account.id).maybeSingle();
+  expect(error).toBeNull();
+  expect(profile).toEqual({ username: account.username });
+  const taken = await a.rpc('username_available', { p_username: account.username });
+  expect(taken).toMatchObject({ data: false, error: null });
+
+  const got: unknown[] = [];
+  const received = new Promise<void>((resolve) => {
+    b.channel('compat-room', { config: { broadcast: { self: false } } })
+      .on('broadcast', { event: 'draw_point' }, ({ payload }) => {
+        got.push(payload);
+        resolve();
+      })
+      .subscribe();
+  });
+  const sender = a.channel('compat-room', { config: { broadcast: { self: false, ack: true } } });
+  await new Promise<void>((resolve) => sender.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+  // The receiver may still be joining; send until it hears one.
+  for (let i = 0; i < 50 && got.length === 0; i++) {
+    await sender.send({ type: 'broadcast', event: 'draw_point', payload: { x: 1.5, text: '你好' } });
+    await Promise.race([received, new Promise((r) => setTimeout(r, 100))]);
+  }
+  expect(got[0]).toEqual({ x: 1.5, text: '你好' });
+  expect(used.requests).toBeGreaterThanOrEqual(4);
+  expect(used.sockets).toBe(2);
+  await a.removeAllChannels();
+  await b.removeAllChannels();
+});
