@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { MailMessage, Mailer, ServiceDeps } from '../deps.js';
 
@@ -84,8 +84,10 @@ ${items || '<p>No e-mails yet.</p>'}
 /** The development mailbox: `GET /mailbox` (a page) and `GET /mailbox/messages.json`, loopback clients only. */
 export async function registerMailbox(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const local = (req: FastifyRequest) => isLoopback(req.socket?.remoteAddress);
+  // An explicit 404 rather than the page fallback: to others the mailbox does not exist.
+  const hidden = (reply: FastifyReply) => reply.code(404).send({ code: 'not_found', message: 'Not found' });
   app.get('/mailbox', async (req, reply) => {
-    if (!local(req)) return reply.callNotFound();
+    if (!local(req)) return hidden(reply);
     return reply
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
@@ -93,7 +95,7 @@ export async function registerMailbox(app: FastifyInstance, deps: ServiceDeps): 
       .send(page(deps.mailer.list()));
   });
   app.get('/mailbox/messages.json', async (req, reply) => {
-    if (!local(req)) return reply.callNotFound();
+    if (!local(req)) return hidden(reply);
     return reply.header('cache-control', 'no-store').send(deps.mailer.list());
   });
 }
