@@ -118,17 +118,28 @@ describe('room topics', () => {
     fixtureHelper = r.rows[0]?.d === 'realtime test fixture';
   });
 
+  /** A room with these members, in the fixture's tables or, when the project checks membership, in its own. */
   async function roomWith(...userIds: string[]): Promise<string> {
     const id = randomUUID();
-    await server.db.query('insert into public.rt_test_rooms (id) values ($1)', [id]);
-    for (const u of userIds) await server.db.query('insert into public.rt_test_room_members (room_id, user_id) values ($1, $2)', [id, u]);
+    if (fixtureHelper) {
+      await server.db.query('insert into public.rt_test_rooms (id) values ($1)', [id]);
+      for (const u of userIds) await server.db.query('insert into public.rt_test_room_members (room_id, user_id) values ($1, $2)', [id, u]);
+      return id;
+    }
+    const all = userIds.length ? userIds : [randomUUID()];
+    for (const u of all) await server.db.query(`insert into auth.users (id, email) values ($1::uuid, $2) on conflict do nothing`, [u, `${u}@example.test`]);
+    const code = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+    await server.db.query(`insert into public.rooms (id, code, title, owner_id, owner_name, status) values ($1, $2, 'Test', $3, 'host', 'closed')`, [id, code, all[0]]);
+    let seat = 1;
+    for (const u of userIds) {
+      await server.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, 'p', $3)`, [id, u, seat++]);
+    }
     return id;
   }
 
   it.each(['room-{id}', 'room-{id}-game', 'room-game-{id}', 'room-control-{id}'])(
     'lets members join and talk on %s, and refuses non-members with a reason',
     async (pattern) => {
-      if (!fixtureHelper) return; // the project's own membership check decides over its own tables
       const [m1, m2, outsider] = await Promise.all([makeUser(server), makeUser(server), makeUser(server)]);
       const roomId = await roomWith(m1.id, m2.id);
       const topic = pattern.replace('{id}', roomId);

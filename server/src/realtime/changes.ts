@@ -203,6 +203,7 @@ export class ChangeFeed {
       });
     }
     this.tables = next;
+    this.policySql.clear();
   }
 
   /** Whether a listener names something the feed can deliver; an error text otherwise. */
@@ -320,9 +321,10 @@ export class ChangeFeed {
 
   /**
    * Which targets may read the changed row: the table's select privilege for their role, then,
-   * for inserts and updates on tables with row security, the row itself read back by its key as
-   * the subscriber (their role and claims) in one transaction per change. A row gone by then is
-   * shown to nobody. Deletes are not checked against row policies (see above).
+   * for inserts and updates on tables with row security, the table's select policies evaluated
+   * over the changed row itself (not whatever the table holds by now), as the subscriber: their
+   * role and claims, set per subscriber in one transaction per change. Deletes are not checked
+   * against row policies (see above).
    */
   private async visibleTo(info: TableInfo, change: Change, targets: ChangeTarget[]): Promise<Set<ChangeTarget>> {
     const out = new Set<ChangeTarget>();
@@ -339,22 +341,20 @@ export class ChangeFeed {
     );
     const allowed = new Set(priv.rows.filter((r) => r.ok).map((r) => r.role));
 
-    const toCheck: { identity: Identity; targets: ChangeTarget[] }[] = [];
+    const toCheck: { identity: Identity; targets: ChangeTarget[]; sql: string | null }[] = [];
     for (const g of groups.values()) {
       if (!allowed.has(g.identity.ctx.role)) continue;
       if (change.y === 'DELETE' || !info.rls || g.identity.ctx.role === 'service_role') {
         for (const t of g.targets) out.add(t);
-      } else toCheck.push(g);
+      } else toCheck.push({ ...g, sql: await this.policyCheck(info, g.identity.ctx.role) });
     }
     if (toCheck.length === 0) return out;
-    if (info.pk.length === 0) return out; // no key to read the row back by: shown to nobody
 
-    const where = info.pk.map((p, i) => `${quoteIdent(p.name)} = $${i + 1}::${p.sqlType}`).join(' and ');
-    const sql = `select exists(select 1 from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} where ${where}) as ok`;
-    const params = info.pk.map((p) => asText(change.r?.[p.name]));
+    const record = JSON.stringify(change.r);
     const checkOne = async (q: Parameters<Parameters<Database['transaction']>[0]>[0], g: (typeof toCheck)[number]) => {
+      if (!g.sql) return; // no policy lets this role read the table
       await applyRequestContext(q, g.identity.ctx);
-      const r = await q.query<{ ok: boolean }>(sql, params);
+      const r = await q.query<{ ok: boolean }>(g.sql, [record]);
       if (r.rows[0]?.ok === true) for (const t of g.targets) out.add(t);
     };
     try {
@@ -362,13 +362,42 @@ export class ChangeFeed {
         for (const g of toCheck) await checkOne(q, g);
       }, { readOnly: true });
     } catch {
-      // One failing policy (bad claims, a policy error) must not hide the row from the others:
-      // check the rest one by one; a check that fails again shows nothing.
+      // One failing policy (odd claims, a policy that raises) must not hide the row from the
+      // others: check the rest one by one; a check that fails again shows nothing.
       for (const g of toCheck) {
         if (g.targets.every((t) => out.has(t))) continue;
         await this.db.transaction((q) => checkOne(q, g), { readOnly: true }).catch(() => {});
       }
     }
     return out;
+  }
+
+  private policySql = new Map<string, string | null>();
+
+  /**
+   * A query that is true when the row given as JSON passes the select policies that apply to a
+   * role: any permissive one and every restrictive one, evaluated over the row under the table's
+   * own name so the policies' column references resolve as they do on the table.
+   */
+  private async policyCheck(info: TableInfo, role: string): Promise<string | null> {
+    const key = `${info.schema}.${info.table}\u0000${role}`;
+    if (this.policySql.has(key)) return this.policySql.get(key)!;
+    const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+    const r = await this.db.query<{ permissive: boolean; qual: string | null }>(
+      `select p.polpermissive as permissive, pg_get_expr(p.polqual, p.polrelid) as qual
+         from pg_policy p
+        where p.polrelid = $1::regclass and p.polcmd in ('r', '*')
+          and (0::oid = any(p.polroles) or exists (select 1 from unnest(p.polroles) pr where pg_has_role($2, pr, 'member')))`,
+      [rel, role],
+    );
+    const permissive = r.rows.filter((p) => p.permissive).map((p) => (p.qual ? `(${p.qual})` : 'false'));
+    const restrictive = r.rows.filter((p) => !p.permissive).map((p) => (p.qual ? `(${p.qual})` : 'false'));
+    let sql: string | null = null;
+    if (permissive.length) {
+      const cond = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+      sql = `select exists(select 1 from (select (jsonb_populate_record(null::${rel}, $1::jsonb)).*) as ${quoteIdent(info.table)} where ${cond}) as ok`;
+    }
+    this.policySql.set(key, sql);
+    return sql;
   }
 }

@@ -302,7 +302,8 @@ class Connection {
       }
       const id = this.service.nextBindingId();
       echoed.push({ ...it, id });
-      const problem = this.service.feed?.check(schema, table, filter) ?? 'Row changes are not available';
+      const feed = this.service.feed;
+      const problem = feed ? feed.check(schema, table, filter) : 'Row changes are not available';
       if (problem) problems.push(problem);
       else {
         ch.bindings.push({ id, event: event.toUpperCase() as Binding['event'], schema, table, filter, target: ch });
