@@ -40,6 +40,9 @@ export interface RestResult {
 
 /** A planned statement, and how to run it in the request's transaction. */
 export interface Plan {
+  /** The statement and its parameters (empty for requests that need no statement). */
+  sql: string;
+  values: unknown[];
   readOnly: boolean;
   run(q: Queryable): Promise<RestResult>;
 }
@@ -200,7 +203,7 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
       ? `select count(*)::int as n${total} from (select 1 ${from}${page}) _r`
       : `select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n${total} from (select ${list.join(', ')} ${from}${page}) _r`;
     return {
-      readOnly: true,
+      sql, values: p.values, readOnly: true,
       async run(q) {
         const r = (await q.query<{ body?: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
         const off = offset ?? 0;
@@ -236,7 +239,7 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
     sql = `with _m as (${mutation} ${returning}) select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n from (select ${list.join(', ')} from _m t0${w}) _r`;
   } else sql = mutation;
   return {
-    readOnly: false,
+    sql, values: p.values, readOnly: false,
     async run(q) {
       const r = await q.query<{ body: string; n: number }>(sql, p.values);
       const n = representation ? r.rows[0]!.n : (r.affectedRows ?? 0);
@@ -254,6 +257,8 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
 
 function emptyMutation(req: RestRequest): Plan {
   return {
+    sql: '',
+    values: [],
     readOnly: true,
     async run() {
       singleCheck(req, 0);
@@ -453,7 +458,7 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
       }
     }
     return {
-      readOnly,
+      sql, values: p.values, readOnly,
       async run(q) {
         const r = await q.query<{ body?: string }>(sql, p.values);
         if (routine.returnKind === 'void') return { status: 204 };
@@ -485,7 +490,7 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
       ` from (select ${list.join(', ')} from _src t0${w}${orderSql(shape.order, src)}${pageSql(limit, offset, p)}) _r`;
   }
   return {
-    readOnly,
+    sql, values: p.values, readOnly,
     async run(q) {
       const r = (await q.query<{ body: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
       const off = offset ?? 0;
