@@ -190,6 +190,58 @@ test.describe('flood fill on a surface', () => {
     expect(result.line).toEqual([0, 0, 0, 255]);
   });
 
+  test('on drawn boards, the surface fill equals the fill of all pixels, small shapes and large regions alike', async ({ page }) => {
+    const result = await draw(page, [1000, 600], (R, ctx) => {
+      let seed = 99;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
+      let mismatches = 0, painted = 0;
+      for (let n = 0; n < 60; n++) {
+        R.shared.clearSurface(ctx);
+        for (let k = 0; k < 25; k++) {
+          const color = '#' + Math.floor(rand() * 0xffffff).toString(16).padStart(6, '0');
+          const kind = rand();
+          if (kind < 0.4) {
+            ctx.strokeStyle = color;
+            ctx.lineWidth = 1 + rand() * 4;
+            ctx.strokeRect(rand() * 1000, rand() * 600, 4 + rand() * 120, 4 + rand() * 120);
+          } else if (kind < 0.7) {
+            const points = Array.from({ length: 12 }, () => ({ x: rand() * 1000, y: rand() * 600 }));
+            R.shared.drawStroke(ctx, { id: 's', color, width: 1 + rand() * 10, erase: false, fill: false, points });
+          } else {
+            ctx.fillStyle = color;
+            ctx.beginPath();
+            ctx.arc(rand() * 1000, rand() * 600, 2 + rand() * 60, 0, Math.PI * 2);
+            ctx.fill();
+          }
+        }
+        const x = rand() * 1000, y = rand() * 600;
+        const color = '#' + Math.floor(rand() * 0xffffff).toString(16).padStart(6, '0');
+        const expected = ctx.getImageData(0, 0, 1000, 600);
+        const want = R.core.floodFill(expected, x, y, color);
+        const got = R.floodFillSurface(ctx, x, y, color);
+        const after = ctx.getImageData(0, 0, 1000, 600).data;
+        if (got !== want || after.some((v: number, i: number) => v !== expected.data[i])) mismatches++;
+        if (got) painted++;
+      }
+      return { mismatches, painted };
+    });
+    expect(result.mismatches).toBe(0);
+    expect(result.painted).toBeGreaterThan(50);
+  });
+
+  test('a small closed shape is filled inside only', async ({ page }) => {
+    const result = await draw(page, [1000, 600], (R, ctx) => {
+      const px = (window as any).px;
+      R.shared.clearSurface(ctx);
+      ctx.strokeStyle = '#000000';
+      ctx.lineWidth = 2;
+      ctx.strokeRect(490, 290, 20, 20);
+      const painted = R.floodFillSurface(ctx, 500, 300, '#00ff00');
+      return { painted, inside: px(500, 300), edge: px(492, 292), outside: px(480, 300) };
+    });
+    expect(result).toEqual({ painted: true, inside: [0, 255, 0, 255], edge: [0, 255, 0, 255], outside: [255, 255, 255, 255] });
+  });
+
   test('board point (1000, 600) seeds the bottom-right pixel', async ({ page }) => {
     const result = await draw(page, [1000, 600], (R, ctx) => {
       const px = (window as any).px;
@@ -295,6 +347,19 @@ test.describe('game board renderer set', () => {
     expect(result.painted).toBe(true);
     expect(result.changedInside).toBeGreaterThan(140_000);
     expect(result.changedOutside).toBe(0);
+  });
+
+  test('a small confined fill across the cell border changes only the cell side', async ({ page }) => {
+    const result = await draw(page, [1000, 600], (R, ctx) => {
+      const px = (window as any).px;
+      R.shared.clearSurface(ctx);
+      ctx.strokeStyle = '#000000';
+      ctx.lineWidth = 2;
+      ctx.strokeRect(480, 140, 40, 20);
+      const painted = R.board.boardConfinedFill(ctx, 505, 150, '#ff0000', R.comic.comicCellRect(4, 2));
+      return { painted, inCell: px(500, 150), outOfCell: px(499, 150), farIn: px(517, 150), beyond: px(530, 150) };
+    });
+    expect(result).toEqual({ painted: true, inCell: [255, 0, 0, 255], outOfCell: [255, 255, 255, 255], farIn: [255, 0, 0, 255], beyond: [255, 255, 255, 255] });
   });
 
   test('a confined fill whose seed already has the colour gives false and writes nothing', async ({ page }) => {

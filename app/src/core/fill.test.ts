@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILL_TOLERANCE, floodFill, type PixelImage } from './fill';
+import { FILL_TOLERANCE, fillRegion, floodFill, type PixelImage } from './fill';
 import { parseColor } from './strokes';
 
 /** The fill exactly as the rule reads: breadth-first, one mark per pixel, each pixel judged once. */
@@ -143,6 +143,76 @@ describe('flood fill against the plain reference fill', () => {
     expect(referenceFill(expected, 500, 300, '#ff0000')).toBe(true);
     expect(floodFill(img, 500, 300, '#ff0000')).toBe(true);
     expect(Array.from(img.data)).toEqual(Array.from(expected.data));
+  });
+});
+
+describe('a fill on a window of the surface', () => {
+  const cut = (img: PixelImage, x0: number, y0: number, w: number, h: number): PixelImage => {
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) data.set(img.data.subarray(((y0 + y) * img.width + x0) * 4, ((y0 + y) * img.width + x0 + w) * 4), y * w * 4);
+    return { width: w, height: h, data };
+  };
+
+  it('is the fill of the whole surface whenever it stays clear of the open edges, with its changed box', () => {
+    let inside = 0;
+    let escaped = 0;
+    for (let n = 0; n < 300; n++) {
+      const rand = prng(n * 7919 + 1);
+      const { img } = randomBoard(rand);
+      const int = (k: number) => Math.floor(rand() * k);
+      const sx = int(img.width), sy = int(img.height);
+      if (rand() < 0.5) {
+        // A closed outline around the seed, in a colour far from every other, half the time.
+        const ink = [int(2) * 255, 128, int(2) * 255, 255];
+        const bx0 = sx - 1 - int(4), by0 = sy - 1 - int(4), bx1 = sx + 1 + int(4), by1 = sy + 1 + int(4);
+        for (let x = bx0; x <= bx1; x++) for (const y of [by0, by1]) if (x >= 0 && y >= 0 && x < img.width && y < img.height) img.data.set(ink, (y * img.width + x) * 4);
+        for (let y = by0; y <= by1; y++) for (const x of [bx0, bx1]) if (x >= 0 && y >= 0 && x < img.width && y < img.height) img.data.set(ink, (y * img.width + x) * 4);
+      }
+      const x0 = int(sx + 1), y0 = int(sy + 1);
+      const x1 = sx + 1 + int(img.width - sx), y1 = sy + 1 + int(img.height - sy);
+      const target = parseColor('#' + int(0xffffff).toString(16).padStart(6, '0'));
+      const whole: PixelImage = { ...img, data: new Uint8ClampedArray(img.data) };
+      const full = fillRegion(whole, sx, sy, target);
+      const win = cut(img, x0, y0, x1 - x0, y1 - y0);
+      const got = fillRegion(win, sx - x0, sy - y0, target, { left: x0 > 0, top: y0 > 0, right: x1 < img.width, bottom: y1 < img.height });
+      if (got.status === 'escaped') {
+        escaped++;
+        continue;
+      }
+      expect(got.status).toBe(full.status);
+      if (got.status !== 'filled' || full.status !== 'filled') continue;
+      inside++;
+      // Nothing changed outside the window, and the window matches the whole fill.
+      expect(Array.from(cut(whole, x0, y0, x1 - x0, y1 - y0).data)).toEqual(Array.from(win.data));
+      const outside = Array.from(whole.data).filter((v, i) => {
+        const p = Math.floor(i / 4), x = p % img.width, y = Math.floor(p / img.width);
+        return (x < x0 || x >= x1 || y < y0 || y >= y1) && v !== img.data[i];
+      });
+      expect(outside).toEqual([]);
+      expect([got.x0 + x0, got.y0 + y0, got.x1 + x0, got.y1 + y0]).toEqual([full.x0, full.y0, full.x1, full.y1]);
+    }
+    expect(inside).toBeGreaterThan(20);
+    expect(escaped).toBeGreaterThan(20);
+  });
+
+  it('gives the bounding box of exactly the changed pixels', () => {
+    const img = blank(20, 10, [0, 0, 0, 255]);
+    for (let y = 2; y <= 6; y++) for (let x = 3; x <= 11; x++) if (!(x === 11 && y === 2)) img.data.set([255, 255, 255, 255], (y * 20 + x) * 4);
+    expect(fillRegion(img, 5, 5, { r: 1, g: 2, b: 3 })).toEqual({ status: 'filled', x0: 3, y0: 2, x1: 11, y1: 6 });
+  });
+
+  it.each([
+    ['left', { left: true }, 0, 1],
+    ['right', { right: true }, 4, 1],
+    ['top', { top: true }, 2, 0],
+    ['bottom', { bottom: true }, 2, 2],
+  ])('reports a fill that reaches the open %s edge as escaped', (_name, open, sx, sy) => {
+    // A white plus on black: each arm reaches one edge.
+    const img = blank(5, 3, [0, 0, 0, 255]);
+    for (let x = 0; x < 5; x++) img.data.set([255, 255, 255, 255], (1 * 5 + x) * 4);
+    for (let y = 0; y < 3; y++) img.data.set([255, 255, 255, 255], (y * 5 + 2) * 4);
+    expect(fillRegion({ ...img, data: new Uint8ClampedArray(img.data) }, sx, sy, { r: 9, g: 9, b: 9 }, open).status).toBe('escaped');
+    expect(fillRegion(img, sx, sy, { r: 9, g: 9, b: 9 }).status).toBe('filled');
   });
 });
 
