@@ -55,9 +55,9 @@ export async function mailIds(request: APIRequestContext, to: string): Promise<s
   return (await listMail(request)).filter((m) => m.to.toLowerCase() === lower).map((m) => m.id);
 }
 
-/** The one-time code (6 to 10 digits standing alone) of an e-mail. */
+/** The one-time code of an e-mail: 6 to 10 digits on a line of their own, else the first such run. */
 export function codeOf(message: MailboxMessage): string {
-  const m = /(?<![\d])(\d{6,10})(?![\d])/.exec(message.text);
+  const m = /^\s*(\d{6,10})\s*$/m.exec(message.text) ?? /(?<![\w])(\d{6,10})(?![\w])/.exec(message.text);
   if (!m) throw new Error(`no code in e-mail "${message.subject}"`);
   return m[1]!;
 }

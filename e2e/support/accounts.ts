@@ -1,0 +1,63 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { codeOf, mailIds, waitForMail } from './mailbox';
+import { baseUrl, uniqueAccount } from './phone';
+
+/** The publishable key the local backend hands to the client. */
+export async function publishableKey(request: APIRequestContext): Promise<string> {
+  const res = await request.get(`${baseUrl()}/app-config.json`);
+  return ((await res.json()) as { publishableKey: string }).publishableKey;
+}
+
+export interface Account {
+  email: string;
+  username: string;
+  password: string;
+}
+
+/**
+ * Registers an account through the backend's auth API and confirms it with the code from the
+ * mailbox, as a player who finished registration earlier would have. Nobody is signed in after.
+ */
+export async function createConfirmedAccount(request: APIRequestContext, prefix = 'a'): Promise<Account> {
+  const account = uniqueAccount(prefix);
+  const apikey = await publishableKey(request);
+  const headers = { apikey, 'content-type': 'application/json' };
+  const before = await mailIds(request, account.email);
+  const signup = await request.post(`${baseUrl()}/auth/v1/signup`, {
+    headers,
+    data: { email: account.email, password: account.password, data: { username: account.username } },
+  });
+  if (!signup.ok()) throw new Error(`sign-up answered ${signup.status()}: ${await signup.text()}`);
+  const mail = await waitForMail(request, { to: account.email, exclude: before });
+  const verify = await request.post(`${baseUrl()}/auth/v1/verify`, {
+    headers,
+    data: { type: 'signup', email: account.email, token: codeOf(mail) },
+  });
+  if (!verify.ok()) throw new Error(`verify answered ${verify.status()}: ${await verify.text()}`);
+  return account;
+}
+
+/** The key under which the client keeps its session. */
+export const SESSION_STORAGE_KEY = 'tavimo_auth';
+
+/** Reads a local-storage entry of the page's origin. */
+export function readStorage(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/**
+ * Ends the page's session on the server and forgets it locally, leaving other entries (such as
+ * the remembered e-mail) alone: what a sign-out does, for tests that cannot reach one on screen.
+ */
+export async function endSession(page: Page): Promise<void> {
+  const stored = await readStorage(page, SESSION_STORAGE_KEY);
+  if (stored) {
+    const token = (JSON.parse(stored) as { access_token?: string }).access_token;
+    if (token) {
+      await page.request.post(`${baseUrl()}/auth/v1/logout`, {
+        headers: { apikey: await publishableKey(page.request), authorization: `Bearer ${token}` },
+      });
+    }
+  }
+  await page.evaluate((k) => window.localStorage.removeItem(k), SESSION_STORAGE_KEY);
+}
