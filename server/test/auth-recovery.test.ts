@@ -127,6 +127,19 @@ describe('password recovery by code and by link', () => {
     expect((await server.client().auth.resetPasswordForEmail(u.email)).error).toBeNull();
   });
 
+  it('verifies the hash of a link posted by the client', async () => {
+    const u = await createUser(server);
+    await server.client().auth.resetPasswordForEmail(u.email);
+    const token_hash = linkIn(u.email).searchParams.get('token')!;
+    const client = server.client();
+    const { data, error } = await client.auth.verifyOtp({ token_hash, type: 'recovery' });
+    expect(error).toBeNull();
+    expect(data.session?.user.id).toBe(u.id);
+    const again = await server.client().auth.verifyOtp({ token_hash, type: 'recovery' });
+    expect(again.error?.code).toBe('otp_expired');
+    expect(again.error?.message).toBe('Email link is invalid or has expired');
+  });
+
   it('refuses a link older than five minutes', async () => {
     const u = await createUser(server);
     await server.client().auth.resetPasswordForEmail(u.email);

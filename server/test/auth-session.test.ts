@@ -1,5 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, latestCode, startTestServer, uniqueEmail, type TestServer } from './support/server.js';
+import { createUser, engine, latestCode, startTestServer, uniqueEmail, type TestServer } from './support/server.js';
 
 describe('sessions: refresh, user updates, sign-out', () => {
   let server: TestServer;
@@ -170,5 +173,31 @@ describe('sessions: refresh, user updates, sign-out', () => {
     await client.auth.verifyOtp({ email, token: latestCode(server, email), type: 'signup' });
     expect((await server.client().auth.signInWithPassword({ email, password: 'second-pass-2' })).error?.code).toBe('invalid_credentials');
     expect((await server.client().auth.signInWithPassword({ email, password: 'first-pass-1' })).error).toBeNull();
+  });
+});
+
+describe('sessions across a restart', () => {
+  it('keeps accounts, sessions and refresh tokens on the same data folder', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'auth-restart-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const u = await createUser(first);
+      const session = (await u.client.auth.getSession()).data.session!;
+      await first.close();
+
+      const second = await startTestServer({ dataDir, reuseDatabaseUrl: engine === 'postgres' ? (first as { databaseUrl?: string }).databaseUrl : undefined });
+      try {
+        const client = second.client();
+        const restored = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+        expect(restored.error).toBeNull();
+        expect(restored.data.user?.id).toBe(u.id);
+        expect((await client.auth.refreshSession()).error).toBeNull();
+        expect((await second.client().auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
