@@ -123,6 +123,23 @@ describe('sessions: refresh, user updates, sign-out', () => {
     expect((await server.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe('invalid_credentials');
   });
 
+  it('re-sends the e-mail change code to the new address after the cooldown', async () => {
+    const u = await createUser(server);
+    const next = uniqueEmail('moving');
+    expect((await u.client.auth.updateUser({ email: next })).error).toBeNull();
+    const first = latestCode(server, next);
+    const early = await u.client.auth.resend({ type: 'email_change', email: u.email });
+    expect(early.error?.code).toBe('over_email_send_rate_limit');
+    clock.t += 61_000;
+    expect((await u.client.auth.resend({ type: 'email_change', email: u.email })).error).toBeNull();
+    expect(server.mails().filter((m) => m.to === next)).toHaveLength(2);
+    const second = latestCode(server, next);
+    if (first !== second) {
+      expect((await u.client.auth.verifyOtp({ email: next, token: first, type: 'email_change' })).error?.code).toBe('otp_expired');
+    }
+    expect((await u.client.auth.verifyOtp({ email: next, token: second, type: 'email_change' })).error).toBeNull();
+  });
+
   it('signs out: getUser then answers session_not_found', async () => {
     const u = await createUser(server);
     const token = (await u.client.auth.getSession()).data.session!.access_token;
