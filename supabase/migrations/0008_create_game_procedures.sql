@@ -445,6 +445,7 @@ declare
   v_total numeric;
   v_remaining numeric;
   v_score integer;
+  v_pool text[];
 begin
   v_room := private.lock_room(p_room_id);
   v_member := private.member_of(p_room_id, v_uid);
@@ -473,10 +474,10 @@ begin
   if v_correct then
     v_guess := v_word;
   else
-    v_guess := coalesce((private.draw_words(g.id, 1, array[v_word]))[1], '？');
-    if v_guess = v_word then
-      v_guess := '？';
-    end if;
+    select array_agg(w order by w) into v_pool
+      from (select distinct unnest(x.word_pool) as w from public.game_secrets x where x.game_id = g.id) p
+     where w is distinct from v_word;
+    v_guess := coalesce(v_pool[1 + floor(random() * coalesce(cardinality(v_pool), 0))::integer], '？');
   end if;
   g.mode_state := g.mode_state || jsonb_build_object('aiGuesses',
     coalesce(g.mode_state -> 'aiGuesses', '[]'::jsonb) || jsonb_build_array(jsonb_build_object(
