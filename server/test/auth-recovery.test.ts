@@ -47,6 +47,8 @@ describe('password recovery by code and by link', () => {
     expect(link.searchParams.get('type')).toBe('recovery');
     expect(link.searchParams.get('token')).toMatch(/^[0-9a-f]{56}$/);
 
+    // A link checker's HEAD probe does not use the link up.
+    expect((await fetch(link, { method: 'HEAD', redirect: 'manual' })).status).toBe(404);
     const res = await fetch(link, { redirect: 'manual' });
     expect(res.status).toBe(303);
     const location = res.headers.get('location')!;

@@ -387,8 +387,11 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     return verifyHash(req, purposes, otpHash(email, token!.trim()), false, email);
   });
 
-  /** The link form opened from an e-mail: answers with a redirect carrying the session or the error. */
-  app.get('/verify', async (req, reply) => {
+  /**
+   * The link form opened from an e-mail: answers with a redirect carrying the session or the error.
+   * No HEAD twin: link checkers probe with HEAD, and that must not use up the one-time link.
+   */
+  app.get('/verify', { exposeHeadRoute: false }, async (req, reply) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const target = redirectTarget(query.redirect_to, req, deps);
     const type = typeof query.type === 'string' ? query.type : '';
