@@ -300,6 +300,16 @@ describe('flood fill edge cases', () => {
     expect(changed).toEqual([[ex, ey]]);
   });
 
+  it('ends on an open board when the target lies within the tolerance of the seed', () => {
+    // Filled pixels then still look like matches of the seed; the walk must end all the same.
+    const img = blank(300, 200);
+    for (let i = 0; i < 40; i++) img.data.set([0, 0, 0, 255], ((i * 5) * 300 + 150) * 4);
+    const expected: PixelImage = { ...img, data: new Uint8ClampedArray(img.data) };
+    expect(referenceFill(expected, 100, 100, '#f0f0f0')).toBe(true);
+    expect(floodFill(img, 100, 100, '#f0f0f0')).toBe(true);
+    expect(Array.from(img.data)).toEqual(Array.from(expected.data));
+  });
+
   it('fills a buffer that does not start on a word boundary', () => {
     const raw = new Uint8ClampedArray(4 * 4 * 4 + 1);
     const data = raw.subarray(1);

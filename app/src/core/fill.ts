@@ -3,12 +3,12 @@
  *
  * Semantics: the seed colour is the seed pixel as read; a pixel is filled when each of its four
  * values lies within FILL_TOLERANCE of the seed's (inclusive) and it is reached from the seed through
- * such pixels by the four neighbours. Every pixel is judged by its value as read, never by what the
- * fill already wrote, so a target colour that itself lies within the tolerance cannot make the fill
- * run on (one mark per pixel guarantees it).
+ * such pixels by the four neighbours. Every pixel is judged once, by its value as read: when the
+ * target colour itself lies within the tolerance, one mark per pixel keeps filled pixels from being
+ * judged again.
  *
- * The walk fills whole horizontal runs and queues only one start per run of the rows above and
- * below, on 32-bit words over the same buffer: no recursion and no allocation per pixel.
+ * The walk fills whole horizontal runs (a segment stack in the manner of Heckbert's seed fill) on
+ * 32-bit words over the same buffer: no recursion and no allocation per pixel.
  */
 import { boardToPixel } from './board';
 import { parseColor } from './strokes';
@@ -104,76 +104,97 @@ export function fillRegion(image: PixelImage, px: number, py: number, target: { 
   tb[3] = 255;
   const fillWord = new Int32Array(tb.buffer)[0];
 
-  // One mark per pixel: set once the pixel is filled or queued, so it is judged only once.
+  // One mark per pixel, set when it is filled, so each pixel is judged only once even when the
+  // target colour itself lies within the tolerance of the seed's.
   const N = W * H;
-  const mark = new Uint8Array(N);
-  // Queue of run starts: at most one entry per pixel, typically far fewer, so it starts small
-  // and doubles when full.
-  let stack = new Int32Array(Math.min(N, 4096) + 1);
-  let top = 0;
-  mark[py * W + px] = 1;
-  stack[top++] = py * W + px;
+  const fv = fillWord;
+  // When the target lies outside the tolerance, a filled pixel can never match again and the
+  // marks are not needed.
+  const useMark = fv === seed || (l0[fv & 255] & l1[(fv >>> 8) & 255] & l2[(fv >>> 16) & 255] & l3[fv >>> 24]) === 1;
+  const mark = new Uint8Array(useMark ? N : 1);
   const openLeft = open.left === true;
   const openRight = open.right === true;
   const openTop = open.top === true;
   const openBottom = open.bottom === true;
   let bx0 = px, bx1 = px, by0 = py, by1 = py;
 
-  // Written without closures: this loop runs for every pixel of a whole-board fill.
-  while (top > 0) {
-    const start = stack[--top];
-    const row = start - (start % W);
-    const rowEnd = row + W - 1;
-    // The start was judged a match when queued; grow its run to both sides over unmarked matches.
-    let l = start;
-    while (l > row && mark[l - 1] === 0) {
-      const v = px32[l - 1];
+  // A stack of segments, four numbers each: a filled row, its run [xl, xr] and the direction dy
+  // of the row to explore next to it. Exploring a row only looks back at the parent row where the
+  // new run sticks out past the parent's run, so most pixels are read about twice. It starts
+  // small and doubles when full.
+  let stack = new Int32Array(4 * 256);
+  let sp = 0;
+  const push = (y: number, xl: number, xr: number, dy: number) => {
+    const ny = y + dy;
+    if (ny < 0 || ny >= H) return;
+    if (sp + 4 > stack.length) {
+      const grown = new Int32Array(stack.length * 2);
+      grown.set(stack);
+      stack = grown;
+    }
+    stack[sp] = y;
+    stack[sp + 1] = xl;
+    stack[sp + 2] = xr;
+    stack[sp + 3] = dy;
+    sp += 4;
+  };
+  push(py, px, px, 1);
+  push(py + 1, px, px, -1);
+
+  while (sp > 0) {
+    sp -= 4;
+    const dy = stack[sp + 3];
+    const y = stack[sp] + dy;
+    const x1 = stack[sp + 1];
+    const x2 = stack[sp + 2];
+    const base = y * W;
+    let x = x1;
+    // Leftwards from x1 over unmarked matches.
+    for (; x >= 0; x--) {
+      const i = base + x;
+      if (useMark && mark[i] !== 0) break;
+      const v = px32[i];
       if (v !== seed && (l0[v & 255] & l1[(v >>> 8) & 255] & l2[(v >>> 16) & 255] & l3[v >>> 24]) === 0) break;
-      l--;
+      if (useMark) mark[i] = 1;
+      px32[i] = fillWord;
     }
-    let r = start;
-    while (r < rowEnd && mark[r + 1] === 0) {
-      const v = px32[r + 1];
-      if (v !== seed && (l0[v & 255] & l1[(v >>> 8) & 255] & l2[(v >>> 16) & 255] & l3[v >>> 24]) === 0) break;
-      r++;
+    let l = x + 1;
+    let inRun = x < x1;
+    if (inRun) {
+      if (l < x1) push(y, l, x1 - 1, -dy);
+      x = x1 + 1;
     }
-    const y = row / W;
-    if ((openLeft && l === row) || (openRight && r === rowEnd) || (openTop && y === 0) || (openBottom && y === H - 1)) {
-      return { status: 'escaped' };
-    }
-    if (l - row < bx0) bx0 = l - row;
-    if (r - row > bx1) bx1 = r - row;
-    if (y < by0) by0 = y;
-    if (y > by1) by1 = y;
-    mark.fill(1, l, r + 1);
-    px32.fill(fillWord, l, r + 1);
-    // Queue one start per run of unmarked matches directly above and below the filled run. The
-    // rest of such a run is not marked here: it is grown (and marked) when its start is taken,
-    // and any part still unmarked by then is found again from a neighbouring run.
-    for (let pass = 0; pass < 2; pass++) {
-      const offset = pass === 0 ? -W : W;
-      if (pass === 0 ? row === 0 : row + W >= N) continue;
-      let inRun = false;
-      for (let i = l + offset, end = r + offset; i <= end; i++) {
-        let hit = false;
-        if (mark[i] === 0) {
+    do {
+      if (inRun) {
+        for (; x < W; x++) {
+          const i = base + x;
+          if (useMark && mark[i] !== 0) break;
           const v = px32[i];
-          hit = v === seed || (l0[v & 255] & l1[(v >>> 8) & 255] & l2[(v >>> 16) & 255] & l3[v >>> 24]) === 1;
+          if (v !== seed && (l0[v & 255] & l1[(v >>> 8) & 255] & l2[(v >>> 16) & 255] & l3[v >>> 24]) === 0) break;
+          if (useMark) mark[i] = 1;
+          px32[i] = fillWord;
         }
-        if (!hit) {
-          inRun = false;
-        } else if (!inRun) {
-          inRun = true;
-          mark[i] = 1;
-          if (top === stack.length) {
-            const grown = new Int32Array(Math.min(N + 1, stack.length * 2));
-            grown.set(stack);
-            stack = grown;
-          }
-          stack[top++] = i;
+        const r = x - 1;
+        if ((openLeft && l === 0) || (openRight && r === W - 1) || (openTop && y === 0) || (openBottom && y === H - 1)) {
+          return { status: 'escaped' };
         }
+        if (l < bx0) bx0 = l;
+        if (r > bx1) bx1 = r;
+        if (y < by0) by0 = y;
+        if (y > by1) by1 = y;
+        push(y, l, r, dy);
+        if (x > x2 + 1) push(y, x2 + 1, r, -dy);
       }
-    }
+      inRun = true;
+      // Skip to the next unmarked match under the parent run.
+      for (x++; x <= x2; x++) {
+        const i = base + x;
+        if (useMark && mark[i] !== 0) continue;
+        const v = px32[i];
+        if (v === seed || (l0[v & 255] & l1[(v >>> 8) & 255] & l2[(v >>> 16) & 255] & l3[v >>> 24]) === 1) break;
+      }
+      l = x;
+    } while (x <= x2);
   }
 
   if (!aligned) data.set(buf);
