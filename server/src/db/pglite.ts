@@ -34,10 +34,11 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     query: self.query,
     transaction,
     asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions) {
-      return transaction(async (q) => {
-        await applyRequestContext(q, ctx);
+      return pg.transaction(async (tx) => {
+        const q = wrap(tx);
+        await applyRequestContext(q, ctx, options?.readOnly);
         return fn(q);
-      }, options);
+      });
     },
     async exec(sql: string) {
       await pg.exec(sql);

@@ -32,11 +32,15 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
-/** Sets role and claims for the rest of the current transaction. */
-export async function applyRequestContext(q: Queryable, ctx: RequestContext): Promise<void> {
+/**
+ * Sets role and claims for the rest of the current transaction, and read-only mode when asked
+ * (in the same statement: on the embedded engine every statement costs a protocol round).
+ */
+export async function applyRequestContext(q: Queryable, ctx: RequestContext, readOnly = false): Promise<void> {
   const claims = { ...ctx.claims, role: ctx.role };
   await q.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)` +
+      (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
     [ctx.role, JSON.stringify(claims)],
   );
 }
