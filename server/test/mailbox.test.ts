@@ -1,6 +1,46 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMailer, isLoopback } from '../src/mail/index.js';
 import { startTestServer, uniqueEmail, type TestServer } from './support/server.js';
+
+/** Just enough of a mail server to accept one message per connection and hand over its data. */
+async function fakeSmtp(onMessage: (envelope: { from: string; to: string[]; data: string }) => void) {
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    const env = { from: '', to: [] as string[], data: '' };
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          env.data = buffer.slice(0, end);
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          onMessage({ ...env });
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const nl = buffer.indexOf('\r\n');
+        if (nl < 0) return;
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'MAIL') env.from = line;
+        else if (verb === 'RCPT') env.to.push(line);
+        else if (verb === 'DATA') inData = true;
+        const answer: Record<string, string> = { EHLO: '250 fake', HELO: '250 fake', DATA: '354 go on', QUIT: '221 bye' };
+        socket.write(`${answer[verb] ?? '250 ok'}\r\n`);
+        if (verb === 'QUIT') socket.end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return { port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
 
 describe('development mailbox', () => {
   let server: TestServer;
@@ -65,5 +105,22 @@ describe('development mailbox', () => {
     expect(mailer.list()).toEqual([]);
     expect(lines.join('\n')).not.toContain('123456');
     await mailer.close();
+  });
+
+  it('delivers through the configured mail server from the address it names', async () => {
+    const got: { from: string; to: string[]; data: string }[] = [];
+    const smtp = await fakeSmtp((m) => got.push(m));
+    try {
+      const mailer = await createMailer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}?from=game%40example.test`, log: () => {}, now: Date.now });
+      await mailer.send({ to: 'player@example.test', subject: 'Code', text: 'your code 654321', html: '<p>654321</p>' });
+      await mailer.close();
+      expect(got).toHaveLength(1);
+      expect(got[0]!.from).toContain('game@example.test');
+      expect(got[0]!.to.join()).toContain('player@example.test');
+      expect(got[0]!.data).toContain('654321');
+      expect(mailer.list()).toEqual([]);
+    } finally {
+      await smtp.close();
+    }
   });
 });
