@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,10 +6,10 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startChildServer, stopChildServer, type ChildServer } from './support/child.js';
 import { createUser, engine, startTestServer, uniqueEmail } from './support/server.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, '../..');
 const FIXTURES = [
   { label: 'restart-fixture', dir: path.join(HERE, 'fixtures/restart') },
   { label: 'storage-fixture', dir: path.join(HERE, 'fixtures/storage') },
@@ -81,41 +80,15 @@ describe('a restart on the same data folder', () => {
   });
 });
 
-interface Child {
-  proc: ChildProcess;
-  url: string;
-  output: () => string;
+async function startChild(dataDir: string): Promise<ChildServer> {
+  const child = await startChildServer(dataDir);
+  cleanups.push(() => stopChildServer(child));
+  return child;
 }
 
-/** Runs the backend as `npm start` does, in its own process, and waits for its address. */
-async function startChild(dataDir: string): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  proc.stdout!.on('data', (c) => (out += c));
-  proc.stderr!.on('data', (c) => (out += c));
-  cleanups.push(async () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const check = () => {
-      const m = /Open:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    };
-    proc.stdout!.on('data', check);
-    proc.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${out}`)));
-  });
-  return { proc, url, output: () => out };
-}
-
-function killHard(child: Child): Promise<void> {
-  return new Promise((resolve) => {
-    child.proc.once('exit', () => resolve());
-    child.proc.kill('SIGKILL');
-  });
+async function killHard(child: ChildServer): Promise<void> {
+  child.proc.kill('SIGKILL');
+  await child.exited;
 }
 
 function clientFor(url: string, key: string) {
