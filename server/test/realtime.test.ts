@@ -155,6 +155,22 @@ describe('room topics', () => {
     },
   );
 
+  it('re-checks membership when the token changes, and stops the channel for a non-member', async () => {
+    const [member, outsider] = await Promise.all([makeUser(server), makeUser(server)]);
+    const roomId = await roomWith(member.id);
+    const statuses: string[] = [];
+    const systems: { message?: string }[] = [];
+    const ch = member.client.channel(`room-game-${roomId}`).on('system', {}, (m) => systems.push(m));
+    await new Promise<void>((resolve) => ch.subscribe((st) => { statuses.push(st); if (st === 'SUBSCRIBED') resolve(); }));
+    // The same member with a fresh token keeps the channel.
+    await member.client.realtime.setAuth(await signToken(server, member.id));
+    await sleep(200);
+    expect(statuses).toEqual(['SUBSCRIBED']);
+    await member.client.realtime.setAuth(outsider.token);
+    await waitFor(() => statuses.includes('CLOSED'), 3000, 'channel stopped');
+    expect(systems.at(-1)?.message).toMatch(/Unauthorized/);
+  });
+
   it.each([
     ['a key-only socket', async () => server.client()],
     ['a topic whose id is not a uuid', async () => (await makeUser(server)).client],
@@ -261,6 +277,15 @@ describe('bad input', () => {
 });
 
 describe('reconnects', () => {
+  it('closes open sockets when the server shuts down, without holding it up', async () => {
+    const other = await startRealtimeServer();
+    const raw = await rawSocket(other);
+    const u = await makeUser(other);
+    await subscribed(u.client.channel(`bye-${randomUUID()}`));
+    await other.close();
+    expect((await raw.whenClosed()).code).toBe(1001);
+  });
+
   it('rejoins every channel by itself within 2 seconds after the server drops all sockets', async () => {
     const users = await Promise.all([makeUser(server), makeUser(server), makeUser(server)]);
     const topics = [`rejoin-a-${randomUUID()}`, `rejoin-b-${randomUUID()}`];

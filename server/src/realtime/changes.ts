@@ -141,6 +141,8 @@ export class ChangeFeed {
 
   /** Attaches the capture trigger to every table of the publication and starts listening. */
   async start(): Promise<void> {
+    // Large changes left behind while no service listened will never be asked for.
+    await this.db.query(`delete from local_realtime.overflow where created_at < now() - interval '1 minute'`);
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, (payload) => this.enqueue(payload));
     await this.loadTables();
     for (const t of this.tables.values()) {
