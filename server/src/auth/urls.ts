@@ -23,7 +23,8 @@ const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
  * carry a victim's code to the forger's server.
  */
 export function backendOrigin(req: FastifyRequest, settings: UrlSettings): string {
-  if (settings.publicUrl) return new URL(settings.publicUrl).origin;
+  const configured = originOf(settings.publicUrl);
+  if (configured) return configured;
   const proto = req.protocol === 'https' ? 'https' : 'http';
   const local = bareAddress(req.socket?.localAddress) ?? '127.0.0.1';
   const port = req.socket?.localPort;
@@ -33,7 +34,8 @@ export function backendOrigin(req: FastifyRequest, settings: UrlSettings): strin
       const u = new URL(`${proto}://${host}`);
       const trusted = new Set(LOOPBACK_NAMES);
       trusted.add(hostOf(local));
-      if (settings.siteUrl) trusted.add(new URL(settings.siteUrl).hostname);
+      const site = originOf(settings.siteUrl);
+      if (site) trusted.add(new URL(site).hostname);
       if (trusted.has(u.hostname) && u.pathname === '/' && !u.username && !u.password) return u.origin;
     } catch {
       // fall through to the connection's own address
