@@ -86,6 +86,28 @@ describe('row changes', () => {
     expect(b.got[0]![1]!.old).toEqual({ id });
   });
 
+  it("gives a room's chat lines to its members only, by the project's own row policy", async () => {
+    const [member, outsider] = await Promise.all([makeUser(server), makeUser(server)]);
+    const roomId = randomUUID();
+    for (const u of [member, outsider]) {
+      await server.db.query(`insert into auth.users (id, email) values ($1::uuid, $2)`, [u.id, `${u.id}@example.test`]);
+    }
+    await server.db.query(
+      `insert into public.rooms (id, code, title, owner_id, owner_name, status) values ($1, '424242', 'Chat', $2, 'host', 'closed')`,
+      [roomId, member.id],
+    );
+    await server.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, 'm', 1)`, [roomId, member.id]);
+    const spec = [{ event: 'INSERT' as const, table: 'room_messages', filter: `room_id=eq.${roomId}` }];
+    const a = listen(member, spec);
+    const b = listen(outsider, spec);
+    await Promise.all([subscribed(a.channel), subscribed(b.channel)]);
+    await server.db.query(`insert into public.room_messages (room_id, user_id, username, text) values ($1, $2, 'm', 'hello')`, [roomId, member.id]);
+    await waitFor(() => a.got[0]!.length === 1, 5000, 'chat line');
+    await sleep(150);
+    expect(a.got[0]![0]!.new).toMatchObject({ room_id: roomId, text: 'hello' });
+    expect(b.got[0]).toEqual([]);
+  });
+
   it('sends a row too large for a notification', async () => {
     const u = await makeUser(server);
     const { channel, got } = listen(u, [{ event: 'INSERT', table: 'rt_test_notes' }]);
