@@ -442,7 +442,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         if (wait) throw emailCooldown(wait);
         await putOtp(q, user.id, 'confirmation', otpHash(email, code), email, now);
         await q.query('update auth.users set confirmation_sent_at = $2::timestamptz where id = $1', [user.id, ts(now)]);
-        return { userId: user.id, to: email, column: 'confirmation_sent_at', mail: signupMail(code), what: 'confirmation' };
+        return { userId: user.id, to: email, column: 'confirmation_sent_at' as const, mail: signupMail(code), what: 'confirmation' };
       }
       if (!user || !user.email_change) return undefined;
       const wait = cooldownLeft(user.email_change_sent_at, now);
@@ -450,7 +450,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       const to = user.email_change;
       await putOtp(q, user.id, 'email_change', otpHash(to, code), to, now);
       await q.query('update auth.users set email_change_sent_at = $2::timestamptz where id = $1', [user.id, ts(now)]);
-      return { userId: user.id, to, column: 'email_change_sent_at', mail: emailChangeMail(code), what: 'email change' };
+      return { userId: user.id, to, column: 'email_change_sent_at' as const, mail: emailChangeMail(code), what: 'email change' };
     });
     if (sent) {
       await deliver(sent.to, sent.mail, () => db.query(`update auth.users set ${sent.column} = null where id = $1`, [sent.userId]), sent.what);
