@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOwnClients, makeUser, rawSocket, signToken, sleep, subscribe, subscribed, waitFor, startRealtimeServer, type Server } from './fixtures/realtime/helpers.js';
+import { FIXTURES, closeOwnClients, makeUser, rawSocket, signToken, sleep, subscribe, subscribed, waitFor, startRealtimeServer, type Server } from './fixtures/realtime/helpers.js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import pg from 'pg';
+import path from 'node:path';
 import { realtimeOf } from '../src/realtime/index.js';
+import { buildApp } from '../src/app.js';
+import { openPostgres } from '../src/db/postgres.js';
+import { engine } from './support/server.js';
 
 let server: Server;
 beforeAll(async () => {
@@ -277,6 +284,43 @@ describe('bad input', () => {
 });
 
 describe('reconnects', () => {
+  it('rejoins by itself after the server restarts on the same port', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-rt-restart-'));
+    const first = await startRealtimeServer({ dataDir });
+    const port = Number(new URL(first.url).port);
+    const [a, b] = await Promise.all([makeUser(first, { vsn: '2.0.0' }), makeUser(first, { vsn: '2.0.0' })]);
+    const topic = `restart-${randomUUID()}`;
+    const got: unknown[] = [];
+    const joins = [0, 0];
+    const chA = a.client.channel(topic);
+    const chB = b.client.channel(topic).on('broadcast', { event: 'x' }, (m) => got.push(m.payload));
+    await Promise.all([chA, chB].map((ch, i) => new Promise<void>((resolve) => ch.subscribe((st) => {
+      if (st === 'SUBSCRIBED') { joins[i]! += 1; resolve(); }
+    }))));
+    await first.close();
+
+    const db = engine === 'postgres' ? await openPostgres(first.databaseUrl!) : undefined;
+    const second = await buildApp({ dataDir, db, quietMail: true, log: () => {}, extraMigrations: [{ label: 'realtime-fixtures', dir: FIXTURES }] });
+    try {
+      await second.fastify.listen({ host: '127.0.0.1', port });
+      await waitFor(() => joins[0] === 2 && joins[1] === 2, 8000, 'rejoin after the restart');
+      expect(await chA.send({ type: 'broadcast', event: 'x', payload: { after: 'restart' } })).toBe('ok');
+      await waitFor(() => got.length === 1, 3000, 'broadcast after the restart');
+    } finally {
+      await a.client.removeAllChannels();
+      await b.client.removeAllChannels();
+      await second.close();
+      await db?.close();
+      await rm(dataDir, { recursive: true, force: true });
+      if (first.databaseUrl) {
+        const admin = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
+        await admin.connect();
+        await admin.query(`drop database if exists "${new URL(first.databaseUrl).pathname.slice(1)}" with (force)`);
+        await admin.end();
+      }
+    }
+  });
+
   it('closes open sockets when the server shuts down, without holding it up', async () => {
     const other = await startRealtimeServer();
     const raw = await rawSocket(other);

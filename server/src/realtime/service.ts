@@ -7,6 +7,7 @@ import { decodeBinary, decodeText, encodeText, FrameError, OutBroadcast, type In
 
 export const MAX_FRAME_BYTES = 256 * 1024;
 export const MAX_CHANNELS_PER_SOCKET = 100;
+export const MAX_BINDINGS_PER_CHANNEL = 100;
 /** A token that has expired keeps its channel open this long for a new one to arrive. */
 const EXPIRY_GRACE_MS = 1000;
 /** A socket that says nothing (not even a heartbeat) for this long is closed. */
@@ -245,8 +246,8 @@ class Connection {
       this.reply(f, 'error', { reason: `ChannelRateLimitReached: Too many channels (at most ${MAX_CHANNELS_PER_SOCKET} per connection)` });
       return;
     }
-    if (!Array.isArray(rawChanges)) {
-      this.reply(f, 'error', { reason: 'postgres_changes must be a list' });
+    if (!Array.isArray(rawChanges) || rawChanges.length > MAX_BINDINGS_PER_CHANNEL) {
+      this.reply(f, 'error', { reason: `postgres_changes must be a list of at most ${MAX_BINDINGS_PER_CHANNEL} listeners` });
       return;
     }
 
