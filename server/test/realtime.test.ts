@@ -118,6 +118,39 @@ describe('broadcast', () => {
   });
 });
 
+describe('wire format', () => {
+  it('relays a binary broadcast push as one binary user broadcast frame, byte for byte', async () => {
+    const [sender, receiver] = await Promise.all([rawSocket(server), rawSocket(server)]);
+    for (const [raw, ref] of [[sender, '6'], [receiver, '3']] as const) {
+      raw.send([ref, ref, 'realtime:room:ABC', 'phx_join', { config: { broadcast: { self: false } } }]);
+      expect((await raw.reply(ref)).status).toBe('ok');
+    }
+    const push = Buffer.concat([Buffer.from([3, 1, 1, 17, 4, 0, 1]), Buffer.from('67realtime:room:ABCdraw{"x":10}', 'latin1')]);
+    sender.send(push);
+    const got = await waitFor(() => receiver.messages.find((m: any) => m.binary) as { binary: Buffer } | undefined, 3000, 'binary frame');
+    expect([...got.binary]).toEqual([...Buffer.concat([Buffer.from([4, 17, 4, 0, 1]), Buffer.from('realtime:room:ABCdraw{"x":10}')])]);
+    expect(sender.messages.some((m: any) => m.binary)).toBe(false);
+    sender.ws.close();
+    receiver.ws.close();
+  });
+
+  it('speaks JSON objects on vsn 1.0.0 and never sends it binary frames', async () => {
+    const [v1, v2] = await Promise.all([rawSocket(server, `apikey=${server.publishableKey}&vsn=1.0.0`), rawSocket(server)]);
+    v1.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1', join_ref: null });
+    v1.send({ topic: 'realtime:mixed', event: 'phx_join', payload: { config: {} }, ref: '2', join_ref: '2' });
+    await waitFor(() => v1.messages.length >= 2, 3000, 'replies');
+    expect(v1.messages[0]).toEqual({ topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} }, ref: '1', join_ref: null });
+    expect(v1.messages[1]).toMatchObject({ topic: 'realtime:mixed', event: 'phx_reply', payload: { status: 'ok', response: { postgres_changes: [] } }, ref: '2', join_ref: '2' });
+    v2.send(['1', '1', 'realtime:mixed', 'phx_join', { config: {} }]);
+    await v2.reply('1');
+    v2.send(Buffer.concat([Buffer.from([3, 1, 0, 14, 1, 0, 1]), Buffer.from('1realtime:mixede{"a":"é"}', 'utf8')]));
+    const b = await waitFor(() => v1.messages.find((m: any) => m.event === 'broadcast'), 3000, 'broadcast on vsn 1');
+    expect(b).toEqual({ topic: 'realtime:mixed', event: 'broadcast', payload: { type: 'broadcast', event: 'e', payload: { a: 'é' } }, ref: null, join_ref: null });
+    v1.ws.close();
+    v2.ws.close();
+  });
+});
+
 describe('room topics', () => {
   let fixtureHelper = false;
   beforeAll(async () => {
