@@ -8,6 +8,7 @@ import { MAX_FRAME_BYTES, RealtimeService } from './service.js';
 import type { Identity } from './access.js';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
+const MAX_REST_MESSAGES = 100;
 
 const services = new WeakMap<ServiceDeps, RealtimeService>();
 
@@ -90,7 +91,9 @@ export async function registerRealtime(app: FastifyInstance, deps: ServiceDeps):
     if ('error' in caller) return reply.code(401).send({ error: caller.error });
     const body = req.body as Record<string, unknown> | null;
     const messages = isPlainObject(body) ? body.messages : undefined;
-    if (!Array.isArray(messages) || messages.length === 0) return reply.code(422).send({ error: 'messages must be a non-empty list' });
+    if (!Array.isArray(messages) || messages.length === 0 || messages.length > MAX_REST_MESSAGES) {
+      return reply.code(422).send({ error: `messages must be a list of 1 to ${MAX_REST_MESSAGES} messages` });
+    }
     for (const m of messages) {
       if (!isPlainObject(m) || !validTopic(m.topic) || !validEvent(m.event) || !isPlainObject(m.payload)) {
         return reply.code(422).send({ error: 'each message needs a topic, an event and an object payload' });
