@@ -100,7 +100,8 @@ declare
   v_liked boolean;
 begin
   select * into v_lib from public.word_libraries l where l.id = p_id for update;
-  if not found then
+  -- A library under review exists only for its author.
+  if not found or (v_lib.status <> 'approved' and v_lib.author_id is distinct from v_uid) then
     raise exception 'library_not_found';
   end if;
   if v_lib.status <> 'approved' then
@@ -132,11 +133,8 @@ declare
   v_lib public.word_libraries;
 begin
   select * into v_lib from public.word_libraries l where l.id = p_id for update;
-  if not found then
+  if not found or (v_lib.status <> 'approved' and v_lib.author_id is distinct from v_uid) then
     raise exception 'library_not_found';
-  end if;
-  if v_lib.status <> 'approved' and v_lib.author_id is distinct from v_uid then
-    raise exception 'library_not_available';
   end if;
   insert into public.library_downloads (user_id, library_id) values (v_uid, p_id) on conflict do nothing;
   if found then
