@@ -1,0 +1,304 @@
+/** The lobby's rules: the view stack, window measurement, languages, the room list and the create form. */
+import { ROOM_ERROR_TABLE, reasonCode } from './errors';
+import { isLiveId, languageLabel, type LibraryEntry } from './libraries';
+
+// ---- Views and the stack ------------------------------------------------------------------------
+
+export const LOBBY_VIEWS = ['lobby', 'rooms', 'create', 'words', 'friends', 'addFriend', 'chat', 'community', 'profile', 'messages', 'settings', 'room'] as const;
+export type LobbyView = (typeof LOBBY_VIEWS)[number];
+
+/** Views that draw their own `PageFrame` and hide the top bar. */
+export const OWN_FRAME_VIEWS: readonly LobbyView[] = ['community', 'profile', 'messages', 'settings'];
+
+/** Views the page may be opened on through its `view` option. */
+export const START_VIEWS: readonly LobbyView[] = ['rooms', 'create', 'words', 'friends'];
+
+export type Direction = 'forward' | 'back';
+
+export function isLobbyView(v: unknown): v is LobbyView {
+  return typeof v === 'string' && (LOBBY_VIEWS as readonly string[]).includes(v);
+}
+
+/** True where the shell draws its top bar: every view but the own-frame ones and the room. */
+export function showsTopBar(view: LobbyView): boolean {
+  return view !== 'room' && !OWN_FRAME_VIEWS.includes(view);
+}
+
+/** The top bar title key of a view ("view.rooms"), or "" for the home and framed views. */
+export function viewTitleKey(view: LobbyView): string {
+  if (view === 'lobby' || view === 'room' || OWN_FRAME_VIEWS.includes(view)) return '';
+  return `view.${view}`;
+}
+
+/** The stack at start: ["lobby", view] for a start view, else ["lobby"]. */
+export function startStack(option: unknown): LobbyView[] {
+  return typeof option === 'string' && (START_VIEWS as readonly string[]).includes(option) ? ['lobby', option as LobbyView] : ['lobby'];
+}
+
+export function pushView(stack: readonly LobbyView[], view: LobbyView): LobbyView[] {
+  return [...stack, view];
+}
+
+/** Drops the last view unless it is the only one; the stack is never empty. */
+export function popView(stack: readonly LobbyView[]): LobbyView[] {
+  return stack.length > 1 ? stack.slice(0, -1) : [...stack];
+}
+
+/** Where leaving a room leads, whatever the stack held. */
+export function roomExitStack(): LobbyView[] {
+  return ['lobby', 'rooms'];
+}
+
+/** The toast of a room exit, "" for none. */
+export function roomExitToast(reason: unknown): string {
+  if (reason === 'host-left') return '房主已离开，房间已解散';
+  if (reason === 'kicked') return '你已被房主移出房间';
+  return '';
+}
+
+// ---- Window ------------------------------------------------------------------------------------
+
+export interface WindowMeasure {
+  portrait: boolean;
+  safeTop: number;
+}
+
+/** Portrait while at least as high as wide; the safe top is the status bar, at least 28 in landscape. */
+export function measureWindow(size: { width: number; height: number }, statusBar: number): WindowMeasure {
+  const portrait = size.height >= size.width;
+  const bar = Number.isFinite(statusBar) && statusBar > 0 ? statusBar : 0;
+  return { portrait, safeTop: portrait ? bar : Math.max(28, bar) };
+}
+
+// ---- Languages of the lobby's texts ------------------------------------------------------------
+
+export interface LanguageEntry {
+  code: string;
+  flag: string;
+  label: string;
+}
+
+export const LOBBY_LANGUAGES: readonly LanguageEntry[] = [
+  { code: 'zh-CN', flag: '🇨🇳', label: '简体中文' },
+  { code: 'en', flag: '🇺🇸', label: 'English' },
+  { code: 'ja', flag: '🇯🇵', label: '日本語' },
+  { code: 'ko', flag: '🇰🇷', label: '한국어' },
+];
+
+/** The entry of a code, else the first entry. */
+export function languageEntry(code: string): LanguageEntry {
+  return LOBBY_LANGUAGES.find((l) => l.code === code) ?? LOBBY_LANGUAGES[0]!;
+}
+
+// ---- Room list ---------------------------------------------------------------------------------
+
+export const GAME_MODES = ['接龙', '茶绘', '竞猜', '机器人', '大逃杀', '漫画'] as const;
+
+export interface RoomListEntry {
+  id: string;
+  code: string;
+  title: string;
+  owner: string;
+  words: string;
+  language: string;
+  gameMode: string;
+  players: number;
+  max: number;
+}
+
+/** A row of the live room list query; any column may be missing or null. */
+export interface RoomListRow {
+  id: string;
+  code?: string | null;
+  title?: string | null;
+  owner_name?: string | null;
+  max_players?: number | null;
+  word_library_name?: string | null;
+  language?: string | null;
+  game_mode?: string | null;
+  room_members?: Array<{ count?: unknown }> | null;
+}
+
+/** Fresh copies of the four sample rooms shown until the live list arrives. */
+export function sampleRooms(): RoomListEntry[] {
+  const r = (code: string, title: string, owner: string, gameMode: string, players: number, max: number, words: string): RoomListEntry => ({
+    id: code,
+    code,
+    title,
+    owner,
+    words,
+    language: 'zh',
+    gameMode,
+    players,
+    max,
+  });
+  return [
+    r('382615', '周末你画我猜', '阿喵', '竞猜', 6, 8, '官方词库'),
+    r('507243', '动物狂欢夜', '小鹿画画', '竞猜', 4, 6, '萌宠动物园'),
+    r('614908', '接龙故事会', '大白', '接龙', 3, 8, '官方词库'),
+    r('729451', '下午茶涂鸦', '奶茶控', '茶绘', 7, 10, '深夜食堂'),
+  ];
+}
+
+function whole(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function toRoomEntry(row: RoomListRow): RoomListEntry {
+  const members = Array.isArray(row.room_members) ? row.room_members[0] : undefined;
+  return {
+    id: row.id,
+    code: row.code ?? '',
+    title: row.title ?? '',
+    owner: row.owner_name || '',
+    words: row.word_library_name || '官方词库',
+    language: row.language || 'zh',
+    gameMode: row.game_mode || '竞猜',
+    players: whole(members?.count),
+    max: whole(row.max_players),
+  };
+}
+
+export const ROOM_FILTERS = ['全部房间', '有空位', '密码房', '好友房'] as const;
+export type RoomFilter = (typeof ROOM_FILTERS)[number];
+
+export function nextRoomFilter(current: RoomFilter): RoomFilter {
+  const i = ROOM_FILTERS.indexOf(current);
+  return ROOM_FILTERS[(i + 1) % ROOM_FILTERS.length]!;
+}
+
+function hasSeat(e: RoomListEntry): boolean {
+  return e.players < e.max;
+}
+
+/** The filter, then the trimmed lower-cased search over code, title, owner, library, mode and language label. */
+export function visibleRooms(list: readonly RoomListEntry[], filter: RoomFilter, search: string): RoomListEntry[] {
+  // The list carries no password or friend information, so those filters keep nothing.
+  if (filter === '密码房' || filter === '好友房') return [];
+  const q = search.trim().toLowerCase();
+  return list.filter((e) => {
+    if (filter === '有空位' && !hasSeat(e)) return false;
+    if (!q) return true;
+    return [e.code, e.title, e.owner, e.words, e.gameMode, languageLabel(e.language)].join(' ').toLowerCase().includes(q);
+  });
+}
+
+/** The first room of the whole list with a free place, whatever the filter and search. */
+export function quickJoinPick(list: readonly RoomListEntry[]): RoomListEntry | null {
+  return list.find(hasSeat) ?? null;
+}
+
+/** What a listed room is joined with: its code, else its id. */
+export function joinKey(entry: RoomListEntry): string {
+  return entry.code || entry.id;
+}
+
+/** True when a join was refused for a missing or wrong password. */
+export function isPasswordRefusal(message: unknown): boolean {
+  return typeof message === 'string' && (reasonCode(message) === 'room_password_wrong' || message === ROOM_ERROR_TABLE.room_password_wrong);
+}
+
+// ---- Create form -------------------------------------------------------------------------------
+
+export const DEFAULT_ROOM_NAME = '画友的房间';
+export const ROOM_NAME_MAX = 20;
+export const ROOM_PASSWORD_MAX = 12;
+export const ROUND_CHOICES = [1, 2, 3, 4, 5] as const;
+export const PLAYER_CHOICES = Array.from({ length: 19 }, (_, i) => i + 2);
+
+export type LibrarySource = 'downloaded' | 'official' | 'custom';
+
+export const LIBRARY_SOURCES: ReadonlyArray<{ key: LibrarySource; title: string; description: string }> = [
+  { key: 'downloaded', title: '已下载的词库', description: '从词语库下载过的' },
+  { key: 'official', title: '官方自带词库', description: '平台内置词库' },
+  { key: 'custom', title: '玩家自定义题目', description: '每人自己出题' },
+];
+
+export interface CreateForm {
+  name: string;
+  code: string;
+  source: LibrarySource;
+  libId: string;
+  rounds: number;
+  players: number;
+  language: string;
+  gameMode: string;
+  usePassword: boolean;
+  password: string;
+}
+
+/** A six-digit code: floor(100000 + 900000 × r) for r in [0, 1). */
+export function drawRoomCode(random: () => number = Math.random): string {
+  return String(Math.floor(100000 + 900000 * random()));
+}
+
+export function initialCreateForm(random: () => number = Math.random): CreateForm {
+  return {
+    name: DEFAULT_ROOM_NAME,
+    code: drawRoomCode(random),
+    source: 'official',
+    libId: 'lib-1',
+    rounds: 3,
+    players: 8,
+    language: 'zh',
+    gameMode: '竞猜',
+    usePassword: false,
+    password: '',
+  };
+}
+
+/** The name after the fix: an empty or default name becomes "{display name}的房间"; a typed one stays. */
+export function fixRoomName(name: string, displayName: string): string {
+  const t = name.trim();
+  return t === '' || t === DEFAULT_ROOM_NAME ? `${displayName}的房间` : name;
+}
+
+/** The library id a source tap selects without the picker: "lib-1" for official, "lib-2" for custom. */
+export function sourceLibraryId(source: LibrarySource): string | null {
+  if (source === 'official') return 'lib-1';
+  if (source === 'custom') return 'lib-2';
+  return null;
+}
+
+/** The "当前：" text of the form: the custom source's title, else the selected library's, else "". */
+export function currentLibraryTitle(form: Pick<CreateForm, 'source'>, selected: LibraryEntry | null): string {
+  if (form.source === 'custom') return '玩家自定义题目';
+  return selected?.title ?? '';
+}
+
+/** The refusal of a create before it is sent, or null. */
+export function createFormError(form: CreateForm): string | null {
+  if (!form.name.trim()) return '请填写房间名';
+  if (form.usePassword && form.password.trim().length < 4) return '密码至少 4 位';
+  return null;
+}
+
+export interface CreateRoomParams {
+  p_title: string;
+  p_max: number;
+  p_rounds: number;
+  p_library_id: string | null;
+  p_library_name: string;
+  p_has_password: boolean;
+  p_password: string | null;
+  p_language: string;
+  p_game_mode: string;
+}
+
+/** The `create_room` parameters of a form and its selected library. */
+export function createRoomParams(form: CreateForm, selected: LibraryEntry | null): CreateRoomParams {
+  const custom = form.source === 'custom';
+  return {
+    p_title: form.name.trim(),
+    p_max: form.players,
+    p_rounds: form.rounds,
+    p_library_id: !custom && selected && isLiveId(selected.id) ? selected.id : null,
+    p_library_name: custom ? '玩家自定义' : selected?.title || '官方词库',
+    p_has_password: form.usePassword,
+    // A password typed while the switch was on stays in the form but is never sent once it is off.
+    p_password: form.usePassword ? form.password || null : null,
+    p_language: form.language || 'zh',
+    p_game_mode: form.gameMode || '竞猜',
+  };
+}
