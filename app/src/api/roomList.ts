@@ -1,0 +1,35 @@
+/** The lobby's room browser: the live list of waiting rooms and room creation. */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getSupabase } from '@/lib/supabase';
+import type { CreateRoomParams, RoomListRow } from '@/core/lobby';
+import { mapRoomError } from './rooms';
+import type { RoomRecord } from '@/core/rooms';
+
+const ROOM_LIST_COLUMNS = 'id, code, title, owner_name, max_players, word_library_name, language, game_mode, room_members(count)';
+const ROOM_LIST_LIMIT = 20;
+
+export interface RoomListServiceOptions {
+  client?: () => SupabaseClient;
+}
+
+export function createRoomListService({ client = getSupabase }: RoomListServiceOptions = {}) {
+  return {
+    /** The newest 20 waiting rooms with their member counts; fails with a `RoomError`. */
+    async listWaitingRooms(): Promise<RoomListRow[]> {
+      const { data, error } = await client().from('rooms').select(ROOM_LIST_COLUMNS).eq('status', 'waiting').order('created_at', { ascending: false }).limit(ROOM_LIST_LIMIT);
+      if (error) throw mapRoomError(error, '房间列表加载失败');
+      return Array.isArray(data) ? (data as RoomListRow[]) : [];
+    },
+
+    /** Creates a room with the caller as host; the result carries `room.id`. */
+    async createRoom(params: CreateRoomParams): Promise<{ room: RoomRecord; [field: string]: unknown }> {
+      const { data, error } = await client().rpc('create_room', { ...params });
+      if (error) throw mapRoomError(error, '创建房间失败');
+      return data as { room: RoomRecord };
+    },
+  };
+}
+
+export type RoomListService = ReturnType<typeof createRoomListService>;
+
+export const roomListService: RoomListService = createRoomListService();
