@@ -1,0 +1,77 @@
+/** Classic guessing: the drawer's candidate words, the guessers' hint, and the banners of a guess. */
+import type { GameRecord, ModeState } from './rooms';
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The candidates offered to the drawer of a classic game: the game's, else the mode state's; none otherwise. */
+export function wordChoices(game: GameRecord | null, modeState: ModeState, amDrawer: boolean, classic: boolean): string[] {
+  if (!amDrawer || !classic) return [];
+  const list = game?.wordChoices ?? modeState.wordChoices;
+  return Array.isArray(list) ? list.filter((w): w is string => typeof w === 'string') : [];
+}
+
+/** The round for which the candidates were prepared, 0 when unknown. */
+export function choicesRound(modeState: ModeState): number {
+  return num(modeState.wordChoicesRound);
+}
+
+export interface PrepareState {
+  word: string | undefined;
+  round: number;
+  choicesRound: number;
+  choices: readonly string[];
+  preparedRound: number;
+}
+
+/**
+ * Whether the drawer's board should ask for candidates now: it knows its word, the candidates are
+ * not current for this round, and it has not asked in this round yet.
+ */
+export function shouldPrepareChoices(s: PrepareState): boolean {
+  if (!s.word) return false;
+  if (s.choicesRound === s.round && s.choices.includes(s.word)) return false;
+  return s.preparedRound !== s.round;
+}
+
+/** The guessers' hint: the mask, else one "_" per character joined by blanks, else "—". */
+export function wordHint(game: GameRecord | null): string {
+  const mask = typeof game?.wordMask === 'string' ? game.wordMask : '';
+  if (mask !== '') return mask;
+  const n = Math.floor(num(game?.wordLength));
+  return n > 0 ? new Array<string>(n).fill('_').join(' ') : '—';
+}
+
+/** The guess result of `submit_room_guess`, each field optional. */
+export interface GuessResult {
+  message?: { id: string | number; username?: string; [field: string]: unknown } | null;
+  correct?: boolean;
+  points?: number;
+  all_guessed?: boolean;
+  close?: boolean;
+}
+
+/** The guesser's own banner for a result, or empty text for a plain wrong guess. */
+export function guessBanner(result: GuessResult | null | undefined): string {
+  if (!result) return '';
+  if (result.correct) return result.all_guessed ? '全部猜中！' : `猜对了！+${num(result.points)} 分`;
+  if (result.close) return '接近了！再想想';
+  return '';
+}
+
+/** The banner on the other boards for "guess_correct"; empty text without a name. */
+export function guessCorrectBanner(payload: Record<string, unknown>): string {
+  const name = payload.username;
+  if (name === undefined || name === null || name === '') return '';
+  const points = num(payload.points);
+  return points ? `${String(name)} 猜对了 +${points} 分` : `${String(name)} 猜对了`;
+}
+
+/** The guess input's prompt. */
+export function guessPrompt(guessedRight: boolean, muted: boolean): string {
+  if (guessedRight) return '已猜对 ✓，等待其他玩家';
+  if (muted) return '你已被禁言';
+  return '输入你的猜测，回车发送';
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { avatarLetter, cellRanking, customColor, eliminatedNames, mayVote, myVote, playerStatus, recentRobotGuesses, robotAttemptDue, roundLabel } from './modes';
+
+describe('comic', () => {
+  const state = { creators: { '1': { userId: 'a', username: 'A' }, '2': { userId: 'b', username: 'B' } }, votes: { a: 2, b: 1, c: 2, d: '3' } };
+  it('ranks cells by votes then number, naming a cell without a painter by its number', () => {
+    expect(cellRanking(4, state as never)).toEqual([
+      { cell: 2, userId: 'b', username: 'B', votes: 2 },
+      { cell: 1, userId: 'a', username: 'A', votes: 1 },
+      { cell: 3, userId: '', username: '第 3 格', votes: 1 },
+      { cell: 4, userId: '', username: '第 4 格', votes: 0 },
+    ]);
+    expect(cellRanking(1, {}).map((r) => r.cell)).toEqual([1, 2]);
+  });
+  it('reads my vote', () => {
+    expect(myVote(state as never, 'd')).toBe(3);
+    expect(myVote(state as never, 'z')).toBe(0);
+  });
+  it.each([
+    [{ isComic: true, phase: 'voting', myVote: 0, round: 4, cell: 2 }, true],
+    [{ isComic: true, phase: 'voting', myVote: 1, round: 4, cell: 2 }, false],
+    [{ isComic: true, phase: 'voting', myVote: 0, round: 4, cell: 4 }, false],
+    [{ isComic: true, phase: 'finished', myVote: 0, round: 4, cell: 2 }, false],
+  ])('may vote %j → %j', (s, expected) => expect(mayVote(s)).toBe(expected));
+});
+
+describe('battle royale and robot', () => {
+  const members = [{ userId: 'a', username: 'A', eliminated: true }, { userId: 'b', username: 'B' }];
+  it('names the last eliminated when listed, else every eliminated member', () => {
+    expect(eliminatedNames({ lastEliminated: [] }, members)).toEqual([]);
+    expect(eliminatedNames({ lastEliminated: ['X'] }, members)).toEqual(['X']);
+    expect(eliminatedNames({}, members)).toEqual(['A']);
+  });
+  it.each([
+    [{ now: 2600 }, true],
+    [{ now: 2599 }, false],
+    [{ now: 9000, underWay: true }, false],
+    [{ now: 9000, phase: 'round_end' }, false],
+    [{ now: 9000, isRobot: false }, false],
+  ])('robot attempt %j → %j', (over, expected) =>
+    expect(robotAttemptDue({ isRobot: true, phase: 'drawing', underWay: false, lastAttemptAt: 0, now: 0, ...over })).toBe(expected),
+  );
+  it('shows the last three robot guesses newest first', () => {
+    const g = (guess: string, confidence: number) => ({ guess, confidence, correct: false, tries: 1 });
+    const out = recentRobotGuesses({ aiGuesses: [g('a', 0.1), g('b', 0.2), g('c', 0.333), g('d', 0.555)] });
+    expect(out.map((x) => [x.guess, x.percent])).toEqual([['d', 56], ['c', 33], ['b', 20]]);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['茶绘', 'drawing', '茶绘 · 自由创作'],
+    ['漫画', 'voting', '漫画 · 投票阶段'],
+    ['漫画', 'drawing', '第 2 / 4 格'],
+    ['竞猜', 'drawing', '第 2 / 4 轮'],
+  ])('%s %s → %s', (mode, phase, label) => expect(roundLabel(mode, phase, 2, 4)).toBe(label));
+
+  it.each([
+    [{ eliminated: true }, '竞猜', '被淘汰'],
+    [{}, '茶绘', '画'],
+    [{ userId: 'd' }, '竞猜', '画'],
+    [{ correctRound: 2 }, '竞猜', '已猜对'],
+    [{}, '大逃杀', '猜'],
+    [{}, '漫画', ''],
+    [{}, '机器人', ''],
+  ])('status of %j in %s', (over, mode, status) =>
+    expect(playerStatus({ userId: 'x', username: 'X', ...over }, { mode, drawerId: 'd', round: 2 })).toBe(status),
+  );
+
+  it.each([
+    ['#6C5cE7', '#6C5cE7'],
+    [' #123abc ', '#123abc'],
+    ['#1234', null],
+    ['123abc', null],
+  ])('custom colour %j → %j', (text, colour) => expect(customColor(text)).toBe(colour));
+
+  it('avatar letters', () => {
+    expect(avatarLetter('小明')).toBe('小');
+    expect(avatarLetter('')).toBe('?');
+  });
+});

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { boardPoint } from './board';
+import { sameStrokes, type Stroke } from './strokes';
+import {
+  SaveQueue,
+  appendMove,
+  applyRemoteDrawing,
+  envelope,
+  makeClientId,
+  makeStrokeId,
+  mayDraw,
+  passesRoundFilter,
+  redoStroke,
+  resyncDue,
+  saveArgs,
+  undoStroke,
+} from './strokeExchange';
+
+const stroke = (id: string, points: Array<[number, number]> = [[1, 1]], extra: Partial<Stroke> = {}): Stroke => ({
+  id,
+  color: '#2c2a33',
+  width: 6,
+  erase: false,
+  fill: false,
+  points: points.map(([x, y]) => boardPoint(x, y)),
+  ...extra,
+});
+
+describe('ids and envelope', () => {
+  it('makes client and stroke ids of the stated forms', () => {
+    expect(makeClientId(1700000000123, () => 0.5)).toBe('1700000000123-iiiiiiii');
+    expect(makeStrokeId(1700000000123, () => 0)).toBe(`s-${(1700000000123).toString(36)}-00000000`);
+  });
+  it('lets the sender fields replace payload fields of the same names', () => {
+    expect(envelope({ strokeId: 'a', clientId: 'x', roundNo: 9 }, 'me', 2)).toEqual({ strokeId: 'a', clientId: 'me', roundNo: 2 });
+    expect(envelope(undefined, 'me', 0)).toEqual({ clientId: 'me', roundNo: 0 });
+  });
+});
+
+describe('round filter', () => {
+  it.each([
+    [undefined, 3, true],
+    [0, 3, true],
+    ['3', 4, true],
+    [3, 0, true],
+    [3, 3, true],
+    [2, 3, false],
+    [4, 3, false],
+  ])('message round %j, local round %j → passes %j', (msg, local, passes) => {
+    expect(passesRoundFilter(msg, local)).toBe(passes);
+  });
+});
+
+describe('receiving drawing messages', () => {
+  it('a draw_point whose draw_start was lost makes the stroke from the payload and starts with a dot', () => {
+    const r = applyRemoteDrawing([], 'draw_point', { strokeId: 'q', color: '#e74c3c', width: 9, erase: true, x: 10, y: 20 });
+    expect(r.strokes).toHaveLength(1);
+    expect(r.strokes[0]).toMatchObject({ id: 'q', color: '#e74c3c', width: 9, erase: true, fill: false });
+    expect(r.strokes[0]!.points).toEqual([{ x: 10, y: 20 }]);
+    expect(r.paint.kind).toBe('dot');
+  });
+
+  it('draw_start then draw_point paints a segment from the previous last point', () => {
+    let list: Stroke[] = [];
+    list = applyRemoteDrawing(list, 'draw_start', { strokeId: 'a', x: 1, y: 2 }).strokes;
+    const r = applyRemoteDrawing(list, 'draw_point', { strokeId: 'a', x: 'no', y: 4 });
+    expect(r.paint).toMatchObject({ kind: 'segment', from: { x: 1, y: 2 }, to: { x: 0, y: 4 } });
+    expect(r.strokes).toBe(list);
+  });
+
+  it('a fill draw_start asks for a fill, not a dot', () => {
+    expect(applyRemoteDrawing([], 'draw_start', { strokeId: 'f', fill: true, x: 5, y: 5 }).paint.kind).toBe('fill');
+  });
+
+  it('draw_end replaces the points and the fill flag; an empty list changes nothing', () => {
+    const list = [stroke('a', [[1, 1]])];
+    const r = applyRemoteDrawing(list, 'draw_end', { strokeId: 'a', fill: false, points: [{ x: 1, y: 1 }, { x: '2', y: 3 }] });
+    expect(r.strokes[0]!.points).toEqual([{ x: 1, y: 1 }, { x: 2, y: 3 }]);
+    expect(r.paint.kind).toBe('redraw');
+    const none = applyRemoteDrawing(list, 'draw_end', { strokeId: 'b', points: [] });
+    expect(none.strokes).toBe(list);
+    expect(none.paint.kind).toBe('none');
+  });
+
+  it.each([
+    ['with an id removes every stroke of that id', { strokeId: 'a' }, ['b']],
+    ['without an id removes the last stroke', {}, ['a', 'b']],
+  ])('undo %s', (_name, payload, ids) => {
+    const list = [stroke('a'), stroke('b'), stroke('a')];
+    expect(applyRemoteDrawing(list, 'undo', payload).strokes.map((s) => s.id)).toEqual(ids);
+  });
+
+  it('clear empties the list', () => {
+    expect(applyRemoteDrawing([stroke('a')], 'clear', {})).toEqual({ strokes: [], paint: { kind: 'clear' } });
+  });
+});
+
+describe('local moves, undo and redo', () => {
+  it('a move onto the very same point adds nothing', () => {
+    const s = stroke('a', [[3, 4]]);
+    expect(appendMove(s, boardPoint(3, 4))).toBeNull();
+    expect(appendMove(s, boardPoint(3, 5))).toEqual({ from: { x: 3, y: 4 } });
+    expect(s.points).toHaveLength(2);
+  });
+
+  it('undo takes the last stroke whoever drew it; redo puts it back', () => {
+    const list = [stroke('mine'), stroke('theirs')];
+    const u = undoStroke(list, [])!;
+    expect(u.removed.id).toBe('theirs');
+    expect(u.strokes.map((s) => s.id)).toEqual(['mine']);
+    const r = redoStroke(u.strokes, u.redo)!;
+    expect(r.strokes.map((s) => s.id)).toEqual(['mine', 'theirs']);
+    expect(r.redo).toEqual([]);
+    expect(undoStroke([], [])).toBeNull();
+    expect(redoStroke(list, [])).toBeNull();
+  });
+
+  it('a fill is saved with width 6', () => {
+    expect(saveArgs('r', 2, stroke('f', [[1, 1]], { width: 0, fill: true }))).toMatchObject({ p_round_no: 2, p_stroke_id: 'f', p_width: 6, p_fill: true });
+  });
+});
+
+describe('may draw and resync', () => {
+  it.each([
+    [{ phase: 'drawing', eliminated: false, freeDrawing: false, amDrawer: true }, true],
+    [{ phase: 'drawing', eliminated: false, freeDrawing: false, amDrawer: false }, false],
+    [{ phase: 'drawing', eliminated: false, freeDrawing: true, amDrawer: false }, true],
+    [{ phase: 'drawing', eliminated: true, freeDrawing: true, amDrawer: false }, false],
+    [{ phase: 'round_end', eliminated: false, freeDrawing: false, amDrawer: true }, false],
+  ])('may draw %j → %j', (s, expected) => expect(mayDraw(s)).toBe(expected));
+
+  const base = { phase: 'drawing', drawing: false, amDrawer: false, hasDrawn: false, lastRemoteDrawingAt: 0, now: 5000 };
+  it.each([
+    ['quiet watcher', {}, true],
+    ['not drawing phase', { phase: 'round_end' }, false],
+    ['stroke under way', { drawing: true }, false],
+    ['drawer who drew', { amDrawer: true, hasDrawn: true }, false],
+    ['drawer who has not drawn', { amDrawer: true }, true],
+    ['someone drew 1200 ms ago', { lastRemoteDrawingAt: 3800 }, false],
+    ['someone drew 1201 ms ago', { lastRemoteDrawingAt: 3799 }, true],
+  ])('resync due: %s', (_n, over, expected) => expect(resyncDue({ ...base, ...over })).toBe(expected));
+
+  it('resync equality compares every field and point in order', () => {
+    const a = [stroke('a', [[1, 2]]), stroke('b')];
+    expect(sameStrokes(a, [stroke('a', [[1, 2]]), stroke('b')])).toBe(true);
+    expect(sameStrokes(a, [stroke('a', [[1, 2.5]]), stroke('b')])).toBe(false);
+    expect(sameStrokes(a, [stroke('b'), stroke('a', [[1, 2]])])).toBe(false);
+  });
+});
+
+describe('save queue', () => {
+  it('runs one save at a time and keeps only the last waiting request per stroke', async () => {
+    const sent: string[] = [];
+    const releases: Array<() => void> = [];
+    const q = new SaveQueue<{ id: string; v: number }>((r) => {
+      sent.push(`${r.id}${r.v}`);
+      return new Promise<void>((res) => releases.push(res));
+    });
+    q.request('a', { id: 'a', v: 1 });
+    q.request('a', { id: 'a', v: 2 });
+    q.request('b', { id: 'b', v: 1 });
+    q.request('a', { id: 'a', v: 3 });
+    expect(sent).toEqual(['a1']);
+    expect(q.pending).toBe(2);
+    releases.shift()!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent).toEqual(['a1', 'b1']);
+    releases.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual(['a1', 'b1', 'a3']);
+    releases.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(q.busy).toBe(false);
+  });
+
+  it('goes on after a failed save', async () => {
+    const sent: number[] = [];
+    let fail = true;
+    const q = new SaveQueue<number>(async (n) => {
+      sent.push(n);
+      if (fail) {
+        fail = false;
+        throw new Error('down');
+      }
+    });
+    q.request('a', 1);
+    q.request('b', 2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual([1, 2]);
+  });
+});
