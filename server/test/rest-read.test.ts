@@ -172,6 +172,12 @@ describe('rest: reads', () => {
     const { data, error } = await db.from('rt_late').select('id');
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 7 }]);
+    await server.db.exec(`alter table public.rt_late add column label text default 'new'`);
+    const added = await db.from('rt_late').select('id, label');
+    expect(added.data).toEqual([{ id: 7, label: 'new' }]);
+    await server.db.exec(`create table public.rt_late_child (id int primary key, late_id int references public.rt_late (id)); insert into public.rt_late_child values (1, 7);`);
+    const embedded = await db.from('rt_late').select('id, rt_late_child(id)');
+    expect(embedded.data).toEqual([{ id: 7, rt_late_child: [{ id: 1 }] }]);
   });
 
   it.each([

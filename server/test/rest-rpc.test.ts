@@ -73,6 +73,16 @@ describe('rest: functions', () => {
     expect(ro.status).toBe(405);
   });
 
+  it('takes GET arguments apart from filters on the rows', async () => {
+    const rows = await rest(server, 'rpc/rt_players_of?p_team=2&score=gt.30&select=name');
+    expect(await rows.json()).toEqual([{ name: 'dee' }]);
+    const wrong = await rest(server, 'rpc/rt_add?p_a=1&p_q=2');
+    expect(wrong.status).toBe(404);
+    expect(await wrong.json()).toMatchObject({ code: 'PGRST202', message: 'Could not find the function public.rt_add(p_a, p_q) in the schema cache' });
+    const put = await rest(server, 'rpc/rt_add', { method: 'PUT', body: '{}', headers: { 'content-type': 'application/json' } });
+    expect(put.status).toBe(405);
+  });
+
   it('runs STABLE functions read-only even on POST', async () => {
     const { error, status } = await db.rpc('rt_write_in_stable');
     expect(error?.code).toBe('25006');

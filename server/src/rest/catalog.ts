@@ -1,4 +1,5 @@
 import type { Database } from '../db/types.js';
+import type { CatalogMiss } from './errors.js';
 
 /** The exposed schema; nothing outside it is reachable through the REST service. */
 export const SCHEMA = 'public';
@@ -39,6 +40,7 @@ export interface FunctionArg {
 export type ReturnKind = 'void' | 'scalar' | 'json' | 'composite' | 'setof-scalar' | 'setof-composite';
 
 export interface Routine {
+  oid: string;
   name: string;
   /** Input arguments in declared order. */
   args: FunctionArg[];
@@ -50,6 +52,7 @@ export interface Routine {
 
 export interface Catalog {
   tables: Map<string, Table>;
+  /** Keys between tables of the exposed schema. */
   foreignKeys: ForeignKey[];
   routines: Map<string, Routine[]>;
 }
@@ -89,7 +92,7 @@ join pg_namespace rn on rn.oid = rc.relnamespace
 where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1`;
 
 const ROUTINES_SQL = `
-select p.proname as name, p.pronargs as nargs, p.pronargdefaults as ndefaults, p.proretset as retset,
+select p.oid::int8::text as oid, p.proname as name, p.pronargs as nargs, p.pronargdefaults as ndefaults, p.proretset as retset,
        p.provolatile as volatility, t.typtype as ret_typtype, t.typname as ret_typname,
        p.prorettype = 'void'::regtype as is_void,
        p.prorettype in ('json'::regtype, 'jsonb'::regtype) as is_json,
@@ -159,6 +162,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     else if (r.is_json) returnKind = 'json';
     else returnKind = 'scalar';
     const routine: Routine = {
+      oid: String(r.oid),
       name: r.name,
       args,
       returnKind,
@@ -172,9 +176,21 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   return { tables, foreignKeys, routines };
 }
 
+// Cheap checks of one name each, so that a request naming something unknown costs one indexed
+// lookup rather than a reload of the whole catalog.
+const PROBE_TABLE = `select 1 from pg_class where relnamespace = $1::regnamespace and relname = $2 and relkind in ('r','p','v','m','f')`;
+const PROBE_COLUMN = `select 1 from pg_attribute a join pg_class c on c.oid = a.attrelid
+  where c.relnamespace = $1::regnamespace and c.relname = $2 and a.attname = $3 and a.attnum > 0 and not a.attisdropped`;
+const PROBE_FUNCTION = `select coalesce(string_agg(oid::int8::text, ',' order by oid::int8), '') as oids from pg_proc
+  where pronamespace = $1::regnamespace and proname = $2 and prokind = 'f'`;
+const PROBE_KEYS = `select count(*)::int as n from pg_constraint con join pg_class rc on rc.oid = con.confrelid
+  where con.contype = 'f' and con.connamespace = $1::regnamespace and rc.relnamespace = $1::regnamespace`;
+
 /**
- * The catalog of the exposed schema, cached. A lookup that misses reloads it once (tables and
- * functions created by later migrations appear without a restart); concurrent reloads share one query.
+ * The catalog of the exposed schema, cached. When a request names something the cache lacks, a
+ * cheap probe asks the database whether it exists now, and only then is the catalog reloaded (so
+ * tables and functions of later migrations are seen without a restart); concurrent reloads share
+ * one load.
  */
 export class CatalogCache {
   private current: Catalog | null = null;
@@ -203,14 +219,23 @@ export class CatalogCache {
     return this.loading;
   }
 
-  /** Runs a lookup; when it finds nothing, reloads the catalog and tries once more. */
-  async lookup<T>(find: (c: Catalog) => T | undefined): Promise<{ catalog: Catalog; found: T | undefined }> {
-    let catalog = await this.get();
-    let found = find(catalog);
-    if (found === undefined) {
-      catalog = await this.reload();
-      found = find(catalog);
+  /** Whether the database has changed in a way that would answer this miss. */
+  async stale(miss: CatalogMiss): Promise<boolean> {
+    const catalog = await this.get();
+    switch (miss.kind) {
+      case 'table':
+        return (await this.db.query(PROBE_TABLE, [SCHEMA, miss.name])).rows.length > 0;
+      case 'column':
+        return (await this.db.query(PROBE_COLUMN, [SCHEMA, miss.table, miss.column])).rows.length > 0;
+      case 'function': {
+        const r = await this.db.query<{ oids: string }>(PROBE_FUNCTION, [SCHEMA, miss.name]);
+        const cached = (catalog.routines.get(miss.name) ?? []).map((x) => x.oid).sort((a, b) => Number(a) - Number(b)).join(',');
+        return (r.rows[0]?.oids ?? '') !== cached;
+      }
+      case 'relationship': {
+        const r = await this.db.query<{ n: number }>(PROBE_KEYS, [SCHEMA]);
+        return Number(r.rows[0]?.n ?? 0) !== catalog.foreignKeys.length;
+      }
     }
-    return { catalog, found };
   }
 }

@@ -1,3 +1,10 @@
+/** What the catalog lacked when a request named something unknown; checked before reloading it. */
+export type CatalogMiss =
+  | { kind: 'table'; name: string }
+  | { kind: 'column'; table: string; column: string }
+  | { kind: 'function'; name: string }
+  | { kind: 'relationship' };
+
 /** An error answered in the platform's shape `{code, message, details, hint}`. */
 export class RestError extends Error {
   constructor(
@@ -6,8 +13,8 @@ export class RestError extends Error {
     message: string,
     readonly details: string | null = null,
     readonly hint: string | null = null,
-    /** The catalog had no such object: worth one reload of the catalog before answering. */
-    readonly catalogMiss = false,
+    /** The catalog had no such object: the database may have it by now. */
+    readonly catalogMiss: CatalogMiss | null = null,
   ) {
     super(message);
   }

@@ -76,10 +76,6 @@ function readShape(params: [string, string][], isArg: (k: string) => boolean = (
   const shape: QueryShape = { select: [{ kind: 'star' }], where: [], order: [], embeds: new Map(), rest: [] };
   for (const [key, value] of params) {
     if (key === 'apikey') continue;
-    if (isArg(key)) {
-      shape.rest.push([key, value]);
-      continue;
-    }
     if (key === 'select') shape.select = parseSelect(value);
     else if (key === 'order') shape.order = parseOrder(value);
     else if (key === 'limit') shape.limit = parseNonNegativeInt('limit', value);
@@ -111,6 +107,7 @@ function readShape(params: [string, string][], isArg: (k: string) => boolean = (
         o.conditions.push(parseFilter(last, value));
       }
     } else if (RESERVED.has(key)) continue;
+    else if (isArg(key)) shape.rest.push([key, value]);
     else shape.where.push(parseFilter(key, value));
   }
   return shape;
@@ -133,12 +130,16 @@ function tableNotFound(catalog: Catalog, name: string): RestError {
     `Could not find the table '${SCHEMA}.${name}' in the schema cache`,
     null,
     near ? `Perhaps you meant the table '${SCHEMA}.${near}'` : null,
-    true,
+    { kind: 'table', name },
   );
 }
 
 function columnNotFound(table: Table, name: string): RestError {
-  return new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`, null, null, true);
+  return new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`, null, null, {
+    kind: 'column',
+    table: table.name,
+    column: name,
+  });
 }
 
 function newContext(catalog: Catalog, p: Params, embeds: Map<string, EmbedOptions>): SelectContext {
@@ -316,7 +317,9 @@ function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params
     if (conflict.length === 0) {
       throw new RestError(400, 'PGRST100', 'failed to parse on_conflict parameter', 'The table has no primary key; name the conflict columns in on_conflict.');
     }
-    for (const c of conflict) if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`, null, null, true);
+    for (const c of conflict) if (!table.columns.has(c)) {
+      throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`, null, null, { kind: 'column', table: table.name, column: c });
+    }
     const target2 = `(${conflict.map(ident).join(', ')})`;
     const updates = columns.filter((c) => !conflict.includes(c));
     if (req.prefs.resolution === 'ignore-duplicates' || updates.length === 0) sql += ` on conflict ${target2} do nothing`;
@@ -362,7 +365,7 @@ function functionNotFound(catalog: Catalog, name: string, keys: string[]): RestE
     const near = closest(name, catalog.routines.keys());
     if (near) hint = `Perhaps you meant to call the function ${SCHEMA}.${near}`;
   }
-  return new RestError(404, 'PGRST202', message, details, hint, true);
+  return new RestError(404, 'PGRST202', message, details, hint, { kind: 'function', name });
 }
 
 function isSingleJsonArg(r: Routine): boolean {
@@ -396,7 +399,10 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
   const candidates = catalog.routines.get(name) ?? [];
   const get = req.method === 'GET' || req.method === 'HEAD';
   const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
-  const shape = readShape(req.params, get ? (k) => argNames.has(k) : undefined);
+  const resultColumns = new Set(candidates.flatMap((r) => (r.returnKind === 'setof-composite' ? r.resultColumns : [])));
+  // On GET the query string carries the arguments too: a name is an argument unless it is only a
+  // column of the function's rows (then it filters them).
+  const shape = readShape(req.params, get ? (k) => argNames.has(k) || !resultColumns.has(k) : undefined);
   let argsJson: string;
   let keys: string[];
   if (get) {

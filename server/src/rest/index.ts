@@ -76,6 +76,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
     } catch (err) {
       if (!(err instanceof RestError) || !err.catalogMiss) throw err;
       // The schema may have changed since the catalog was read.
+      if (!(await catalog.stale(err.catalogMiss))) throw err;
       return build(await catalog.reload());
     }
   }
@@ -100,7 +101,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       }
       const name = isRpc ? segments[1]! : segments[0]!;
 
-      const method = req.method as Method;
+      const method = req.method as Method | 'PUT';
       const profile = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
       if (profile !== undefined && profile !== SCHEMA) {
         throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
@@ -116,7 +117,8 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       const { single, stripNulls } = readAccept(headerValue(req, 'accept'));
       const params = [...new URLSearchParams(q < 0 ? '' : url.slice(q + 1))];
       const body = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : undefined;
-      if (isRpc && method === 'PATCH') {
+      if (method === 'PUT') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
+      if (isRpc && (method === 'PATCH' || method === 'DELETE')) {
         throw new RestError(405, 'PGRST101', 'Only GET, HEAD or POST are allowed for functions');
       }
       const request: RestRequest = {
@@ -128,7 +130,6 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
         body: method === 'GET' || method === 'HEAD' ? undefined : body,
         range: method === 'GET' || method === 'HEAD' ? readRange(headerValue(req, 'range')) : undefined,
       };
-      if (isRpc && method === 'DELETE') throw new RestError(405, 'PGRST101', 'Only GET, HEAD or POST are allowed for functions');
 
       const p = await plan((c) => (isRpc ? planRpc(c, name, request) : planTable(c, name, request)));
       let result: RestResult;
@@ -163,7 +164,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
   }
 
   app.route({
-    method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT'],
     url: '/*',
     exposeHeadRoute: false,
     handler: handle,

@@ -1,5 +1,5 @@
 import { SCHEMA, type Catalog, type ForeignKey, type Table } from './catalog.js';
-import { RestError } from './errors.js';
+import { RestError, type CatalogMiss } from './errors.js';
 import { OPERATORS, type Condition, type OrderTerm, type SelectItem } from './parse.js';
 
 // Translation of parsed requests to SQL. Every identifier written into SQL text was looked up in
@@ -38,7 +38,8 @@ export interface Source {
 
 export function columnRef(src: Source, name: string): string {
   if (!src.columns.has(name)) {
-    throw new RestError(400, '42703', `column ${src.label}.${name} does not exist`, null, null, true);
+    const miss: CatalogMiss = src.table ? { kind: 'column', table: src.table.name, column: name } : { kind: 'function', name: src.label };
+    throw new RestError(400, '42703', `column ${src.label}.${name} does not exist`, null, null, miss);
   }
   return `${src.alias}.${ident(name)}`;
 }
@@ -115,7 +116,7 @@ function noRelationship(parent: string, target: string): RestError {
     `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
     `Searched for a foreign key relationship between '${parent}' and '${target}' in the schema '${SCHEMA}', but no matches were found.`,
     null,
-    true,
+    { kind: 'relationship' },
   );
 }
 
