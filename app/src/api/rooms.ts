@@ -5,7 +5,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import { describeRoomError, type BackendErrorLike } from '@/core/errors';
-import { eqFilter, roomChannelName } from '@/core/channels';
+import { eqFilter, gameChannelName, roomChannelName } from '@/core/channels';
 import { formatAccountNo, type GameSnapshot, type RoomMessageRecord, type RoomRecord } from '@/core/rooms';
 
 export * from '@/core/rooms';
@@ -36,6 +36,13 @@ export interface RoomServiceOptions {
 
 const MESSAGE_COLUMNS = 'id, user_id, username, kind, text, correct, created_at';
 const MESSAGE_LIMIT = 200;
+
+/** The game channel of a board: broadcast sends and the removal of the channel. */
+export interface GameChannel {
+  /** Sends one broadcast; failures and refusals are swallowed (the board polls anyway). */
+  send(event: string, payload: Record<string, unknown>): void;
+  close(): void;
+}
 
 export interface RoomChannelCallbacks {
   /** A member joined, left or changed; reload the seats. */
@@ -117,6 +124,38 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
       } catch {
         return '—';
       }
+    },
+
+    /**
+     * Opens the game channel "room-game-{roomId}" with self-delivery off, listening to `events`;
+     * each message reaches `receiver` with its event name and payload (an empty record when none).
+     */
+    openGameChannel(roomId: string, events: readonly string[], receiver: (event: string, payload: Record<string, unknown>) => void): GameChannel {
+      const c = client();
+      let channel: RealtimeChannel = c.channel(gameChannelName(roomId), { config: { broadcast: { self: false } } });
+      for (const event of events) {
+        channel = channel.on('broadcast', { event }, (message: { payload?: unknown }) => {
+          const payload = message?.payload;
+          receiver(event, payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {});
+        });
+      }
+      channel.subscribe();
+      let closed = false;
+      return {
+        send(event, payload) {
+          if (closed) return;
+          try {
+            void channel.send({ type: 'broadcast', event, payload }).catch(() => {});
+          } catch {
+            // A refused send is ignored; the stored strokes and snapshots keep boards in step.
+          }
+        },
+        close() {
+          if (closed) return;
+          closed = true;
+          void c.removeChannel(channel).catch(() => {});
+        },
+      };
     },
 
     /**
