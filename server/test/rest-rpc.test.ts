@@ -21,6 +21,9 @@ describe('rest: functions', () => {
     ['OUT parameters as an object', 'rt_stats', { p_team: 1 }, { total: 30, best: 'bob' }],
     ['a table as an array', 'rt_ranking', {}, expect.arrayContaining([{ name: 'fay', score: 60 }])],
     ['a set of scalars as an array', 'rt_names', {}, ['ann', 'bob', 'cid', 'dee', 'eve', 'fay']],
+    ['a one-column table as an array of objects', 'rt_single_column', {}, [{ label: 'x' }, { label: 'y' }]],
+    ['one OUT parameter as an object', 'rt_one_out', { p_n: 4 }, { doubled: 8 }],
+    ['a composite with no row as an object of nulls', 'rt_team', { p_id: 999 }, { id: null, name: null, motto: null }],
     ['jsonb as is', 'rt_info', { p_key: 'k' }, { key: 'k', n: 1, list: [1, 2] }],
     ['an array argument', 'rt_tags', { p_tags: ['a', 'b', 'c'] }, 3],
   ])('returns %s', async (_name, fn, args, expected) => {

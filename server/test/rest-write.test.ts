@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { TestServer } from './support/server.js';
-import { rest, startRestServer, userClient } from './rest-support.js';
+import { createUser, type TestServer } from './support/server.js';
+import { rest, startRestServer } from './rest-support.js';
 
 describe('rest: writes', () => {
   let server: TestServer;
@@ -116,8 +116,8 @@ describe('rest: row policies', () => {
   afterAll(async () => server?.close());
 
   it('hides and protects another user\'s rows', async () => {
-    const alice = await userClient(server);
-    const bob = await userClient(server);
+    const alice = await createUser(server);
+    const bob = await createUser(server);
     const mine = await alice.client.from('rt_notes').insert({ body: 'alice secret' }).select('id, owner, body').single();
     expect(mine.error).toBeNull();
     expect(mine.data).toMatchObject({ owner: alice.id, body: 'alice secret' });

@@ -48,6 +48,8 @@ export interface Routine {
   /** Columns of a composite or table-shaped result (for filters and order on the result). */
   resultColumns: string[];
   volatile: boolean;
+  /** A single OUT or TABLE column over a base type: the name its one column must be given. */
+  singleColumn?: string;
 }
 
 export interface Catalog {
@@ -153,7 +155,9 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     }
     // Defaults belong to the last `ndefaults` input arguments.
     for (let i = Math.max(0, nargs - ndefaults); i < args.length; i++) args[i]!.hasDefault = true;
-    const composite = r.ret_typtype === 'c' || r.ret_typname === 'record';
+    const rowType = r.ret_typtype === 'c' || r.ret_typname === 'record';
+    // OUT and TABLE parameters make rows even when there is only one of them.
+    const composite = rowType || outNames.length > 0;
     const resultColumns = outNames.length > 0 ? outNames : parseArray(r.ret_columns);
     let returnKind: ReturnKind;
     if (r.is_void && !r.retset) returnKind = 'void';
@@ -168,6 +172,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
       returnKind,
       resultColumns: composite ? resultColumns : [],
       volatile: r.volatility === 'v',
+      singleColumn: !rowType && outNames.length === 1 ? outNames[0] : undefined,
     };
     const list = routines.get(r.name) ?? [];
     list.push(routine);

@@ -427,7 +427,12 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
   const argsParam = keys.length > 0 || jsonArg ? p.add(argsJson) : '';
   let from: string;
   const fn = qualified(routine.name);
-  const alias = routine.returnKind === 'composite' || routine.returnKind === 'setof-composite' ? '_f' : '_f(pgrst_scalar)';
+  const alias =
+    routine.returnKind === 'composite' || routine.returnKind === 'setof-composite'
+      ? routine.singleColumn !== undefined
+        ? `_f(${ident(routine.singleColumn)})`
+        : '_f'
+      : '_f(pgrst_scalar)';
   if (jsonArg) from = `${fn}(${argsParam}::${routine.args[0]!.type}) ${alias}`;
   else if (keys.length === 0) from = `${fn}() ${alias}`;
   else {
