@@ -147,7 +147,7 @@ describe('submit', () => {
     [{ title: '  ', words: 'a\nb\nc\nd\ne' }, '请填写标题'],
     [{ title: 'T', words: 'a\n\n \nb\nc\n\nd\n\n' }, '至少 5 个词条'],
   ])('refuses %j', (over, error) => {
-    expect(prepareSubmit({ title: '', words: '', category: '动物', language: 'zh', description: '', ...over })).toEqual({ error });
+    expect(prepareSubmit({ category: '动物', language: 'zh', description: '', ...over })).toEqual({ error });
   });
 
   it('sends the trimmed title, the words and the rest as typed', () => {

@@ -1,0 +1,108 @@
+import { describe, expect, it, vi } from 'vitest';
+import { computed, effectScope } from 'vue';
+import { useRoomBrowser, type RoomBrowserBackend } from './useRoomBrowser';
+import { sampleLibraries } from '@/core/libraries';
+
+const wrong = Object.assign(new Error('房间密码不正确'), { name: 'RoomError' });
+
+function setup(service: Partial<RoomBrowserBackend> = {}, downloaded = sampleLibraries().filter((l) => l.downloaded)) {
+  const libs = sampleLibraries();
+  const backend: RoomBrowserBackend = {
+    listWaitingRooms: vi.fn(async () => []),
+    joinRoom: vi.fn(async (code: string) => ({ room: { id: `id-${code}`, title: 'T', code } })),
+    createRoom: vi.fn(async () => ({ room: { id: 'new', title: 'N', code: '111111' } })),
+    ...service,
+  };
+  const toast = vi.fn();
+  const enterRoom = vi.fn();
+  const push = vi.fn();
+  const scope = effectScope();
+  const browser = scope.run(() =>
+    useRoomBrowser({
+      service: backend,
+      toast,
+      enterRoom,
+      push,
+      displayName: () => '小明',
+      libraries: { findById: (id) => libs.find((l) => l.id === id) ?? null, downloaded: computed(() => downloaded) },
+      random: () => 0.5,
+    }),
+  )!;
+  return { browser, backend, toast, enterRoom, push };
+}
+
+describe('useRoomBrowser', () => {
+  it('keeps the sample rooms when the live list fails and replaces them when it answers', async () => {
+    const failing = setup({ listWaitingRooms: async () => Promise.reject(new Error('x')) });
+    await failing.browser.load();
+    expect(failing.browser.rooms.value).toHaveLength(4);
+    const empty = setup();
+    await empty.browser.load();
+    expect(empty.browser.rooms.value).toEqual([]);
+  });
+
+  it('quick create fixes the name and sends the defaults', async () => {
+    const { browser, backend, enterRoom, toast } = setup();
+    await browser.quickCreate();
+    expect(backend.createRoom).toHaveBeenCalledWith(expect.objectContaining({ p_title: '小明的房间', p_library_id: null, p_library_name: '官方基础词库', p_has_password: false, p_password: null }));
+    expect(enterRoom).toHaveBeenCalledWith('new', { title: 'N', code: '111111' });
+    expect(toast).toHaveBeenCalledWith('房间已创建');
+  });
+
+  it('asks for the password after a refusal, shows a wrong one in the dialog and joins with the right one', async () => {
+    const joinRoom = vi.fn(async (code: string, pw?: string | null) => {
+      if (pw !== '4321') throw wrong;
+      return { room: { id: 'pw-room', title: '密室', code } };
+    });
+    const { browser, toast, enterRoom } = setup({ joinRoom });
+    await browser.joinListed(browser.rooms.value[0]!);
+    expect(browser.prompt.value).toMatchObject({ code: browser.rooms.value[0]!.code, error: '' });
+    expect(toast).not.toHaveBeenCalled();
+    await browser.submitPassword('1111');
+    expect(browser.prompt.value?.error).toBe('房间密码不正确');
+    expect(enterRoom).not.toHaveBeenCalled();
+    await browser.submitPassword('4321');
+    expect(joinRoom).toHaveBeenLastCalledWith(browser.rooms.value[0]!.code, '4321');
+    expect(browser.prompt.value).toBeNull();
+    expect(enterRoom).toHaveBeenCalledWith('pw-room', { title: '密室', code: browser.rooms.value[0]!.code });
+    expect(toast).toHaveBeenCalledWith('已加入：密室');
+  });
+
+  it('other refusals are toasted, with the fallback for an empty message', async () => {
+    const { browser, toast } = setup({ joinRoom: vi.fn().mockRejectedValueOnce(new Error('房间已满')).mockRejectedValueOnce(new Error('')) });
+    await browser.joinByCode('123456');
+    await browser.joinByCode('123456');
+    expect(toast.mock.calls).toEqual([['房间已满'], ['加入房间失败']]);
+    expect(browser.prompt.value).toBeNull();
+  });
+
+  it('quick join ignores the filter; without a free seat it says so', async () => {
+    const { browser, backend, toast } = setup();
+    browser.filter.value = '密码房';
+    await browser.quickJoin();
+    expect(backend.joinRoom).toHaveBeenCalledWith(browser.rooms.value[0]!.code, null);
+    browser.rooms.value = browser.rooms.value.map((r) => ({ ...r, players: r.max }));
+    await browser.quickJoin();
+    expect(toast).toHaveBeenLastCalledWith('暂时没有空位房间');
+  });
+
+  it('the downloaded source opens the picker, or toasts and keeps the library without downloads', () => {
+    const a = setup();
+    a.browser.tapSource('custom');
+    expect(a.browser.form.libId).toBe('lib-2');
+    a.browser.tapSource('downloaded');
+    expect(a.browser.pickerOpen.value).toBe(true);
+    const b = setup({}, []);
+    b.browser.tapSource('downloaded');
+    expect([b.browser.pickerOpen.value, b.browser.form.source, b.browser.form.libId]).toEqual([false, 'downloaded', 'lib-1']);
+    expect(b.toast).toHaveBeenCalledWith('还没有下载过词库');
+  });
+
+  it('refuses a short password before sending', async () => {
+    const { browser, backend, toast } = setup();
+    Object.assign(browser.form, { usePassword: true, password: '123' });
+    await browser.create();
+    expect(toast).toHaveBeenCalledWith('密码至少 4 位');
+    expect(backend.createRoom).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,238 @@
+import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
+import {
+  createFormError,
+  createRoomParams,
+  currentLibraryTitle,
+  drawRoomCode,
+  fixRoomName,
+  initialCreateForm,
+  isPasswordRefusal,
+  joinKey,
+  nextRoomFilter,
+  quickJoinPick,
+  sampleRooms,
+  sourceLibraryId,
+  toRoomEntry,
+  visibleRooms,
+  type CreateForm,
+  type CreateRoomParams,
+  type LibrarySource,
+  type RoomFilter,
+  type RoomListEntry,
+  type RoomListRow,
+} from '@/core/lobby';
+import type { LibraryEntry } from '@/core/libraries';
+import type { RoomRecord } from '@/core/rooms';
+import type { CurrentRoom } from './useLobby';
+
+type RoomAnswer = { room: RoomRecord; [field: string]: unknown };
+
+export interface RoomBrowserBackend {
+  listWaitingRooms(): Promise<RoomListRow[]>;
+  joinRoom(code: string, password?: string | null): Promise<RoomAnswer>;
+  createRoom(params: CreateRoomParams): Promise<RoomAnswer>;
+}
+
+export interface UseRoomBrowserOptions {
+  service: RoomBrowserBackend;
+  toast: (text: string) => void;
+  enterRoom: (id: string, info?: Omit<CurrentRoom, 'id'>) => void;
+  push: (view: 'create') => void;
+  displayName: () => string;
+  libraries: {
+    findById(id: string): LibraryEntry | null;
+    downloaded: { readonly value: readonly LibraryEntry[] };
+  };
+  random?: () => number;
+}
+
+/** A join the backend refused for its password, waiting for the player to type one. */
+export interface PasswordPrompt {
+  code: string;
+  title: string;
+  /** How a success is announced: "已加入：" for listed rooms, "已加入房间：" for a code. */
+  successPrefix: string;
+  error: string;
+}
+
+function messageOf(err: unknown): string {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+function roomInfo(answer: RoomAnswer): Omit<CurrentRoom, 'id'> {
+  const info: Omit<CurrentRoom, 'id'> = {};
+  if (typeof answer.room.title === 'string') info.title = answer.room.title;
+  if (typeof answer.room.code === 'string') info.code = answer.room.code;
+  return info;
+}
+
+/** The room browser and the create form of the lobby. */
+export function useRoomBrowser(options: UseRoomBrowserOptions) {
+  const { service, toast } = options;
+  const random = options.random ?? Math.random;
+  const rooms = shallowRef<RoomListEntry[]>(sampleRooms());
+  const filter = ref<RoomFilter>('全部房间');
+  const search = ref('');
+  const joining = ref(false);
+  const creating = ref(false);
+  const pickerOpen = ref(false);
+  const form = reactive<CreateForm>(initialCreateForm(random));
+  const prompt = ref<PasswordPrompt | null>(null);
+  let alive = true;
+  onScopeDispose(() => {
+    alive = false;
+  });
+
+  const visible = computed(() => visibleRooms(rooms.value, filter.value, search.value));
+  const selectedLibrary = computed(() => options.libraries.findById(form.libId));
+  const currentTitle = computed(() => currentLibraryTitle(form, selectedLibrary.value));
+
+  async function load(): Promise<void> {
+    try {
+      const rows = await service.listWaitingRooms();
+      if (alive) rooms.value = rows.map(toRoomEntry);
+    } catch {
+      // The list keeps what it holds (the samples at first).
+    }
+  }
+
+  function cycleFilter(): void {
+    filter.value = nextRoomFilter(filter.value);
+  }
+
+  async function join(code: string, successPrefix: string, titleHint: string, password: string | null = null): Promise<void> {
+    if (joining.value) return;
+    joining.value = true;
+    try {
+      const answer = await service.joinRoom(code, password);
+      if (!alive) return;
+      prompt.value = null;
+      options.enterRoom(answer.room.id, roomInfo(answer));
+      toast(`${successPrefix}${answer.room.title ?? ''}`);
+    } catch (err) {
+      if (!alive) return;
+      const message = messageOf(err) || '加入房间失败';
+      if (isPasswordRefusal(messageOf(err))) {
+        // Without a password the refusal asks for one; with one it says it was wrong, and the player may retry.
+        prompt.value = { code, title: prompt.value?.title || titleHint, successPrefix, error: password === null ? '' : message };
+        return;
+      }
+      prompt.value = null;
+      toast(message);
+    } finally {
+      joining.value = false;
+    }
+  }
+
+  const joinListed = (entry: RoomListEntry) => join(joinKey(entry), '已加入：', entry.title);
+
+  function quickJoin(): Promise<void> {
+    const pick = quickJoinPick(rooms.value);
+    if (!pick) {
+      toast('暂时没有空位房间');
+      return Promise.resolve();
+    }
+    return joinListed(pick);
+  }
+
+  const joinByCode = (code: string) => join(code, '已加入房间：', '');
+
+  function submitPassword(password: string): Promise<void> {
+    const p = prompt.value;
+    if (!p) return Promise.resolve();
+    if (!password) {
+      prompt.value = { ...p, error: '请输入房间密码' };
+      return Promise.resolve();
+    }
+    return join(p.code, p.successPrefix, p.title, password);
+  }
+
+  function cancelPassword(): void {
+    prompt.value = null;
+  }
+
+  function redrawCode(): void {
+    form.code = drawRoomCode(random);
+  }
+
+  function fixName(): void {
+    form.name = fixRoomName(form.name, options.displayName());
+  }
+
+  function tapSource(key: LibrarySource): void {
+    form.source = key;
+    if (key === 'downloaded') {
+      if (options.libraries.downloaded.value.length > 0) pickerOpen.value = true;
+      else toast('还没有下载过词库');
+      return;
+    }
+    form.libId = sourceLibraryId(key) ?? form.libId;
+  }
+
+  function pickLibrary(id: string): void {
+    form.libId = id;
+    pickerOpen.value = false;
+  }
+
+  function openCreateForm(): void {
+    fixName();
+    options.push('create');
+  }
+
+  async function create(): Promise<void> {
+    if (creating.value) return;
+    const error = createFormError(form);
+    if (error) {
+      toast(error);
+      return;
+    }
+    creating.value = true;
+    try {
+      const answer = await service.createRoom(createRoomParams(form, selectedLibrary.value));
+      if (!alive) return;
+      options.enterRoom(answer.room.id, roomInfo(answer));
+      toast('房间已创建');
+    } catch (err) {
+      if (alive) toast(messageOf(err) || '创建房间失败');
+    } finally {
+      creating.value = false;
+    }
+  }
+
+  function quickCreate(): Promise<void> {
+    fixName();
+    return create();
+  }
+
+  return {
+    rooms,
+    filter,
+    search,
+    visible,
+    joining,
+    creating,
+    pickerOpen,
+    form,
+    prompt,
+    selectedLibrary,
+    currentTitle,
+    load,
+    cycleFilter,
+    joinListed,
+    quickJoin,
+    joinByCode,
+    submitPassword,
+    cancelPassword,
+    redrawCode,
+    tapSource,
+    pickLibrary,
+    openPicker: () => void (pickerOpen.value = true),
+    closePicker: () => void (pickerOpen.value = false),
+    openCreateForm,
+    create,
+    quickCreate,
+  };
+}
+
+export type RoomBrowser = ReturnType<typeof useRoomBrowser>;
