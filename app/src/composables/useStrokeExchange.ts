@@ -1,0 +1,431 @@
+/**
+ * Live stroke exchange of the game board: pointer input to strokes, the game channel, the stored
+ * strokes (saves, undo, redo, clear), the round load and the resync.
+ *
+ * The game state (phase, round, roles) belongs to the session controller and is read through
+ * `state()`. Local input and live remote points are painted at once, segment by segment; anything
+ * that needs a full redraw (a finished remote stroke, an undo, a resync) is coalesced into one
+ * redraw per animation frame.
+ */
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { BoardPoint, BoardRect } from '@/core/board';
+import { clampToRect, comicCellRect, confinementCell, rectContains } from '@/core/comic';
+import { normalizeBoardStrokes, normalizeWidth, sameStrokes, WHITE, DEFAULT_INK, type Stroke } from '@/core/strokes';
+import {
+  GAME_EVENTS,
+  POINT_SEND_INTERVAL_MS,
+  SAVE_INTERVAL_MS,
+  SaveQueue,
+  appendMove,
+  applyRemoteDrawing,
+  envelope,
+  makeClientId,
+  makeStrokeId,
+  passesRoundFilter,
+  redoStroke,
+  resyncDue,
+  saveArgs,
+  strokeFields,
+  undoStroke,
+  type Payload,
+} from '@/core/strokeExchange';
+import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
+import * as boardRender from '@/render/board';
+import { pickColor } from '@/render/fill';
+import type { MaybeSurface, Surface } from '@/render/surface';
+import type { GameChannel, RoomService } from '@/api/rooms';
+
+/** What the exchange reads of the session, live. */
+export interface ExchangeState {
+  phase: string;
+  round: number;
+  mayDraw: boolean;
+  amDrawer: boolean;
+  amHost: boolean;
+  isFree: boolean;
+  /** The comic cell count in a comic game, else null. */
+  comicCells: number | null;
+}
+
+export type ExchangeService = Pick<RoomService, 'callRoomProcedure' | 'loadGameStrokes' | 'openGameChannel'>;
+
+/** The renderers the exchange paints with (the game board set unless a test replaces them). */
+export type ExchangeRenderer = Pick<
+  typeof boardRender,
+  'setUpBoardSurface' | 'clearBoard' | 'boardDot' | 'boardSegment' | 'boardDrawStroke' | 'boardRedrawAll' | 'boardConfinedFill' | 'drawCellGrid'
+> & { pickColor: typeof pickColor };
+
+export interface StrokeExchangeOptions {
+  roomId: string;
+  service: ExchangeService;
+  state: () => ExchangeState;
+  showBanner: (text: string) => void;
+  now?: () => number;
+  random?: () => number;
+  requestFrame?: (cb: () => void) => unknown;
+  renderer?: ExchangeRenderer;
+}
+
+interface SaveRequest {
+  round: number;
+  stroke: Stroke;
+}
+
+const defaultRenderer: ExchangeRenderer = { ...boardRender, pickColor };
+
+export function useStrokeExchange(options: StrokeExchangeOptions) {
+  const { roomId, service, state, showBanner } = options;
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const requestFrame = options.requestFrame ?? ((cb: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 16)));
+  const render = options.renderer ?? defaultRenderer;
+
+  const clientId = makeClientId(now(), random);
+  const strokes: ShallowRef<Stroke[]> = shallowRef([]);
+  const redoStack: ShallowRef<Stroke[]> = shallowRef([]);
+  const tool: Ref<ToolName> = ref('pen');
+  const penColor = ref(DEFAULT_INK);
+  const customColorText = ref(DEFAULT_INK);
+  const penWidth = ref(6);
+  const colorPanelOpen = ref(false);
+  const drawing = ref(false);
+
+  let canvas: HTMLCanvasElement | null = null;
+  let surface: Surface | null = null;
+  let current: Stroke | null = null;
+  let lastPointSentAt = 0;
+  let lastSaveAt = 0;
+  let hasDrawn = false;
+  let lastRemoteDrawingAt = 0;
+  let overrideCell: BoardRect | null = null;
+  let redrawPending = false;
+  let resyncInFlight = false;
+  let channel: GameChannel | null = null;
+
+  const view = () => {
+    const s = state();
+    return { comicCells: s.comicCells, cell: confinementCell({ comicCells: s.comicCells, overrideCell, phase: s.phase, roundNo: s.round }) };
+  };
+  /** The current cell in a comic game in phase "drawing", else null. */
+  const drawingCell = (): BoardRect | null => {
+    const s = state();
+    return s.comicCells !== null && s.phase === 'drawing' ? comicCellRect(s.comicCells, s.round) : null;
+  };
+  const surf = (): MaybeSurface => surface;
+
+  const saves = new SaveQueue<SaveRequest>((r) =>
+    service.callRoomProcedure('save_room_stroke', saveArgs(roomId, r.round, r.stroke), '画布记录保存失败'),
+  );
+
+  function requestSave(stroke: Stroke): void {
+    const s = state();
+    if (s.phase !== 'drawing' || !s.mayDraw) return;
+    saves.request(stroke.id, { round: s.round, stroke });
+  }
+
+  function send(event: string, payload: Payload = {}): void {
+    channel?.send(event, envelope(payload, clientId, state().round));
+  }
+
+  function redrawNow(): void {
+    redrawPending = false;
+    render.boardRedrawAll(surf(), view(), strokes.value);
+  }
+
+  /** One full redraw at the next animation frame, however many are asked for before it. */
+  function scheduleRedraw(): void {
+    if (redrawPending) return;
+    redrawPending = true;
+    requestFrame(() => {
+      if (redrawPending) redrawNow();
+    });
+  }
+
+  function clearSurface(): void {
+    redrawPending = false;
+    render.clearBoard(surf(), view());
+  }
+
+  // ── pointer input ──────────────────────────────────────────────────────────
+
+  function insideCell(point: BoardPoint): boolean {
+    const cell = drawingCell();
+    return !cell || rectContains(cell, point);
+  }
+
+  const tools = new PointerTools({
+    tool: () => tool.value,
+    canStart: () => state().mayDraw && !current,
+    rect: () => (canvas ? canvas.getBoundingClientRect() : { left: 0, top: 0, width: 0, height: 0 }),
+    pick(point) {
+      if (!insideCell(point)) return;
+      const colour = render.pickColor(surf(), point.x, point.y);
+      if (!colour) return;
+      penColor.value = colour;
+      customColorText.value = colour;
+      tool.value = 'pen';
+      showBanner(`已取色 ${colour}`);
+    },
+    fill(point) {
+      if (!insideCell(point)) return;
+      redoStack.value = [];
+      const stroke: Stroke = { id: makeStrokeId(now(), random), color: penColor.value, width: 0, erase: false, fill: true, points: [point] };
+      strokes.value = [...strokes.value, stroke];
+      render.boardConfinedFill(surf(), point.x, point.y, penColor.value, drawingCell());
+      send('draw_end', strokeFields(stroke));
+      requestSave(stroke);
+    },
+    begin(point) {
+      if (!insideCell(point)) return false;
+      colorPanelOpen.value = false;
+      const erase = tool.value === 'eraser';
+      const stroke: Stroke = {
+        id: makeStrokeId(now(), random),
+        color: erase ? WHITE : penColor.value,
+        width: normalizeWidth(penWidth.value),
+        erase,
+        fill: false,
+        points: [point],
+      };
+      redoStack.value = [];
+      strokes.value = [...strokes.value, stroke];
+      current = stroke;
+      drawing.value = true;
+      lastSaveAt = 0;
+      hasDrawn = true;
+      render.boardDot(surf(), view(), point, stroke);
+      send('draw_start', { strokeId: stroke.id, color: stroke.color, width: stroke.width, erase: stroke.erase, fill: false, x: point.x, y: point.y });
+      return true;
+    },
+    move(raw) {
+      const stroke = current;
+      if (!stroke) return;
+      const cell = drawingCell();
+      const point = cell ? clampToRect(cell, raw) : raw;
+      const added = appendMove(stroke, point);
+      if (!added) return;
+      if (added.from) render.boardSegment(surf(), view(), added.from, point, stroke);
+      else render.boardDot(surf(), view(), point, stroke);
+      const t = now();
+      if (t - lastPointSentAt >= POINT_SEND_INTERVAL_MS) {
+        lastPointSentAt = t;
+        send('draw_point', { strokeId: stroke.id, x: point.x, y: point.y, color: stroke.color, width: stroke.width, erase: stroke.erase });
+      }
+      if (t - lastSaveAt >= SAVE_INTERVAL_MS) {
+        lastSaveAt = t;
+        requestSave(stroke);
+      }
+    },
+    end() {
+      const stroke = current;
+      drawing.value = false;
+      current = null;
+      if (!stroke) return;
+      send('draw_end', strokeFields(stroke));
+      requestSave(stroke);
+    },
+    capture(id) {
+      canvas?.setPointerCapture?.(id);
+    },
+    release(id) {
+      canvas?.releasePointerCapture?.(id);
+    },
+  });
+
+  const onPointerDown = (e: PointerLike) => tools.down(e);
+  const onPointerMove = (e: PointerLike) => tools.move(e);
+  const onPointerUp = (e: PointerLike) => tools.up(e);
+  const onPointerCancel = (e: PointerLike) => tools.cancel(e);
+
+  /** Drawing flag off and no current stroke, without sending or saving anything. */
+  function cancelPointerState(): void {
+    tools.reset();
+    current = null;
+    drawing.value = false;
+  }
+
+  // ── tools of the screen ────────────────────────────────────────────────────
+
+  function undo(): void {
+    if (!state().mayDraw || current) return;
+    const r = undoStroke(strokes.value, redoStack.value);
+    if (!r) return;
+    strokes.value = r.strokes;
+    redoStack.value = r.redo;
+    redrawNow();
+    send('undo', { strokeId: r.removed.id });
+    void service.callRoomProcedure('delete_room_stroke', { p_room_id: roomId, p_round_no: state().round, p_stroke_id: String(r.removed.id) }, '撤销失败').catch(() => {});
+  }
+
+  function redo(): void {
+    if (!state().mayDraw || current) return;
+    const r = redoStroke(strokes.value, redoStack.value);
+    if (!r) return;
+    strokes.value = r.strokes;
+    redoStack.value = r.redo;
+    redrawNow();
+    send('draw_end', strokeFields(r.restored));
+    requestSave(r.restored);
+  }
+
+  function clear(): void {
+    const s = state();
+    if (!s.mayDraw || current) return;
+    if (s.isFree && !s.amHost) {
+      showBanner('只有房主可以清空茶绘画布');
+      return;
+    }
+    redoStack.value = [];
+    strokes.value = [];
+    clearSurface();
+    send('clear');
+    void service.callRoomProcedure('clear_room_strokes', { p_room_id: roomId, p_round_no: s.round }, '清空画布失败').catch(() => {});
+  }
+
+  // ── receiving ──────────────────────────────────────────────────────────────
+
+  /** Applies a drawing message of another board (own messages are filtered by the caller). */
+  function receiveDrawing(event: string, payload: Payload): void {
+    lastRemoteDrawingAt = now();
+    if (!passesRoundFilter(payload.roundNo, state().round)) return;
+    const r = applyRemoteDrawing(strokes.value, event, payload);
+    if (r.strokes !== strokes.value) strokes.value = r.strokes;
+    const p = r.paint;
+    switch (p.kind) {
+      case 'dot':
+        if (!redrawPending) render.boardDot(surf(), view(), p.point, p.stroke);
+        break;
+      case 'segment':
+        if (!redrawPending) render.boardSegment(surf(), view(), p.from, p.to, p.stroke);
+        break;
+      case 'fill':
+        if (!redrawPending) render.boardConfinedFill(surf(), p.point.x, p.point.y, p.stroke.color, drawingCell());
+        break;
+      case 'redraw':
+        scheduleRedraw();
+        break;
+      case 'clear':
+        clearSurface();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Opens the game channel; `receiver` gets every event of another board. A failure is ignored. */
+  function openChannel(receiver: (event: string, payload: Payload) => void): void {
+    try {
+      channel = service.openGameChannel(roomId, GAME_EVENTS, (event, payload) => {
+        if (payload.clientId === clientId) return;
+        receiver(event, payload);
+      });
+    } catch {
+      channel = null;
+    }
+  }
+
+  function closeChannel(): void {
+    channel?.close();
+    channel = null;
+  }
+
+  // ── stored strokes ─────────────────────────────────────────────────────────
+
+  /** Sizes the canvas, switches off gestures and clears it; the surface is used from then on. */
+  function setUpSurface(el: HTMLCanvasElement | null): void {
+    if (!el) return;
+    canvas = el;
+    surface = render.setUpBoardSurface(el, view());
+  }
+
+  /** Empties the list and the surface, then shows the round's stored strokes if still the round. */
+  async function loadRoundStrokes(round: number): Promise<void> {
+    cancelPointerState();
+    strokes.value = [];
+    clearSurface();
+    try {
+      const records = await service.loadGameStrokes(roomId);
+      if (state().round !== round) return;
+      strokes.value = normalizeBoardStrokes(records);
+      redrawNow();
+    } catch {
+      // The resync brings the picture later.
+    }
+  }
+
+  /** Replaces the list by the stored one when it differs, once the drawing has been quiet. */
+  async function resync(): Promise<void> {
+    const s = state();
+    if (resyncInFlight) return;
+    if (!resyncDue({ phase: s.phase, drawing: !!current, amDrawer: s.amDrawer, hasDrawn, lastRemoteDrawingAt, now: now() })) return;
+    const round = s.round;
+    resyncInFlight = true;
+    try {
+      const records = await service.loadGameStrokes(roomId);
+      const after = state();
+      if (after.round !== round || after.phase !== 'drawing' || current) return;
+      const stored = normalizeBoardStrokes(records);
+      if (sameStrokes(stored, strokes.value)) return;
+      strokes.value = stored;
+      scheduleRedraw();
+    } catch {
+      // Left unchanged; the next resync tries again.
+    } finally {
+      resyncInFlight = false;
+    }
+  }
+
+  /** Repaints stored comic cells, each confined to its own cell, then the grid on top. */
+  function paintComicCells(cells: ReadonlyArray<{ roundNo?: unknown; strokes?: unknown }>): void {
+    const s = state();
+    const count = s.comicCells ?? 4;
+    for (const cell of cells) {
+      const n = Number(cell?.roundNo);
+      overrideCell = comicCellRect(count, Number.isFinite(n) ? n : 1);
+      for (const stroke of normalizeBoardStrokes(cell?.strokes)) render.boardDrawStroke(surf(), view(), stroke);
+      overrideCell = null;
+    }
+    render.drawCellGrid(surf(), count);
+  }
+
+  function dispose(): void {
+    closeChannel();
+    cancelPointerState();
+    redrawPending = false;
+  }
+
+  return {
+    clientId,
+    strokes,
+    redoStack,
+    tool,
+    penColor,
+    customColorText,
+    penWidth,
+    colorPanelOpen,
+    drawing,
+    tools,
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onPointerCancel,
+    cancelPointerState,
+    undo,
+    redo,
+    clear,
+    send,
+    receiveDrawing,
+    openChannel,
+    closeChannel,
+    setUpSurface,
+    clearSurface,
+    loadRoundStrokes,
+    resync,
+    paintComicCells,
+    dispose,
+    /** The number of saves running or waiting (for tests and the benchmark). */
+    pendingSaves: () => saves.pending,
+  };
+}
+
+export type StrokeExchange = ReturnType<typeof useStrokeExchange>;
