@@ -15,7 +15,7 @@ function rig(over: Partial<ExchangeState> = {}) {
   const sent: Sent[] = [];
   const calls: Array<{ name: string; args: Record<string, unknown> }> = [];
   let stored: unknown[] = [];
-  let release: Array<() => void> = [];
+  const release: Array<() => void> = [];
   let slowSaves = false;
   let receiver: ((event: string, payload: Record<string, unknown>) => void) | null = null;
   const service = {
