@@ -38,7 +38,7 @@ describe('battle royale and robot', () => {
     [{ now: 9000, phase: 'round_end' }, false],
     [{ now: 9000, isRobot: false }, false],
   ])('robot attempt %j → %j', (over, expected) =>
-    expect(robotAttemptDue({ isRobot: true, phase: 'drawing', underWay: false, lastAttemptAt: 0, now: 0, ...over })).toBe(expected),
+    expect(robotAttemptDue({ isRobot: true, phase: 'drawing', underWay: false, lastAttemptAt: 0, ...over })).toBe(expected),
   );
   it('shows the last three robot guesses newest first', () => {
     const g = (guess: string, confidence: number) => ({ guess, confidence, correct: false, tries: 1 });
