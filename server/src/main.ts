@@ -1,4 +1,5 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { buildApp } from './app.js';
 import { lanAddresses, settingsFromEnv } from './settings.js';
 
@@ -21,24 +22,34 @@ console.log(`  Publishable key:  ${app.keys.publishableKey}`);
 console.log(`  Mailbox:          ${local}/mailbox  (codes and links of every e-mail, this machine only)`);
 console.log('');
 
-// Responses being written, so that a shutdown can end their keep-alive connections: a closing
-// server stops listening but otherwise waits for every kept-alive connection to go away by itself.
-const inFlight = new Set<ServerResponse>();
+// Connections and the requests each is serving, so that a shutdown can end kept-alive
+// connections once they fall idle: a closing server stops listening but otherwise waits for every
+// open connection to go away by itself. Upgraded sockets (realtime) are closed by their service.
+const connections = new Map<Socket, number>();
 let shuttingDown = false;
-app.fastify.server.on('request', (_req, res: ServerResponse) => {
-  if (shuttingDown) res.setHeader('connection', 'close');
-  inFlight.add(res);
-  res.once('close', () => inFlight.delete(res));
+const server = app.fastify.server;
+server.on('connection', (socket: Socket) => {
+  connections.set(socket, 0);
+  socket.once('close', () => connections.delete(socket));
 });
+server.on('upgrade', (req: IncomingMessage) => connections.delete(req.socket));
+server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  const socket = req.socket;
+  if (shuttingDown) res.setHeader('connection', 'close');
+  connections.set(socket, (connections.get(socket) ?? 0) + 1);
+  res.once('close', () => {
+    if (connections.has(socket)) connections.set(socket, Math.max(0, connections.get(socket)! - 1));
+    if (shuttingDown) setImmediate(endIdleConnections);
+  });
+});
+
+function endIdleConnections(): void {
+  for (const [socket, active] of connections) if (active === 0) socket.end();
+}
 
 function endKeepAlive(): void {
   shuttingDown = true;
-  const server = app.fastify.server;
-  server.closeIdleConnections();
-  for (const res of inFlight) {
-    if (!res.headersSent) res.setHeader('connection', 'close');
-    res.once('finish', () => setImmediate(() => server.closeIdleConnections()));
-  }
+  endIdleConnections();
 }
 
 /** How long a shutdown may wait for requests in flight before it gives up on them. */
