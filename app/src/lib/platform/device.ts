@@ -168,3 +168,10 @@ export function setDocumentTitle(title: string): void {
   const doc = browserDocument();
   if (doc) doc.title = title;
 }
+
+/** Asks the platform to keep the screen in landscape; browsers allow it only in some modes, so a refusal is ignored. */
+export function lockLandscape(): void {
+  const w = browserWindow();
+  const orientation = w?.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  orientation?.lock?.('landscape').catch(() => {});
+}

@@ -14,9 +14,27 @@ export function setRouter(r: Router): void {
   router = r;
 }
 
-/** Replaces the page stack with a route ("/pages/auth/index", "/pages/lobby/index?view=rooms"). */
-export async function relaunch(url: string): Promise<void> {
-  launchCount.value += 1;
-  if (!router) return;
-  await router.replace(url);
+let pending: Promise<void> | null = null;
+
+/**
+ * Replaces the page stack with a route ("/pages/auth/index", "/pages/lobby/index?view=rooms").
+ * A relaunch asked for while one is under way joins it: a page that relaunches itself from its
+ * start-up (nobody signed in) must not remount itself again before the navigation lands.
+ */
+export function relaunch(url: string): Promise<void> {
+  const r = router;
+  if (!r) return Promise.resolve();
+  if (pending) return pending;
+  const samePage = r.resolve(url).path === r.currentRoute.value.path;
+  pending = r
+    .replace(url)
+    .then(() => {
+      // Another path builds a new page by itself; the same path needs a new key to start afresh.
+      if (samePage) launchCount.value += 1;
+    })
+    .catch(() => {})
+    .finally(() => {
+      pending = null;
+    });
+  return pending;
 }
