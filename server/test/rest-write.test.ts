@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createUser, type TestServer } from './support/server.js';
@@ -96,6 +97,26 @@ describe('rest: writes', () => {
     expect((await items()).map((x) => x.code)).toEqual(['A', 'B']);
   });
 
+  it('reads Prefer from repeated headers as well as comma-joined ones', async () => {
+    const url = new URL(`${server.url}/rest/v1/rt_items?select=code`);
+    const answer = await new Promise<{ status: number; range: string | undefined; body: string }>((resolve, reject) => {
+      const req = http.request(url, {
+        method: 'POST',
+        headers: { apikey: server.publishableKey, 'content-type': 'application/json', prefer: ['return=representation', 'count=exact, missing=default'] },
+      }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, range: res.headers['content-range'], body }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify([{ code: 'R1' }, { code: 'R2', qty: 8 }]));
+    });
+    expect(answer.status).toBe(201);
+    expect(JSON.parse(answer.body)).toEqual([{ code: 'R1' }, { code: 'R2' }]);
+    expect(answer.range).toBe('0-1/2');
+    expect((await items()).slice(2)).toEqual([{ code: 'R1', qty: 5, label: 'none' }, { code: 'R2', qty: 8, label: 'none' }]);
+  });
+
   it('refuses bodies over 1 MiB and malformed JSON in the error shape', async () => {
     const big = JSON.stringify({ code: 'big', label: 'x'.repeat(1024 * 1024) });
     const r = await rest(server, 'rt_items', { method: 'POST', body: big, headers: { 'content-type': 'application/json' } });
@@ -140,9 +161,10 @@ describe('rest: row policies', () => {
     const stolen = await bob.client.from('rt_notes').update({ owner: bob.id }).eq('body', 'bob note').select();
     expect(stolen.data).toEqual([{ id: expect.any(Number), owner: bob.id, body: 'bob note', created_at: expect.any(String) }]);
 
-    const anon = await server.client().from('rt_notes').select('*');
+    const anon = await rest(server, 'rt_notes?select=*');
     expect(anon.status).toBe(401);
-    expect(anon.error?.code).toBe('42501');
+    expect(anon.headers.get('www-authenticate')).toBe('Bearer');
+    expect(await anon.json()).toMatchObject({ code: '42501', message: 'permission denied for table rt_notes' });
 
     const still = await alice.client.from('rt_notes').select('body');
     expect(still.data).toEqual([{ body: 'alice secret' }]);
