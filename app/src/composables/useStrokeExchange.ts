@@ -123,8 +123,11 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     saves.request(stroke.id, { round: s.round, stroke });
   }
 
-  function send(event: string, payload: Payload = {}): void {
-    channel?.send(event, envelope(payload, clientId, state().round));
+  /** Sends on the game channel; false when no channel is open (nothing went out). */
+  function send(event: string, payload: Payload = {}): boolean {
+    if (!channel) return false;
+    channel.send(event, envelope(payload, clientId, state().round));
+    return true;
   }
 
   function redrawNow(): void {
