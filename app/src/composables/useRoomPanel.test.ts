@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { useRoomPanel, type UseRoomPanelOptions } from './useRoomPanel';
+import { useRoomPanel } from './useRoomPanel';
 import type { MemberRecord, RoomRecord } from '@/core/rooms';
 
 const me = { userId: 'u1', username: '甲' };

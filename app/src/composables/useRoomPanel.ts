@@ -233,7 +233,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
   async function confirmLeave(): Promise<void> {
     leaveConfirm.value = '';
     leaving = true;
-    let result: { closed?: boolean } | null = null;
+    let result: { closed?: boolean } | null;
     try {
       result = await panel.leaveRoom(roomId);
     } catch {
@@ -272,7 +272,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
     }
     const accountId = await rooms.lookupAccountNo(member.userId);
     if (!alive) return;
-    let canvasDataUrl = '';
+    let canvasDataUrl: string;
     try {
       canvasDataUrl = readCanvas() || '';
     } catch {
