@@ -140,6 +140,18 @@ describe('rest: functions', () => {
     expect(data).toBe(42);
   });
 
+  it('notices a function replaced behind the cached catalog', async () => {
+    await server.db.exec(`create function public.rt_grow(p_a int) returns int language sql as $$ select p_a $$;`);
+    expect((await db.rpc('rt_grow', { p_a: 1 })).data).toBe(1);
+    await server.db.exec(`drop function public.rt_grow(int); create function public.rt_grow(p_a int, p_b int) returns int language sql as $$ select p_a + p_b $$;`);
+    // Database errors reload the catalog only when it is a couple of seconds old.
+    await new Promise((r) => setTimeout(r, 2100));
+    const old = await db.rpc('rt_grow', { p_a: 1 });
+    expect(old.status).toBe(404);
+    expect(old.error).toMatchObject({ code: 'PGRST202', hint: 'Perhaps you meant to call the function public.rt_grow(p_a, p_b)' });
+    expect((await db.rpc('rt_grow', { p_a: 1, p_b: 2 })).data).toBe(3);
+  });
+
   it('runs as the caller, so auth.uid() is the token\'s subject', async () => {
     const user = await userClient(server);
     const { data } = await user.client.rpc('rt_whoami');

@@ -200,6 +200,7 @@ const PROBE_KEYS = `select count(*)::int as n from pg_constraint con join pg_cla
 export class CatalogCache {
   private current: Catalog | null = null;
   private loading: Promise<Catalog> | null = null;
+  private loadedAt = 0;
 
   constructor(private readonly db: Database) {}
 
@@ -212,6 +213,7 @@ export class CatalogCache {
       this.loading = loadCatalog(this.db).then(
         (c) => {
           this.current = c;
+          this.loadedAt = Date.now();
           this.loading = null;
           return c;
         },
@@ -222,6 +224,16 @@ export class CatalogCache {
       );
     }
     return this.loading;
+  }
+
+  /**
+   * Reloads when the cached catalog is older than `ms`; true when it did. For errors of the
+   * database about objects the cache believed in (changed behind its back), at a bounded rate.
+   */
+  async refreshIfOlderThan(ms: number): Promise<boolean> {
+    if (Date.now() - this.loadedAt < ms) return false;
+    await this.reload();
+    return true;
   }
 
   /** Whether the database has changed in a way that would answer this miss. */

@@ -9,6 +9,8 @@ import { parsePrefer } from './parse.js';
 export const REST_BODY_LIMIT = 1024 * 1024;
 const PREFIX = '/rest/v1';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+/** How old the catalog must be before a database error about a missing object reloads it. */
+const STALE_AFTER_MS = 2000;
 
 function send(reply: FastifyReply, err: RestError, anon = false): FastifyReply {
   if (err.status === 401 || (anon && err.code === '42501')) reply.header('www-authenticate', 'Bearer');
@@ -131,21 +133,32 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
         range: method === 'GET' || method === 'HEAD' ? readRange(headerValue(req, 'range')) : undefined,
       };
 
-      const p = await plan((c) => (isRpc ? planRpc(c, name, request) : planTable(c, name, request)));
+      const build = (c: Catalog) => (isRpc ? planRpc(c, name, request) : planTable(c, name, request));
+      const execute = async (p: Plan): Promise<RestResult> => {
+        try {
+          return await deps.db.asRole(
+            ctx,
+            async (tx) => {
+              const r = await p.run(tx);
+              if (request.prefs.txRollback) throw new Rollback(r);
+              return r;
+            },
+            { readOnly: p.readOnly },
+          );
+        } catch (err) {
+          if (err instanceof Rollback) return err.result;
+          throw err;
+        }
+      };
       let result: RestResult;
       try {
-        result = await deps.db.asRole(
-          ctx,
-          async (tx) => {
-            const r = await p.run(tx);
-            if (request.prefs.txRollback) throw new Rollback(r);
-            return r;
-          },
-          { readOnly: p.readOnly },
-        );
+        result = await execute(await plan(build));
       } catch (err) {
-        if (err instanceof Rollback) result = err.result;
-        else throw err;
+        // A table, column or function the cached catalog still knew may have been replaced; the
+        // failed transaction was rolled back, so one retry on a fresh catalog is safe.
+        const code = (err as { code?: unknown })?.code;
+        if (!(code === '42P01' || code === '42703' || code === '42883') || !(await catalog.refreshIfOlderThan(STALE_AFTER_MS))) throw err;
+        result = await execute(await plan(build));
       }
 
       if (result.contentRange) reply.header('content-range', result.contentRange);
