@@ -8,6 +8,9 @@ import { initLocale } from '@/lib/i18n';
 import { initSupabase, loadBackendConfig } from '@/lib/supabase';
 import { setRouter } from '@/lib/platform/navigation';
 import { lockLandscape } from '@/lib/platform/device';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
 import './styles/index.css';
 
 installCompat(platformHost() ?? {});

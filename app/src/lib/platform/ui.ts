@@ -1,9 +1,6 @@
-/** Toasts, confirmation dialogs and pickers, drawn with the mobile UI kit and styled in styles/. */
+/** Toasts, confirmation dialogs and pickers, drawn with the mobile UI kit; its styles load in main.ts. */
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import { browserDocument } from './host';
 
 export type ToastKind = 'text' | 'success' | 'fail' | 'loading';
