@@ -77,6 +77,10 @@ describe('rest: reads', () => {
     ]);
     const { data: player } = await db.from('rt_players').select('name, team:rt_teams(name, motto)').eq('name', 'ann').single();
     expect(player).toEqual({ name: 'ann', team: { name: 'red', motto: 'go' } });
+    for (const sel of ['name, team:rt_teams!team_id(name, motto)', 'name, team:rt_teams!rt_players_team_id_fkey(name, motto)', 'name, team:team_id(name, motto)']) {
+      const hinted = await db.from('rt_players').select(sel).eq('name', 'ann').single();
+      expect(hinted.data).toEqual({ name: 'ann', team: { name: 'red', motto: 'go' } });
+    }
     const { data: loner } = await db.from('rt_players').select('name, rt_teams(*)').eq('name', 'fay').single();
     expect(loner).toEqual({ name: 'fay', rt_teams: null });
   });

@@ -34,6 +34,14 @@ describe('rest: writes', () => {
     expect(nulls.data).toEqual([{ code: 'E', label: null }, { code: 'F', label: 'x' }]);
   });
 
+  it('inserts nothing for an empty array', async () => {
+    const { data, error, status } = await db.from('rt_items').insert([]).select();
+    expect(error).toBeNull();
+    expect(status).toBe(201);
+    expect(data).toEqual([]);
+    expect((await items()).length).toBe(2);
+  });
+
   it('inserts and returns one object with single()', async () => {
     const { data, error } = await db.from('rt_items').insert({ code: 'S', qty: 9 }).select('id, code').single();
     expect(error).toBeNull();

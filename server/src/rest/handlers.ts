@@ -219,8 +219,11 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
   }
 
   let mutation: string;
-  if (req.method === 'POST') mutation = planInsert(table, shape, req, p);
-  else if (req.method === 'PATCH') {
+  if (req.method === 'POST') {
+    const m = planInsert(table, shape, req, p);
+    if (m === null) return emptyMutation(req, 201);
+    mutation = m;
+  } else if (req.method === 'PATCH') {
     const m = planUpdate(table, shape, req, src, p);
     if (m === null) return emptyMutation(req);
     mutation = m;
@@ -256,7 +259,8 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
   };
 }
 
-function emptyMutation(req: RestRequest): Plan {
+/** A write that touches nothing (an empty array to insert, an empty object to update). */
+function emptyMutation(req: RestRequest, status?: number): Plan {
   return {
     sql: '',
     values: [],
@@ -264,12 +268,12 @@ function emptyMutation(req: RestRequest): Plan {
     async run() {
       singleCheck(req, 0);
       const representation = req.prefs.return === 'representation';
-      return { status: representation ? 200 : 204, body: representation ? '[]' : undefined, contentRange: '*/*' };
+      return { status: status ?? (representation ? 200 : 204), body: representation ? '[]' : undefined, contentRange: '*/*' };
     },
   };
 }
 
-function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params): string {
+function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params): string | null {
   const body = parseJsonBody(req.body);
   const isArray = Array.isArray(body);
   const rows = isArray ? body : [body];
@@ -277,6 +281,7 @@ function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object or an array of objects.');
   }
   const objects = rows as Record<string, unknown>[];
+  if (objects.length === 0) return null;
   let columns: string[];
   if (shape.columns) columns = [...new Set(shape.columns)];
   else {
