@@ -56,6 +56,13 @@ describe('rest: hostile input', () => {
     ['a body that is not UTF-8 JSON', `rt_items`, { method: 'POST', body: new Uint8Array([0xff, 0xfe, 0x00]), headers: json }],
     ['an unknown content type', `rt_items`, { method: 'POST', body: 'code=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
     ['a bad Accept', `rt_players`, { headers: { accept: 'text/csv' } }],
+    ['a NUL byte in a value', `rt_players?name=eq.a%00b`],
+    ['a NUL byte in a column', `rt_players?na%00me=eq.1`],
+    ['a NUL byte in a body', `rt_items`, { method: 'POST', body: '{"code":"a\\u0000b"}', headers: json }],
+    ['a NUL byte in a function argument', `rpc/rt_echo`, { method: 'POST', body: '{"p_text":"a\\u0000b"}', headers: json }],
+    ['invalid UTF-8 in the query', `rt_players?name=eq.%ff%fe`],
+    ['a select nested too deep', `rt_teams?select=${'rt_players('.repeat(20)}id${')'.repeat(20)}`],
+    ['a huge in list', `rt_players?id=in.(${Array.from({ length: 3000 }, (_, i) => i).join(',')})`],
     ['a bad Prefer', `rt_items`, { method: 'POST', body: '{"code":"p"}', headers: { ...json, prefer: `return=${DROP}` } }],
   ])('survives %s', async (_name, pathAndQuery, init) => {
     const res = await rest(server, pathAndQuery, init);
@@ -68,6 +75,13 @@ describe('rest: hostile input', () => {
     expect(vault.rows).toEqual([{ id: 1, secret: 'kept' }]);
     const players = await server.db.query<{ n: number }>('select count(*)::int as n from public.rt_players');
     expect(players.rows[0]!.n).toBe(6);
+  });
+
+  it('answers a path the router cannot decode with a 400', async () => {
+    // Refused by the HTTP router before any service sees it.
+    const res = await rest(server, 'rt_pla%zzyers');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ message: expect.any(String) });
   });
 
   it('keeps quoted values and odd names as plain data', async () => {
