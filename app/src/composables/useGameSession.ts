@@ -713,6 +713,8 @@ export function useGameSession(options: GameSessionOptions) {
     reloadChat,
     toggleChat,
     sendChat,
+    /** The chat input's text, as the drawer's field edits it. */
+    setChatInput: (text: string) => void (chatInput.value = text),
     showBanner,
     showCurtain,
     chooseWord,
