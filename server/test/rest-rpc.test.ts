@@ -86,6 +86,13 @@ describe('rest: functions', () => {
     expect(put.status).toBe(405);
   });
 
+  it('calls with head and an object argument as POST without a body back', async () => {
+    const { data, error, status } = await db.rpc('rt_info', { p_key: { nested: true } as any }, { head: true });
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toBeNull();
+  });
+
   it('runs STABLE functions read-only even on POST', async () => {
     const { error, status } = await db.rpc('rt_write_in_stable');
     expect(error?.code).toBe('25006');

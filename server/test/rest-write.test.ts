@@ -125,6 +125,17 @@ describe('rest: writes', () => {
     expect((await items()).slice(2)).toEqual([{ code: 'R1', qty: 5, label: 'none' }, { code: 'R2', qty: 8, label: 'none' }]);
   });
 
+  it('rolls back on request with tx=rollback and still answers', async () => {
+    const res = await rest(server, 'rt_items?select=code', {
+      method: 'POST',
+      body: '{"code":"T"}',
+      headers: { 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' },
+    });
+    expect(res.status).toBe(201);
+    expect(await res.json()).toEqual([{ code: 'T' }]);
+    expect((await items()).map((r) => r.code)).toEqual(['A', 'B']);
+  });
+
   it('refuses bodies over 1 MiB and malformed JSON in the error shape', async () => {
     const big = JSON.stringify({ code: 'big', label: 'x'.repeat(1024 * 1024) });
     const r = await rest(server, 'rt_items', { method: 'POST', body: big, headers: { 'content-type': 'application/json' } });

@@ -447,7 +447,8 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
       ` cross join lateral ${fn}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')}) ${alias}`;
   }
   const readOnly = get || !routine.volatile;
-  const head = req.method === 'HEAD';
+  // A HEAD call whose arguments cannot go in the query string comes as POST with return=minimal.
+  const head = req.method === 'HEAD' || (req.method === 'POST' && req.prefs.return === 'minimal');
   const setReturning = routine.returnKind === 'setof-composite' || routine.returnKind === 'setof-scalar';
 
   if (!setReturning) {
