@@ -45,7 +45,7 @@ export interface MemberRecord {
 
 export interface RoomMessageRecord {
   id: string | number;
-  user_id: string;
+  user_id: string | null;
   username: string;
   kind: string;
   text?: string | null;
