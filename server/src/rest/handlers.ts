@@ -88,7 +88,7 @@ function readShape(params: [string, string][], isArg: (k: string) => boolean = (
       // `child.col`, `child.or`, `child.order`, `child.limit`… apply inside an embedded resource.
       const dot = key.lastIndexOf('.');
       let path = key.slice(0, dot);
-      let last = key.slice(dot + 1);
+      const last = key.slice(dot + 1);
       let negate = false;
       if (last === 'or' || last === 'and') {
         if (path === 'not' || path.endsWith('.not')) {
@@ -102,10 +102,7 @@ function readShape(params: [string, string][], isArg: (k: string) => boolean = (
       else if (last === 'order') o.order = parseOrder(value);
       else if (last === 'limit') o.limit = parseNonNegativeInt('limit', value);
       else if (last === 'offset') o.offset = parseNonNegativeInt('offset', value);
-      else {
-        if (!last) last = '';
-        o.conditions.push(parseFilter(last, value));
-      }
+      else o.conditions.push(parseFilter(last, value));
     } else if (RESERVED.has(key)) continue;
     else if (isArg(key)) shape.rest.push([key, value]);
     else shape.where.push(parseFilter(key, value));

@@ -141,7 +141,7 @@ function parseSelectItem(c: Cursor, fail: (d: string) => RestError, depth: numbe
     alias = name;
     name = readName(c, fail);
   }
-  if (c.peek() === ':' ) throw fail('casts are not supported');
+  if (c.peek() === ':') throw fail('unexpected ":"');
   let hint: string | undefined;
   let inner = false;
   while (c.eat('!')) {

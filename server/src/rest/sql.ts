@@ -44,6 +44,8 @@ export function columnRef(src: Source, name: string): string {
   return `${src.alias}.${ident(name)}`;
 }
 
+const IS_KEYWORDS = new Set(['null', 'true', 'false', 'unknown']);
+
 export function conditionSql(cond: Condition, src: Source, p: Params): string {
   if (cond.kind === 'logic') {
     const parts = cond.children.map((c) => conditionSql(c, src, p));
@@ -53,10 +55,13 @@ export function conditionSql(cond: Condition, src: Source, p: Params): string {
   const col = columnRef(src, cond.column);
   let sql: string;
   switch (cond.op) {
-    case 'is':
-      // One of four keywords checked by the parser.
-      sql = `${col} is ${cond.value as string}`;
+    case 'is': {
+      // A keyword, written into the SQL text: only the four the grammar allows.
+      const v = cond.value as string;
+      if (!IS_KEYWORDS.has(v)) throw new RestError(400, 'PGRST100', `failed to parse filter (is.${v})`, 'is accepts null, true, false or unknown');
+      sql = `${col} is ${v}`;
       break;
+    }
     case 'in':
       sql = `${col} = any(${p.add(arrayLiteral(cond.value as string[]))})`;
       break;
@@ -150,7 +155,7 @@ function resolveRelationship(
   if (item.hint !== undefined) {
     const h = item.hint;
     matches = candidates.filter(
-      (c) => c.fk.name === h || (c.fk.columns.length === 1 && (c.fk.columns[0] === h || c.fk.refColumns[0] === h)) || (h === target!.name),
+      (c) => c.fk.name === h || (c.fk.columns.length === 1 && (c.fk.columns[0] === h || c.fk.refColumns[0] === h)),
     );
   }
   if (matches.length === 0) throw noRelationship(parent.name, item.name);
