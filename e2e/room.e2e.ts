@@ -1,0 +1,206 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { createConfirmedAccount, publishableKey, readStorage, SESSION_STORAGE_KEY, type Account } from './support/accounts';
+import { baseUrl, newPlayer } from './support/phone';
+import { shot } from './support/shots';
+
+const LOBBY = /\/pages\/lobby\/index/;
+
+interface Player {
+  page: Page;
+  account: Account;
+  close: () => Promise<void>;
+}
+
+/** A confirmed player signed in through the entry form, on the lobby. */
+async function player(browser: Browser, prefix: string): Promise<Player> {
+  const { context, page } = await newPlayer(browser);
+  const account = await createConfirmedAccount(context.request, prefix);
+  await page.goto(`${baseUrl()}/pages/auth/index`);
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await page.locator('#login-email').fill(account.email);
+  await page.locator('#login-password').fill(account.password);
+  await page.locator('.auth-form button[type=submit]').click();
+  await expect(page).toHaveURL(LOBBY);
+  return { page, account, close: () => context.close() };
+}
+
+const panel = (page: Page) => page.getByTestId('room-panel');
+const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
+const chat = (page: Page) => page.getByTestId('room-chat');
+
+/** Joins a room from the lobby's room list by its title. */
+async function joinFromList(page: Page, title: string): Promise<void> {
+  await page.getByTestId('home-rooms').click();
+  const row = page.locator('.room-row').filter({ hasText: title });
+  await row.getByRole('button', { name: '加入' }).click();
+  await expect(panel(page)).toBeVisible();
+}
+
+async function session(page: Page): Promise<{ token: string; userId: string }> {
+  const stored = JSON.parse((await readStorage(page, SESSION_STORAGE_KEY)) ?? '{}') as { access_token?: string; user?: { id?: string } };
+  return { token: stored.access_token ?? '', userId: stored.user?.id ?? '' };
+}
+
+async function leaveVia(page: Page, text: string): Promise<void> {
+  await panel(page).getByRole('button', { name: '退出', exact: true }).click();
+  const dialog = page.getByTestId('leave-confirm');
+  await expect(dialog).toContainText(text);
+  await dialog.getByTestId('leave-ok').click();
+  await expect(panel(page)).toBeHidden();
+}
+
+test.describe('waiting room', () => {
+  test('four players: match, chat, mute, settings, report, kick, leave', async ({ browser }) => {
+    test.setTimeout(240_000);
+    const a = await player(browser, 'ra');
+    await a.page.getByTestId('home-create').click();
+    await expect(panel(a.page)).toBeVisible();
+    const title = `${a.account.username}的房间`;
+    await expect(panel(a.page).getByTestId('room-title')).toHaveText(title);
+    await expect(panel(a.page).getByTestId('room-code')).toHaveText(/房间号 \d{6}/);
+    await expect(panel(a.page).getByTestId('summary-mode')).toHaveText('经典竞猜');
+    await expect(panel(a.page).getByTestId('summary-estimate')).toHaveText('约 4 分');
+    await shot(a.page, 'room-host-alone');
+
+    const others: Player[] = [];
+    for (const prefix of ['rb', 'rc', 'rd']) {
+      const p = await player(browser, prefix);
+      await joinFromList(p.page, title);
+      others.push(p);
+    }
+    const [b, c, d] = others as [Player, Player, Player];
+    await expect(chat(a.page)).toContainText('4 人');
+    await expect(a.page.getByTestId('matched-count')).toHaveText('已匹配 1 / 4');
+
+    // The host cannot start before everyone is matched.
+    const start = a.page.getByTestId('start-game');
+    await expect(start).toHaveText('开始游戏(需全员匹配)');
+    await start.click();
+    await expect(a.page.getByTestId('room-error')).toHaveText('至少 2 人且所有玩家都已匹配后才能开始游戏');
+    await shot(a.page, 'room-start-refused');
+
+    for (const p of [b, c]) {
+      await p.page.getByTestId('match-toggle').click();
+      await expect(p.page.getByTestId('match-toggle')).toHaveText('取消匹配');
+    }
+    await expect(a.page.getByTestId('matched-count')).toHaveText('已匹配 3 / 4');
+    await expect(a.page.getByTestId(`seat-${b.account.username}`)).toContainText('已匹配');
+    await expect(start).toHaveText('开始游戏(需全员匹配)');
+    await shot(b.page, 'room-member-matched');
+
+    // Chat reaches everyone.
+    await b.page.getByTestId('chat-input').fill('大家好');
+    await b.page.getByTestId('chat-input').press('Enter');
+    await expect(b.page.getByTestId('chat-input')).toHaveValue('');
+    for (const p of [a, c, d]) await expect(chat(p.page)).toContainText(`${b.account.username}：大家好`);
+
+    // Mute: the muted player's input says so and its lines are refused.
+    await a.page.getByTestId(`seat-menu-${c.account.username}`).click();
+    await shot(a.page, 'room-seat-menu');
+    await a.page.getByRole('button', { name: '禁言', exact: true }).click();
+    await expect(c.page.getByTestId('chat-input')).toHaveAttribute('placeholder', '你已被禁言');
+    await c.page.getByTestId('chat-input').fill('我还能说话吗');
+    await c.page.getByRole('button', { name: '发送' }).click();
+    await expect(c.page.getByTestId('room-error')).toHaveText('你已被禁言');
+    await expect(c.page.getByTestId('chat-input')).toHaveValue('我还能说话吗');
+    await shot(c.page, 'room-muted');
+    await expect(chat(a.page)).not.toContainText('我还能说话吗');
+
+    // The host changes the mode and the capacity; every member's summary follows.
+    await b.page.getByTestId('settings-mode').click();
+    await expect(b.page.getByTestId('settings-error')).toHaveText('只有房主可以修改游戏模式');
+    await a.page.getByTestId('settings-mode').click();
+    const dialog = a.page.getByTestId('settings-dialog');
+    await expect(dialog).toBeVisible();
+    await dialog.getByTestId('mode-接龙').click();
+    await expect(dialog.getByTestId('mode-note')).toContainText('全员各有一条接龙链');
+    await dialog.getByTestId('capacity').selectOption('10');
+    await shot(a.page, 'room-settings-dialog');
+    await dialog.getByTestId('settings-save').click();
+    await expect(dialog).toBeHidden();
+    for (const p of [a, b, c, d]) {
+      await expect(p.page.getByTestId('summary-mode')).toHaveText('接龙');
+      await expect(p.page.getByTestId('summary-players')).toHaveText('4 / 10');
+      await expect(p.page.getByTestId('summary-count')).toHaveText('4');
+      await expect(p.page.getByTestId('summary-estimate')).toHaveText('约 10 分');
+    }
+    await shot(d.page, 'room-member-summary');
+    await b.page.getByTestId('settings-library').click();
+    await expect(b.page.getByTestId('library-dialog')).toContainText('只读：只有房主可以更换词库');
+    await shot(b.page, 'room-library-dialog');
+    await b.page.getByTestId('library-dialog').getByRole('button', { name: '关闭' }).click();
+
+    // A player report with a screenshot.
+    await b.page.getByTestId(`seat-${c.account.username}`).click();
+    await expect(b.page.getByTestId('player-card')).toContainText('已匹配');
+    await shot(b.page, 'room-player-card');
+    await b.page.getByTestId('player-card').getByRole('button', { name: '举报玩家' }).click();
+    const report = b.page.getByTestId('report-dialog');
+    await expect(report).toContainText('举报玩家');
+    await expect(report.getByTestId('report-target')).toHaveText(c.account.username);
+    await expect(report.getByTestId('report-auto')).toContainText('该玩家最近暂无聊天记录');
+    await report.getByTestId('report-submit').click();
+    await expect(report.getByTestId('report-error')).toHaveText('请选择举报原因');
+    await report.getByRole('button', { name: '故意捣乱挂机' }).click();
+    await report.getByTestId('report-note').fill('一直挂机');
+    const picture = await b.page.screenshot({ type: 'png' });
+    await report.getByTestId('report-file').setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: picture });
+    await expect(report.locator('.rd-shot')).toHaveCount(1);
+    await shot(b.page, 'room-report-dialog');
+    await report.getByTestId('report-submit').click();
+    await expect(report).toBeHidden();
+    await expect(b.page.getByTestId('room-notice')).toHaveText('举报已提交，我们会尽快审核');
+    await shot(b.page, 'room-report-sent');
+
+    const { token, userId } = await session(b.page);
+    const apikey = await publishableKey(b.page.request);
+    const rows = await b.page.request.get(`${baseUrl()}/rest/v1/reports?select=*&order=created_at.desc&limit=1`, {
+      headers: { apikey, authorization: `Bearer ${token}` },
+    });
+    expect(rows.ok()).toBe(true);
+    const [row] = (await rows.json()) as Array<Record<string, unknown>>;
+    expect(row).toMatchObject({ target_type: '对局玩家', target_ref: c.account.username, reason: '故意捣乱挂机', detail: '一直挂机', round_no: null });
+    const evidence = row!.evidence as Array<Record<string, unknown>>;
+    expect(evidence[0]).toEqual({ type: 'chat', label: '聊天快照', messages: [] });
+    expect(evidence[1]).toMatchObject({ type: 'image', label: '手动证据' });
+    const url = String(evidence[1]!.url);
+    expect(url).toContain(`/community-media/${userId}/report-`);
+    expect(url).toMatch(/\.png$/);
+    const image = await b.page.request.get(url);
+    expect(image.ok()).toBe(true);
+    expect(image.headers()['content-type']).toContain('image/jpeg');
+    const bytes = await image.body();
+    expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
+
+    // Kick: the kicked player is back in the lobby with the message.
+    await a.page.getByTestId(`seat-menu-${d.account.username}`).click();
+    await a.page.getByRole('button', { name: '踢出房间' }).click();
+    await expect(panel(d.page)).toBeHidden();
+    await expect(toastText(d.page, '你已被房主移出房间')).toBeVisible();
+    await shot(d.page, 'room-kicked');
+    await expect(chat(a.page)).toContainText('3 人');
+    await expect(a.page.getByTestId('summary-players')).toHaveText('3 / 10');
+
+    // Room details.
+    await c.page.getByRole('button', { name: '房间详情' }).click();
+    await expect(c.page.getByTestId('room-details')).toContainText(a.account.username);
+    await expect(c.page.getByTestId('room-details')).toContainText('3 / 10');
+    await shot(c.page, 'room-details');
+    await c.page.getByTestId('room-details').getByRole('button', { name: '关闭' }).click();
+
+    // Leave as a member, then as host: the room dissolves for everyone.
+    await leaveVia(c.page, '确定离开房间吗？');
+    await expect(chat(a.page)).toContainText('2 人');
+    await a.page.getByRole('button', { name: '退出', exact: true }).click();
+    await expect(a.page.getByTestId('leave-confirm')).toContainText('你是房主，退出后房间解散，所有玩家自动退出。');
+    await shot(a.page, 'room-host-leave');
+    await a.page.getByTestId('leave-ok').click();
+    await expect(panel(a.page)).toBeHidden();
+    await expect(panel(b.page)).toBeHidden();
+    await expect(toastText(b.page, '房主已离开，房间已解散')).toBeVisible();
+    await shot(b.page, 'room-dissolved');
+
+    for (const p of [a, b, c, d]) await p.close();
+  });
+});
