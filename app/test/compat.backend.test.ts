@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createUser, startTestServer, type TestServer } from '../../server/test/support/server';
 import { createBackendClient } from '@/lib/supabase';
 import { createFetch, createWebSocket } from '@/lib/compat';
-import { nodeTransport } from '@/lib/compat/node';
+import { nodeBackendClient, nodeTransport } from '@/lib/compat/node';
 
 let server: TestServer;
 const used = { requests: 0, sockets: 0 };
@@ -64,4 +64,12 @@ it('runs sign-in, table reads, procedures and broadcasts of the official client 
   expect(used.sockets).toBe(2);
   await a.removeAllChannels();
   await b.removeAllChannels();
+});
+
+it('gives Node tools a ready client', async () => {
+  const account = await createUser(server);
+  const tool = await nodeBackendClient({ endpoint: server.url, publishableKey: server.publishableKey });
+  const { data, error } = await tool.auth.signInWithPassword({ email: account.email, password: account.password });
+  expect(error).toBeNull();
+  expect(data.user?.id).toBe(account.id);
 });

@@ -41,3 +41,19 @@ export function nodeTransport(): PlatformTransport {
     },
   };
 }
+
+/**
+ * A backend client for Node tools, with its requests and sockets on the compatibility layer and its
+ * session in memory, so several players can live in one process.
+ */
+export async function nodeBackendClient(config: { endpoint: string; publishableKey: string }) {
+  const { createBackendClient } = await import('../supabase');
+  const { createFetch } = await import('./fetch');
+  const { createWebSocket } = await import('./websocket');
+  const platform = nodeTransport();
+  return createBackendClient(config, {
+    fetch: createFetch(platform) as unknown as typeof fetch,
+    WebSocket: createWebSocket(platform),
+    persistSession: false,
+  });
+}
