@@ -59,7 +59,7 @@ describe('useRoomPanel', () => {
   it.each([
     ['a member list without the user', { room: open(), members: [guest('u2')] }, 'kicked'],
     ['a not_in_room refusal', notInRoom, 'kicked'],
-    ['a closed room', { room: open({ status: 'closed' }), members: [] }, 'closed'],
+    ['a room closed since the last one', { room: open({ status: 'closed' }), members: [] }, 'host-left'],
   ])('a later snapshot with %s ends the view with %s, once', async (_name, later, reason) => {
     const t = setup([{ room: open(), members: [host(), guest('u2')] }, later]);
     await t.rp.start();
@@ -68,6 +68,12 @@ describe('useRoomPanel', () => {
     await vi.waitFor(() => expect(t.leave).toHaveBeenCalledWith(reason));
     await t.rp.loadSnapshot();
     expect(t.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends with closed when the first snapshot already shows the room closed', async () => {
+    const t = setup([{ room: open({ status: 'closed' }), members: [] }]);
+    await t.rp.start();
+    expect(t.leave.mock.calls).toEqual([['closed']]);
   });
 
   it('shows other snapshot failures in the error line without a timer', async () => {

@@ -111,9 +111,12 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
     try {
       const snap = await panel.loadRoomSnapshot(roomId);
       if (!alive || ended) return;
+      const wasOpen = !!room.value && room.value.status !== 'closed';
       room.value = snap?.room ?? null;
       members.value = Array.isArray(snap?.members) ? (snap.members as MemberRecord[]) : [];
-      if (room.value?.status === 'closed') end('closed');
+      // Only the host's leaving closes a room: a poll that sees the close before the room row's
+      // change arrives must tell the member the same thing that change would have.
+      if (room.value?.status === 'closed') end(wasOpen ? 'host-left' : 'closed');
       else if (!leaving && removedFromRoom(room.value, snap?.members, me().userId)) end('kicked');
     } catch (err) {
       if (!alive || ended) return;
