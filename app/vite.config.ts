@@ -14,6 +14,7 @@ export default defineConfig({
       '/storage/v1': 'http://127.0.0.1:8787',
       '/realtime/v1': { target: 'ws://127.0.0.1:8787', ws: true },
       '/app-config.json': 'http://127.0.0.1:8787',
+      '/mailbox': 'http://127.0.0.1:8787',
     },
   },
 });
