@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
+import { LOBBY_ROUTE } from '@/router';
 
 /** Session check timing and toast lifetime of the entry page. */
 export const ENTRY_TIMING = {
@@ -7,7 +8,7 @@ export const ENTRY_TIMING = {
   checkTimeoutMs: 2500,
 } as const;
 
-export const LOBBY_ROUTE = '/pages/lobby/index';
+export { LOBBY_ROUTE };
 
 export type EntryAuthEvent = 'PASSWORD_RECOVERY' | 'SIGNED_OUT' | string;
 
