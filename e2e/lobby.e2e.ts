@@ -22,7 +22,7 @@ async function player(browser: Browser, prefix: string): Promise<{ page: Page; a
 }
 
 const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
-const roomView = (page: Page) => page.getByTestId('room-view');
+const roomView = (page: Page) => page.getByTestId('room-panel');
 const roomRow = (page: Page, title: string) => page.locator('.room-row').filter({ hasText: title });
 
 async function openRooms(page: Page): Promise<void> {
@@ -30,9 +30,10 @@ async function openRooms(page: Page): Promise<void> {
   await expect(page.locator('.bar-title')).toHaveText('联机房间');
 }
 
-/** Leaves the room view through its button and lands on the room list. */
+/** Leaves the room through its exit and confirmation, landing on the room list. */
 async function leaveRoom(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '退出房间' }).click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await page.getByTestId('leave-ok').click();
   await expect(page.locator('.bar-title')).toHaveText('联机房间');
 }
 
@@ -49,10 +50,10 @@ test.describe('lobby', () => {
     await a.page.getByTestId('home-create').click();
     await expect(roomView(a.page)).toBeVisible();
     const title = `${a.account.username}的房间`;
-    await expect(roomView(a.page).locator('.room-title')).toHaveText(title);
+    await expect(a.page.getByTestId('room-title')).toHaveText(title);
     await expect(toastText(a.page, '房间已创建')).toBeVisible();
     await shot(a.page, 'lobby-room');
-    const code = (await roomView(a.page).locator('.room-code').innerText()).replace(/\D/g, '');
+    const code = (await a.page.getByTestId('room-code').innerText()).replace(/\D/g, '');
     expect(code).toMatch(/^\d{6}$/);
 
     const b = await player(browser, 'qb');
@@ -102,7 +103,7 @@ test.describe('lobby', () => {
     await b.page.getByLabel('搜索房间').fill('no-such-room-anywhere');
     await b.page.getByRole('button', { name: '⚡ 快速联机' }).click();
     await expect(roomView(b.page)).toBeVisible();
-    await expect(roomView(b.page).locator('.room-title')).toHaveText(firstTitle);
+    await expect(b.page.getByTestId('room-title')).toHaveText(firstTitle);
     await leaveRoom(b.page);
     await a.close();
     await b.close();
@@ -126,7 +127,7 @@ test.describe('lobby', () => {
     await a.page.getByLabel('房间密码').fill('4321');
     await shot(a.page, 'lobby-create');
     await a.page.getByRole('button', { name: '＋ 创建房间' }).click();
-    await expect(roomView(a.page).locator('.room-title')).toHaveText(`密码房${tag}`);
+    await expect(a.page.getByTestId('room-title')).toHaveText(`密码房${tag}`);
 
     const b = await player(browser, 'pb');
     await openRooms(b.page);
@@ -141,11 +142,11 @@ test.describe('lobby', () => {
     await dialog.getByLabel('房间密码').fill('4321');
     await dialog.getByRole('button', { name: '加入房间' }).click();
     await expect(dialog).toBeHidden();
-    await expect(roomView(b.page).locator('.room-title')).toHaveText(`密码房${tag}`);
+    await expect(b.page.getByTestId('room-title')).toHaveText(`密码房${tag}`);
     await leaveRoom(b.page);
 
     // A room of two, filled by its host and B, refuses a third player.
-    await a.page.getByRole('button', { name: '退出房间' }).click();
+    await leaveRoom(a.page);
     await a.page.locator('.bar-back').click();
     await a.page.getByRole('button', { name: '详细设置', exact: true }).click();
     await a.page.getByLabel('房间名').fill(`二人房${tag}`);
@@ -155,14 +156,14 @@ test.describe('lobby', () => {
     await pickInSheet(a.page, '2 人');
     await expect(a.page.getByLabel('人数')).toContainText('2 人');
     await a.page.getByRole('button', { name: '＋ 创建房间' }).click();
-    await expect(roomView(a.page).locator('.room-title')).toHaveText(`二人房${tag}`);
-    const code = (await roomView(a.page).locator('.room-code').innerText()).replace(/\D/g, '');
+    await expect(a.page.getByTestId('room-title')).toHaveText(`二人房${tag}`);
+    const code = (await a.page.getByTestId('room-code').innerText()).replace(/\D/g, '');
 
     await b.page.reload();
     await openRooms(b.page);
     await b.page.getByLabel('搜索房间').fill(code);
     await roomRow(b.page, `二人房${tag}`).getByRole('button', { name: '加入' }).click();
-    await expect(roomView(b.page).locator('.room-title')).toHaveText(`二人房${tag}`);
+    await expect(b.page.getByTestId('room-title')).toHaveText(`二人房${tag}`);
 
     const c = await player(browser, 'pc');
     await openRooms(c.page);
@@ -171,6 +172,11 @@ test.describe('lobby', () => {
     await roomRow(c.page, `二人房${tag}`).getByRole('button', { name: '加入' }).click();
     await expect(toastText(c.page, '房间已满')).toBeVisible();
     await expect(c.page.locator('.bar-title')).toHaveText('联机房间');
+
+    // The host leaving dissolves the room: B lands on the room list with the notice.
+    await leaveRoom(a.page);
+    await expect(toastText(b.page, '房主已离开，房间已解散')).toBeVisible();
+    await expect(b.page.locator('.bar-title')).toHaveText('联机房间');
     await Promise.all([a.close(), b.close(), c.close()]);
   });
 
@@ -240,7 +246,7 @@ test.describe('lobby', () => {
     await expect(p.page.getByTestId('create-current')).toContainText('当前：Official English Words');
     await p.page.getByRole('button', { name: '＋ 创建房间' }).click();
     await expect(roomView(p.page)).toBeVisible();
-    await p.page.getByRole('button', { name: '退出房间' }).click();
+    await leaveRoom(p.page);
     await p.close();
   });
 
