@@ -98,7 +98,7 @@ test.describe('waiting room', () => {
     // Mute: the muted player's input says so and its lines are refused.
     await a.page.getByTestId(`seat-menu-${c.account.username}`).click();
     await shot(a.page, 'room-seat-menu');
-    await a.page.getByRole('button', { name: '禁言', exact: true }).click();
+    await a.page.getByTestId('seat-actions').getByRole('button', { name: '禁言', exact: true }).click();
     await expect(c.page.getByTestId('chat-input')).toHaveAttribute('placeholder', '你已被禁言');
     await c.page.getByTestId('chat-input').fill('我还能说话吗');
     await c.page.getByRole('button', { name: '发送' }).click();
@@ -160,7 +160,7 @@ test.describe('waiting room', () => {
     });
     expect(rows.ok()).toBe(true);
     const [row] = (await rows.json()) as Array<Record<string, unknown>>;
-    expect(row).toMatchObject({ target_type: '对局玩家', target_ref: c.account.username, reason: '故意捣乱挂机', detail: '一直挂机', round_no: null });
+    expect(row).toMatchObject({ target_type: '对局玩家', target_ref: c.account.username, reason: '故意捣乱挂机', detail: '一直挂机', round_no: 0 });
     const evidence = row!.evidence as Array<Record<string, unknown>>;
     expect(evidence[0]).toEqual({ type: 'chat', label: '聊天快照', messages: [] });
     expect(evidence[1]).toMatchObject({ type: 'image', label: '手动证据' });
@@ -175,7 +175,7 @@ test.describe('waiting room', () => {
 
     // Kick: the kicked player is back in the lobby with the message.
     await a.page.getByTestId(`seat-menu-${d.account.username}`).click();
-    await a.page.getByRole('button', { name: '踢出房间' }).click();
+    await a.page.getByTestId('seat-actions').getByRole('button', { name: '踢出房间' }).click();
     await expect(panel(d.page)).toBeHidden();
     await expect(toastText(d.page, '你已被房主移出房间')).toBeVisible();
     await shot(d.page, 'room-kicked');
