@@ -8,6 +8,7 @@ import { initLocale } from '@/lib/i18n';
 import { initSupabase, loadBackendConfig } from '@/lib/supabase';
 import { setRouter } from '@/lib/platform/navigation';
 import { lockLandscape } from '@/lib/platform/device';
+import { hasPendingRecovery, recoveryFlag } from '@/api/auth';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -18,9 +19,13 @@ installCompat(platformHost() ?? {});
 async function start(): Promise<void> {
   initLocale();
   lockLandscape();
+  // The backend client consumes a recovery link's fragment as it starts and announces the recovery
+  // only once, possibly before the entry page listens: note the recovery before building it.
+  if (hasPendingRecovery()) recoveryFlag.value = true;
   const root = document.getElementById('app')!;
+  let client: ReturnType<typeof initSupabase>;
   try {
-    initSupabase(await loadBackendConfig(import.meta.env));
+    client = initSupabase(await loadBackendConfig(import.meta.env));
   } catch (err) {
     console.warn('[supabase] 读取后端配置失败', (err as Error)?.message ?? err);
     root.innerHTML = '';
@@ -34,6 +39,11 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   setRouter(router);
   createApp(App).use(router).mount(root);
+  // The router's first navigation may write the address back with a link's tokens after the client
+  // cleared them; once the client has taken its session from the link, keep them out of the address.
+  void Promise.all([client.auth.getSession(), router.isReady()]).finally(() => {
+    if (/(^|[#&])access_token=/.test(location.hash)) history.replaceState(history.state, '', location.pathname + location.search);
+  });
 }
 
 void start();
