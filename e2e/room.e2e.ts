@@ -117,6 +117,8 @@ test.describe('waiting room', () => {
     await expect(dialog.getByTestId('mode-note')).toContainText('全员各有一条接龙链');
     await dialog.getByTestId('capacity').selectOption('10');
     await shot(a.page, 'room-settings-dialog');
+    await dialog.getByTestId('mode-note').scrollIntoViewIfNeeded();
+    await shot(a.page, 'room-settings-rules');
     await dialog.getByTestId('settings-save').click();
     await expect(dialog).toBeHidden();
     for (const p of [a, b, c, d]) {
@@ -148,6 +150,8 @@ test.describe('waiting room', () => {
     await report.getByTestId('report-file').setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: picture });
     await expect(report.locator('.rd-shot')).toHaveCount(1);
     await shot(b.page, 'room-report-dialog');
+    await report.locator('.rd-shot').scrollIntoViewIfNeeded();
+    await shot(b.page, 'room-report-evidence');
     await report.getByTestId('report-submit').click();
     await expect(report).toBeHidden();
     await expect(b.page.getByTestId('room-notice')).toHaveText('举报已提交，我们会尽快审核');
@@ -202,5 +206,33 @@ test.describe('waiting room', () => {
     await shot(b.page, 'room-dissolved');
 
     for (const p of [a, b, c, d]) await p.close();
+  });
+
+  test('a started game shows the board in the room view, and leaving from it dissolves the room', async ({ browser }) => {
+    const a = await player(browser, 'ga');
+    await a.page.getByTestId('home-create').click();
+    await expect(panel(a.page)).toBeVisible();
+    const b = await player(browser, 'gb');
+    await joinFromList(b.page, `${a.account.username}的房间`);
+    await b.page.getByTestId('match-toggle').click();
+    await expect(a.page.getByTestId('start-game')).toHaveText('开始游戏');
+    await a.page.getByTestId('start-game').click();
+    for (const p of [a, b]) {
+      await expect(panel(p.page)).toHaveAttribute('data-view', 'game');
+      await expect(p.page.locator('[data-test=board]')).toBeVisible();
+    }
+    await shot(b.page, 'room-game-board');
+
+    await b.page.getByRole('button', { name: '退出', exact: true }).click();
+    await expect(b.page.getByTestId('leave-confirm')).toContainText('确定离开房间吗？');
+    await shot(b.page, 'room-board-leave');
+    await b.page.getByTestId('leave-confirm').getByRole('button', { name: '取消' }).click();
+    await expect(b.page.getByTestId('leave-confirm')).toBeHidden();
+    await expect(panel(b.page)).toHaveAttribute('data-view', 'game');
+
+    await leaveVia(a.page, '你是房主，退出后房间解散，所有玩家自动退出。');
+    await expect(panel(b.page)).toBeHidden();
+    await expect(toastText(b.page, '房主已离开，房间已解散')).toBeVisible();
+    for (const p of [a, b]) await p.close();
   });
 });
