@@ -34,16 +34,19 @@ export function createNotificationService({ client = getSupabase, now = Date.now
 
     /**
      * Opens "notifications-{userId}-{time}-{random}" with one listener on every change of the user's
-     * rows; each change's new row goes to `onChange`. Gives the close function.
+     * rows; each change's new row goes to `onChange`, and `onJoined` hears when the subscription
+     * stands. Gives the close function.
      */
-    openChannel(userId: string, onChange: (row: NotificationRow) => void): () => void {
+    openChannel(userId: string, onChange: (row: NotificationRow) => void, onJoined?: () => void): () => void {
       const c = client();
       const channel = c
         .channel(freshChannelName('notifications', [userId], { now, random }))
         .on('postgres_changes', { event: '*', schema: 'public', table: 'notifications', filter: eqFilter('user_id', userId) }, (change) =>
           onChange(((change as { new?: NotificationRow }).new ?? {}) as NotificationRow),
         );
-      channel.subscribe();
+      channel.subscribe((status) => {
+        if (status === 'SUBSCRIBED') onJoined?.();
+      });
       let closed = false;
       return () => {
         if (closed) return;
