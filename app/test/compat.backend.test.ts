@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createUser, startTestServer, type TestServer } from '../../server/test/support/server';
 import { createBackendClient } from '@/lib/supabase';
-import { createFetch, createWebSocket } from '@/lib/compat';
+import { compatFacilities, createFetch, createWebSocket } from '@/lib/compat';
 import { nodeBackendClient, nodeTransport } from '@/lib/compat/node';
 
 let server: TestServer;
@@ -72,4 +72,36 @@ it('gives Node tools a ready client', async () => {
   const { data, error } = await tool.auth.signInWithPassword({ email: account.email, password: account.password });
   expect(error).toBeNull();
   expect(data.user?.id).toBe(account.id);
+});
+
+it('runs the official client with every web facility replaced by the layer', async () => {
+  const account = await createUser(server);
+  const g = globalThis as unknown as Record<string, unknown>;
+  const supplied = compatFacilities(nodeTransport());
+  const saved = Object.fromEntries(Object.keys(supplied).map((k) => [k, g[k]]));
+  Object.assign(g, supplied);
+  try {
+    // Built while the globals are the layer's, so the client finds fetch, Headers, URL and WebSocket there.
+    const client = createBackendClient({ endpoint: server.url, publishableKey: server.publishableKey }, { persistSession: false });
+    const signIn = await client.auth.signInWithPassword({ email: account.email, password: account.password });
+    expect(signIn.error).toBeNull();
+    const read = await client.from('profiles').select('username').eq('id', account.id).maybeSingle();
+    expect(read).toMatchObject({ data: { username: account.username }, error: null });
+    const wrong = await client.from('no_such_table').select('*');
+    expect(wrong.error).toMatchObject({ code: expect.any(String) });
+    let heard: unknown = null;
+    const channel = client.channel('compat-all', { config: { broadcast: { self: true } } }).on('broadcast', { event: 'chat' }, ({ payload }) => {
+      heard = payload;
+    });
+    await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+    for (let i = 0; i < 40 && heard === null; i++) {
+      await channel.send({ type: 'broadcast', event: 'chat', payload: { text: '画得不错！' } });
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(heard).toEqual({ text: '画得不错！' });
+    await client.removeAllChannels();
+    expect(g.URL).toBe(supplied.URL);
+  } finally {
+    Object.assign(g, saved);
+  }
 });

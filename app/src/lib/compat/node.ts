@@ -6,12 +6,15 @@ import WS from 'ws';
 import type { PlatformSocketTask, PlatformTransport } from './platform';
 
 export function nodeTransport(): PlatformTransport {
+  // Node's own facilities, taken now: once the layer is installed as the globals, reaching them
+  // through globalThis would call the layer again.
+  const nativeFetch = globalThis.fetch;
+  const NativeAbortController = globalThis.AbortController;
   return {
     request(options) {
-      const controller = new globalThis.AbortController();
+      const controller = new NativeAbortController();
       const timer = setTimeout(() => controller.abort(), options.timeout);
-      globalThis
-        .fetch(options.url, {
+      nativeFetch(options.url, {
           method: options.method,
           headers: options.header,
           body: options.method === 'GET' || options.method === 'HEAD' ? undefined : (options.data as BodyInit | undefined),
