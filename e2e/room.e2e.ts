@@ -107,6 +107,9 @@ test.describe('waiting room', () => {
     await shot(c.page, 'room-muted');
     await expect(chat(a.page)).not.toContainText('我还能说话吗');
 
+    // The refusal's line clears itself.
+    await expect(a.page.getByTestId('room-error')).toBeHidden({ timeout: 5000 });
+
     // The host changes the mode and the capacity; every member's summary follows.
     await b.page.getByTestId('settings-mode').click();
     await expect(b.page.getByTestId('settings-error')).toHaveText('只有房主可以修改游戏模式');

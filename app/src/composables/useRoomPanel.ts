@@ -151,9 +151,9 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
 
   async function start(): Promise<void> {
     await loadSnapshot();
-    if (!alive) return;
+    if (!alive || ended) return;
     await loadChat();
-    if (!alive) return;
+    if (!alive || ended) return;
     unsubscribe = rooms.subscribeRoom(roomId, { onSeats: () => void loadSnapshot(), onRoom, onMessage });
     control = panel.joinRoomControl(roomId, (payload) => {
       if (payload?.type === 'game_started') void loadSnapshot();
