@@ -85,6 +85,8 @@ export function pick(items: readonly string[], { title, cancelText = '取消', c
           onSelect: (_action: unknown, index: number) => {
             result = index;
           },
+          // A long list opens scrolled to the current entry rather than to its top.
+          onOpened: () => doc.querySelector('.tv-picker .tv-picker-current')?.scrollIntoView({ block: 'center' }),
           onClosed: () => {
             app.unmount();
             host.remove();
