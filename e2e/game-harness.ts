@@ -1,47 +1,58 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
+import { buildApp, type App } from '../server/src/app.js';
 import { createConfirmedAccount, type Account } from './support/accounts';
 import { baseUrl, newPlayer } from './support/phone';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const HARNESS_HTML = 'src/pages/lobby/room/game/harness/index.html';
-const BASE = '/__game/';
 
 let built: Promise<string> | null = null;
 
 /**
  * Builds the board's harness page with the app's own Vite configuration into a temporary folder
- * (once per worker). Pages get it under "/__game/" on the backend's origin through a route, so
- * the client talks to the backend exactly as the app does.
+ * (once per worker), with the page as the folder's index.html.
  */
 export function buildHarness(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(path.join(os.tmpdir(), 'game-harness-'));
     await build({
       configFile: path.join(root, 'app/vite.config.ts'),
-      base: BASE,
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'app', HARNESS_HTML) } },
     });
+    copyFileSync(path.join(outDir, HARNESS_HTML), path.join(outDir, 'index.html'));
     return outDir;
   })();
   return built;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+let backend: App | undefined;
+let previousBase: string | undefined;
 
-async function serveHarness(page: Page): Promise<void> {
-  const dir = await buildHarness();
-  await page.route(`${baseUrl()}${BASE}**`, async (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(BASE.length);
-    const file = path.join(dir, rel === '' || rel === 'index.html' ? HARNESS_HTML : rel);
-    if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    await route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
-  });
+/**
+ * A backend of its own for the board's files, serving the harness as its client: a page must come
+ * from the loopback server itself (not from a route) for the browser to let it open the realtime
+ * socket on the same address. The accounts helpers follow it through E2E_BASE_URL until stopped.
+ */
+export async function startBoardBackend(): Promise<void> {
+  const clientDist = await buildHarness();
+  backend = await buildApp({ clientDist, quietMail: true, log: () => {}, rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 } });
+  await backend.fastify.listen({ port: 0, host: '127.0.0.1' });
+  const addr = backend.fastify.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  previousBase = process.env.E2E_BASE_URL;
+  process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+}
+
+export async function stopBoardBackend(): Promise<void> {
+  if (previousBase !== undefined) process.env.E2E_BASE_URL = previousBase;
+  await backend?.close();
+  backend = undefined;
 }
 
 export interface BoardPlayer {
@@ -51,12 +62,17 @@ export interface BoardPlayer {
 }
 
 /** A fresh phone with a confirmed account, opened on the harness with the given parameters. */
-export async function openBoard(browser: Browser, params: Record<string, string>, account?: Account): Promise<BoardPlayer> {
+export async function openBoard(browser: Browser, params: Record<string, string>, account?: Account, before?: (page: Page) => void): Promise<BoardPlayer> {
   const { context, page } = await newPlayer(browser);
+  before?.(page);
+  if (process.env.GAME_E2E_TRACE) {
+    page.on('console', (m) => console.log(Date.now() % 100000, 'console', m.text()));
+    void page.addInitScript(() => { new MutationObserver(() => { const b = document.querySelector('[data-test=banner]'); const t = b?.textContent ?? ''; if ((window as any).__b !== t) { (window as any).__b = t; console.log('banner', t); } }).observe(document, { subtree: true, childList: true, characterData: true }); });
+  }
+  if (process.env.GAME_E2E_TRACE) page.on('request', (r) => { if (r.url().includes('/rpc/') && !r.url().includes('snapshot') && !r.url().includes('strokes')) console.log(Date.now() % 100000, 'rpc', r.url().split('/rpc/')[1], r.postData()?.slice(0, 120)); });
   const acc = account ?? (await createConfirmedAccount(page.request, 'g'));
-  await serveHarness(page);
   const hash = new URLSearchParams({ email: acc.email, password: acc.password, ...params }).toString();
-  await page.goto(`${baseUrl()}${BASE}index.html#${hash}`);
+  await page.goto(`${baseUrl()}/#${hash}`);
   return { page, account: acc, close: () => context.close() };
 }
 
