@@ -42,6 +42,19 @@ async function session(page: Page): Promise<{ token: string; userId: string }> {
   return { token: stored.access_token ?? '', userId: stored.user?.id ?? '' };
 }
 
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}
+
 async function leaveVia(page: Page, text: string): Promise<void> {
   await panel(page).getByRole('button', { name: '退出', exact: true }).click();
   const dialog = page.getByTestId('leave-confirm');
@@ -179,6 +192,8 @@ test.describe('waiting room', () => {
     expect(image.headers()['content-type']).toContain('image/jpeg');
     const bytes = await image.body();
     expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
+    // The 1688 × 780 screenshot (844 × 390 at twice the pixels) is stored with its longer side at 1280.
+    expect(jpegSize(bytes)).toEqual({ width: 1280, height: 591 });
 
     // Kick: the kicked player is back in the lobby with the message.
     await a.page.getByTestId(`seat-menu-${d.account.username}`).click();
