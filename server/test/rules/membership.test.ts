@@ -29,6 +29,17 @@ describe('members coming and going, and room settings', () => {
     expect(alone.game.phase).toBe('finished');
   });
 
+  it('ends the round when the last player still guessing leaves', async () => {
+    const ps = await players(server, 3);
+    const [a, b, c] = ps as [Player, Player, Player];
+    const { roomId } = await roomOf(ps, { mode: '竞猜', rounds: 2 });
+    await call(a.client, 'start_room_game', { p_room_id: roomId });
+    const word = (await call(a.client, 'room_game_snapshot', { p_room_id: roomId })).game.word;
+    expect((await call(b.client, 'submit_room_guess', { p_room_id: roomId, p_text: word })).all_guessed).toBe(false);
+    await call(c.client, 'leave_room', { p_room_id: roomId });
+    expect((await call(b.client, 'room_game_snapshot', { p_room_id: roomId })).game).toMatchObject({ phase: 'round_end', roundNo: 1 });
+  });
+
   it('lets mid-game joiners draw only from the next round and seats them in the lowest free seat', async () => {
     const ps = await players(server, 3);
     const [a, b, c] = ps as [Player, Player, Player];
