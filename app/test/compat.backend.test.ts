@@ -77,7 +77,17 @@ it('gives Node tools a ready client', async () => {
 it('runs the official client with every web facility replaced by the layer', async () => {
   const account = await createUser(server);
   const g = globalThis as unknown as Record<string, unknown>;
-  const supplied = compatFacilities(nodeTransport());
+  const node = nodeTransport();
+  const socketUrls: string[] = [];
+  // A phone platform's socket speaks only ws: and wss: addresses.
+  const supplied = compatFacilities({
+    request: node.request,
+    connectSocket: (o) => {
+      socketUrls.push(o.url);
+      if (!/^wss?:/.test(o.url)) throw new Error(`not a socket address: ${o.url}`);
+      return node.connectSocket!(o);
+    },
+  });
   const saved = Object.fromEntries(Object.keys(supplied).map((k) => [k, g[k]]));
   Object.assign(g, supplied);
   try {
@@ -99,6 +109,7 @@ it('runs the official client with every web facility replaced by the layer', asy
       await new Promise((r) => setTimeout(r, 50));
     }
     expect(heard).toEqual({ text: '画得不错！' });
+    expect(socketUrls[0]).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/realtime\/v1\/websocket\?/);
     await client.removeAllChannels();
     expect(g.URL).toBe(supplied.URL);
   } finally {

@@ -405,6 +405,28 @@ describe('URL', () => {
     expect(u.href).toBe('https://h/p#f');
   });
 
+  it('rebuilds origin and href when a part is set, as the backend client needs for its socket address', () => {
+    const u = new URL('realtime/v1', 'http://192.168.1.5:8787/');
+    u.protocol = u.protocol.replace('http', 'ws');
+    expect(u.href).toBe('ws://192.168.1.5:8787/realtime/v1');
+    expect(u.origin).toBe('ws://192.168.1.5:8787');
+    u.port = '9000';
+    expect(u.host).toBe('192.168.1.5:9000');
+    u.hostname = 'game.local';
+    u.pathname = 'socket';
+    u.hash = 'x';
+    expect(u.href).toBe('ws://game.local:9000/socket#x');
+    u.search = '?a=1&b=2';
+    expect(u.searchParams.get('b')).toBe('2');
+    u.searchParams.set('a', '3');
+    expect(u.href).toBe('ws://game.local:9000/socket?a=3&b=2#x');
+    u.href = 'https://other.example/p?q=1';
+    expect([u.host, u.pathname, u.searchParams.get('q'), u.hash]).toEqual(['other.example', '/p', '1', '']);
+    expect(() => {
+      u.href = 'not a url';
+    }).toThrow(TypeError);
+  });
+
   it.each([
     ['/a//b/./c/../', '/a/b/'],
     ['/a/..', '/'],

@@ -19,6 +19,11 @@ export class URLSearchParams {
   /** @internal Called after each change so an owning URL can rebuild `search` and `href`. */
   _onChange: (() => void) | null = null;
 
+  /** @internal The owning URL's new query, without telling it back. */
+  _replace(pairs: Array<[string, string]>): void {
+    this.pairs = pairs.map(([k, v]) => [k, v]);
+  }
+
   constructor(init?: unknown) {
     if (init === null || init === undefined) return;
     if (typeof init === 'string') {
@@ -178,47 +183,151 @@ function resolve(input: string, base: string | undefined): ParsedUrl | null {
 }
 
 export class URL {
-  protocol = '';
-  host = '';
-  hostname = '';
-  port = '';
-  pathname = '';
-  search = '';
-  hash = '';
-  origin: string | null = null;
+  private _protocol = '';
+  private _host = '';
+  private _hostname = '';
+  private _port = '';
+  private _pathname = '';
+  private _search = '';
+  private _hash = '';
+  private _origin: string | null = null;
+  private _href = '';
   username = '';
   password = '';
-  href = '';
   readonly searchParams: URLSearchParams;
 
   constructor(input?: unknown, base?: unknown) {
     const text = input === undefined || input === null ? '' : String(input);
     const baseText = base === undefined || base === null ? undefined : String(base);
-    const parsed = resolve(text, baseText);
-    if (parsed) Object.assign(this, parsed);
-    else {
-      this.pathname = text;
-      this.href = text;
-    }
-    let params: URLSearchParams;
-    try {
-      params = new URLSearchParams(this.search);
-    } catch {
-      params = new URLSearchParams();
-    }
-    params._onChange = () => {
-      const q = params.toString();
-      this.search = q ? `?${q}` : '';
-      this.href = (this.origin ?? '') + this.pathname + this.search + this.hash;
+    this.searchParams = new URLSearchParams();
+    this.load(resolve(text, baseText), text);
+    this.searchParams._onChange = () => {
+      const q = this.searchParams.toString();
+      this._search = q ? `?${q}` : '';
+      this.rebuild();
     };
-    this.searchParams = params;
+  }
+
+  private load(parsed: ParsedUrl | null, text: string): void {
+    if (parsed) {
+      this._protocol = parsed.protocol;
+      this._host = parsed.host;
+      this._hostname = parsed.hostname;
+      this._port = parsed.port;
+      this._pathname = parsed.pathname;
+      this._search = parsed.search;
+      this._hash = parsed.hash;
+      this._origin = parsed.origin;
+      this._href = parsed.href;
+    } else {
+      this._protocol = this._host = this._hostname = this._port = this._search = this._hash = '';
+      this._pathname = this._href = text;
+      this._origin = null;
+    }
+    let pairs: Array<[string, string]> = [];
+    try {
+      pairs = new URLSearchParams(this._search).entries();
+    } catch {}
+    this.searchParams._replace(pairs);
+  }
+
+  /**
+   * Setting a part rebuilds `origin` and `href` as the URL standard does: the backend client sets
+   * `protocol` to turn its "http" address into the "ws" one before reading `href`.
+   */
+  private rebuild(): void {
+    if (this._origin === null) return;
+    this._origin = `${this._protocol}//${this._host}`;
+    this._href = this._origin + this._pathname + this._search + this._hash;
+  }
+
+  get protocol(): string {
+    return this._protocol;
+  }
+  set protocol(v: string) {
+    const p = String(v).toLowerCase().replace(/:.*$/, '');
+    if (!/^[a-z][a-z0-9+.-]*$/.test(p)) return;
+    this._protocol = `${p}:`;
+    this.rebuild();
+  }
+
+  get host(): string {
+    return this._host;
+  }
+  set host(v: string) {
+    this._host = String(v);
+    const m = /:(\d+)$/.exec(this._host);
+    this._hostname = m ? this._host.slice(0, m.index) : this._host;
+    this._port = m ? m[1]! : '';
+    this.rebuild();
+  }
+
+  get hostname(): string {
+    return this._hostname;
+  }
+  set hostname(v: string) {
+    this.host = String(v) + (this._port ? `:${this._port}` : '');
+  }
+
+  get port(): string {
+    return this._port;
+  }
+  set port(v: string | number) {
+    const digits = String(v).replace(/\D.*$/, '');
+    this.host = this._hostname + (digits ? `:${digits}` : '');
+  }
+
+  get pathname(): string {
+    return this._pathname;
+  }
+  set pathname(v: string) {
+    const text = String(v);
+    this._pathname = this._origin !== null && !text.startsWith('/') ? `/${text}` : text;
+    this.rebuild();
+  }
+
+  get search(): string {
+    return this._search;
+  }
+  set search(v: string) {
+    const text = String(v).replace(/^\?/, '');
+    this._search = text ? `?${text}` : '';
+    try {
+      this.searchParams._replace(new URLSearchParams(text).entries());
+    } catch {
+      this.searchParams._replace([]);
+    }
+    this.rebuild();
+  }
+
+  get hash(): string {
+    return this._hash;
+  }
+  set hash(v: string) {
+    const text = String(v).replace(/^#/, '');
+    this._hash = text ? `#${text}` : '';
+    this.rebuild();
+  }
+
+  get origin(): string | null {
+    return this._origin;
+  }
+
+  get href(): string {
+    return this._href;
+  }
+  set href(v: string) {
+    const text = String(v);
+    const parsed = parseAbsolute(text);
+    if (!parsed) throw new TypeError(`Invalid URL: ${text}`);
+    this.load(parsed, text);
   }
 
   toString(): string {
-    return this.href;
+    return this._href;
   }
 
   toJSON(): string {
-    return this.href;
+    return this._href;
   }
 }
