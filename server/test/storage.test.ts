@@ -135,8 +135,10 @@ describe('uploads', () => {
     const { data, error } = await me.client.storage.from('test-media').upload(`//${me.id}//deep//big.bin/`, new Blob([big]));
     expect(error).toBeNull();
     expect(data!.fullPath).toBe(`test-media/${me.id}/deep/big.bin`);
-    const res = await publicGet('test-media', `${me.id}/deep/big.bin`);
+    // Streamed rather than buffered at this size; the connection is not kept for the next test.
+    const res = await publicGet('test-media', `${me.id}/deep/big.bin`, { headers: { connection: 'close' } });
     expect(Number(res.headers.get('content-length'))).toBe(big.length);
+    expect(md5(new Uint8Array(await res.arrayBuffer()))).toBe(md5(big));
   });
 
   it('refuses a second upload to a taken path and keeps the first bytes', async () => {

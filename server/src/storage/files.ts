@@ -110,6 +110,19 @@ export class FileStore {
     }
   }
 
+  /** The bytes of one version (or of a range of it) in memory; for small files. */
+  async readAll(bucket: string, version: string, range?: { start: number; end: number }): Promise<Buffer> {
+    const fh = await open(this.filePath(bucket, version), 'r');
+    try {
+      if (!range) return await fh.readFile();
+      const buf = Buffer.alloc(range.end - range.start + 1);
+      const { bytesRead } = await fh.read(buf, 0, buf.length, range.start);
+      return buf.subarray(0, bytesRead);
+    } finally {
+      await fh.close();
+    }
+  }
+
   read(bucket: string, version: string, range?: { start: number; end: number }): Readable {
     return createReadStream(this.filePath(bucket, version), range);
   }

@@ -12,6 +12,9 @@ import { isValidMediaType, mimeAllowed, normaliseObjectName, parseObjectPath } f
 /** Size limit of a bucket without its own `file_size_limit`. */
 export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 
+/** Files up to this size are read whole and sent as one buffer; larger ones are streamed. */
+const BUFFERED_READ_LIMIT = 1024 * 1024;
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HEADER_TEXT = /^[\x20-\x7e]{0,512}$/;
 
@@ -302,6 +305,11 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
       reply.header('content-length', String(size));
     }
     if (req.method === 'HEAD') return reply.send();
+    // Small files go out as one buffer. Besides being quicker, this keeps a kept-alive connection
+    // recognisable as idle to the HTTP server once the answer is out, which a piped file stream
+    // does not always do, and which a closing server relies on.
+    const length = range ? range.end - range.start + 1 : size;
+    if (length <= BUFFERED_READ_LIMIT) return reply.send(await store.readAll(bucket, row.version, range));
     return reply.send(store.read(bucket, row.version, range));
   }
 
