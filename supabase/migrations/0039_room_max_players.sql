@@ -36,7 +36,7 @@ begin
     select l.id, l.title into v_lib_id, v_lib_name from public.word_libraries l
      where l.id = p_library_id and l.status = 'approved';
     if v_lib_id is null then
-      raise exception 'library_not_found';
+      raise exception '词库不存在或尚未上架' using hint = 'library_not_found';
     end if;
   end if;
   if v_room.current_game_id is not null and v_room.game_phase <> 'waiting' then
