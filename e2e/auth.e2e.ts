@@ -24,7 +24,8 @@ async function signIn(page: Page, email: string, password: string) {
 
 test.describe('entry page', () => {
   test('registers with the e-mailed code, refusing a wrong one, and lands in the lobby', async ({ browser }) => {
-    const { context, page } = await newPlayer(browser);
+    // Without motion, so that the short-lived summary can be caught with a held clock.
+    const { context, page } = await newPlayer(browser, { reducedMotion: 'reduce' });
     const account = uniqueAccount('r');
     await page.clock.install();
     await openEntry(page);
@@ -73,7 +74,9 @@ test.describe('entry page', () => {
     await page.locator('#register-code').fill(code);
     await primary(page).click();
     await expect(page.getByRole('status').filter({ hasText: '账号创建成功' })).toBeVisible();
-    await page.clock.runFor(180);
+    await page.clock.runFor(40);
+    await expect(page.locator('.success-state')).toBeAttached();
+    await page.clock.runFor(40);
     await expect(page.getByText('注册成功，欢迎加入！')).toBeVisible();
     await page.clock.resume();
     await expect(page).toHaveURL(LOBBY);
@@ -286,6 +289,15 @@ test.describe('entry page', () => {
     await signIn(page, account.email, newPassword);
     await expect(page).toHaveURL(LOBBY);
     await context.close();
+
+    // The same link again: used, so the page asks for a new e-mail.
+    const again = await newPlayer(browser);
+    await again.page.goto(link);
+    await expect(again.page.getByRole('heading', { name: '找回密码' })).toBeVisible();
+    await expect(banner(again.page)).toHaveText('!重置链接已失效或已使用，请重新获取邮件。');
+    await expect(again.page.locator('#forgot-email')).toBeVisible();
+    await shot(again.page, 'auth-link-used');
+    await again.context.close();
   });
 
   test('a recovery link with tokens that do not hold asks for a new e-mail', async ({ browser }) => {
@@ -320,7 +332,7 @@ test.describe('entry page', () => {
   });
 
   test('the signed-in summary signs out back to the form', async ({ browser }) => {
-    const { context, page } = await newPlayer(browser);
+    const { context, page } = await newPlayer(browser, { reducedMotion: 'reduce' });
     const account = await createConfirmedAccount(page.request, 'o');
     await page.clock.install();
     await openEntry(page);
@@ -329,10 +341,12 @@ test.describe('entry page', () => {
     await page.clock.pauseAt(Date.now() + 5_000);
     await signIn(page, account.email, account.password);
     await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toBeVisible();
-    await page.clock.runFor(180);
+    // Without motion the panels swap within two frames each: 80 ms of the held clock, well short
+    // of the 220 ms before the lobby.
+    await page.clock.runFor(40);
+    await expect(page.locator('.success-state')).toBeAttached();
+    await page.clock.runFor(40);
     await expect(page.getByText('登录成功，欢迎回来！')).toBeVisible();
-    // One more frame starts the summary's fade-in, which then runs on the real clock.
-    await page.clock.runFor(25);
     await expect(page.locator('.success-state')).toHaveCSS('opacity', '1');
     await expect(page.locator('.success-state__name')).toHaveText(account.username);
     await shot(page, 'auth-summary');

@@ -544,6 +544,19 @@ describe('recovery by link', () => {
     expect(service.getCurrentUser).toHaveBeenCalledTimes(1);
   });
 
+  it('a link that failed before reaching the page shows the e-mail stage with the reason', async () => {
+    const { form, service } = setup();
+    form.setMode('register');
+    fillRegistration(form);
+    await form.submit();
+    form.showLinkFailure();
+    expect(form.mode.value).toBe('forgot');
+    expect(form.recoveryStage.value).toBe('email');
+    expect(form.banner).toEqual({ type: 'error', message: '重置链接已失效或已使用，请重新获取邮件。' });
+    expect(form.cooldown.value).toBe(0);
+    expect(service.getCurrentUser).not.toHaveBeenCalled();
+  });
+
   it('stops running timers', async () => {
     const { form } = setup();
     form.setMode('forgot');

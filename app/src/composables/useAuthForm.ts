@@ -469,6 +469,16 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     }
   }
 
+  /** A recovery link that failed before reaching the page: the recovery e-mail stage with the reason. */
+  function showLinkFailure() {
+    if (submitting.value || entering.value) return;
+    mode.value = 'forgot';
+    direction.value = 'auth-forward';
+    recoveryStage.value = 'email';
+    stopTimers();
+    setBanner('error', bannerText.linkInvalid);
+  }
+
   // ---- derived ------------------------------------------------------------------------------
   const heading = computed(() => formHeading(mode.value, recoveryStage.value));
   const primaryText = computed(() => primaryLabel(mode.value, registerStage.value, recoveryStage.value, submitting.value));
@@ -514,6 +524,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     resendRecoveryCode,
     changeRecoveryEmail,
     enterRecovery,
+    showLinkFailure,
     dispose,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeHint, fieldsToValidate, passwordStrength, primaryLabel, resendLabel, sanitizeCode, secondsLeft } from './authForm';
+import { codeHint, fieldsToValidate, hasLinkError, passwordStrength, primaryLabel, resendLabel, sanitizeCode, secondsLeft } from './authForm';
 
 describe('passwordStrength', () => {
   it.each([
@@ -83,4 +83,17 @@ it('secondsLeft rounds up and never goes below zero', () => {
   expect(secondsLeft(10_000, 9_001)).toBe(1);
   expect(secondsLeft(10_000, 10_000)).toBe(0);
   expect(secondsLeft(10_000, 12_000)).toBe(0);
+});
+
+describe('hasLinkError', () => {
+  it.each([
+    ['http://h/pages/auth/index#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid', true],
+    ['http://h/pages/auth/index#error=server_error&error_description=x', true],
+    ['http://h/pages/auth/index#access_token=a&refresh_token=b&type=recovery', false],
+    ['http://h/pages/auth/index?error_code=otp_expired', false],
+    ['http://h/pages/auth/index#', false],
+    ['', false],
+  ])('%s → %s', (address, expected) => {
+    expect(hasLinkError(address)).toBe(expected);
+  });
 });

@@ -107,6 +107,17 @@ export function secondsLeft(deadlineMs: number, nowMs: number): number {
   return Math.max(0, Math.ceil((deadlineMs - nowMs) / 1000));
 }
 
+/**
+ * True for an address that a failed e-mail link sent back: the backend puts its error, not a
+ * session, into the fragment (a used or expired recovery link), and no recovery type with it.
+ */
+export function hasLinkError(address: string): boolean {
+  const at = address.indexOf('#');
+  if (at < 0) return false;
+  const params = new URLSearchParams(address.slice(at + 1));
+  return params.has('error_code') || (params.has('error') && params.has('error_description'));
+}
+
 /** Banner texts that carry the e-mail or the validity. */
 export const bannerText = {
   signupCodeSent: (email: string) => `验证码已发送到 ${email}，${CODE_VALIDITY_MINUTES} 分钟内有效，请查收邮件（含垃圾箱）。`,
