@@ -101,6 +101,11 @@ describe('uploads', () => {
 
     const again = await publicGet('test-media', `${me.id}/pic.png`, { headers: { 'if-none-match': res.headers.get('etag')! } });
     expect(again.status).toBe(304);
+
+    const head = await publicGet('test-media', `${me.id}/pic.png`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(bytes.length));
+    expect(head.headers.get('content-type')).toBe('image/png');
   });
 
   it('stores an ArrayBuffer sent raw with its content type, cache time and a byte range', async () => {

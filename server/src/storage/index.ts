@@ -304,7 +304,13 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     } else {
       reply.header('content-length', String(size));
     }
-    if (req.method === 'HEAD') return reply.send();
+    if (req.method === 'HEAD') {
+      // An empty reply would be sent with a zero length; the headers must describe the file.
+      reply.hijack();
+      reply.raw.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
+      reply.raw.end();
+      return reply;
+    }
     // Small files go out as one buffer. Besides being quicker, this keeps a kept-alive connection
     // recognisable as idle to the HTTP server once the answer is out, which a piped file stream
     // does not always do, and which a closing server relies on.
