@@ -232,6 +232,25 @@ test.describe('waiting room', () => {
     await expect(panel(a.page)).toBeVisible();
     const b = await player(browser, 'gb');
     await joinFromList(b.page, `${a.account.username}的房间`);
+    // The host picks a library from the summary: it is saved at once and every member sees it.
+    await a.page.getByTestId('settings-library').click();
+    const libraries = a.page.getByTestId('library-dialog');
+    await libraries.getByPlaceholder('搜索词库标题 / 作者').fill('english');
+    await expect(libraries.locator('.rsl-card')).toHaveCount(2);
+    await shot(a.page, 'room-library-search');
+    await libraries.locator('.rsl-card').first().click();
+    await expect(libraries).toBeHidden();
+    for (const p of [a, b]) await expect(p.page.getByTestId('settings-library')).toContainText('Official English Words');
+
+    // A painting report names the host and says that no board picture was taken.
+    await b.page.getByRole('button', { name: '举报画作' }).click();
+    const report = b.page.getByTestId('report-dialog');
+    await expect(report.getByTestId('report-target')).toHaveText(a.account.username);
+    await expect(report.getByTestId('report-auto')).toContainText('当前客户端尚未提供画布');
+    await shot(b.page, 'room-painting-report');
+    await report.getByRole('button', { name: '取消' }).click();
+    await expect(report).toBeHidden();
+
     await b.page.getByTestId('match-toggle').click();
     await expect(a.page.getByTestId('start-game')).toHaveText('开始游戏');
     await a.page.getByTestId('start-game').click();
