@@ -35,6 +35,15 @@ describe('evidencePath', () => {
     expect(evidencePath('u1', 'shot.final.png', 1700000000000, () => 0)).toBe('u1/report-1700000000000-000000.png');
     expect(evidencePath('u1', 'evidence', 5, () => 0.5)).toMatch(/^u1\/report-5-[a-z0-9]{6}\.jpg$/);
   });
+
+  it.each([
+    ['x.p/../../ng', 'png'],
+    ['x.', 'jpg'],
+    ['x.../', 'jpg'],
+    ['x.jp?g#1', 'jpg1'],
+  ])('a file name %j can only give a plain extension (%s)', (name, ext) => {
+    expect(evidencePath('u1', name, 1, () => 0)).toBe(`u1/report-1-000000.${ext}`);
+  });
 });
 
 describe('report checks and parameters', () => {

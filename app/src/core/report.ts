@@ -70,10 +70,14 @@ export function shrinkSize(width: number, height: number): { width: number; heig
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** "{userId}/report-{ms}-{random}.{ext}", the extension taken from the file name ("jpg" without one). */
+/**
+ * "{userId}/report-{ms}-{random}.{ext}", the extension taken from the file name ("jpg" without one).
+ * The extension is the user's text inside a storage path: anything but letters and digits is
+ * dropped so that it can never add a folder or a query, and an extension left empty becomes "jpg".
+ */
 export function evidencePath(userId: string, fileName: string, now: number, random: () => number = Math.random): string {
   const dot = fileName.lastIndexOf('.');
-  const ext = dot >= 0 ? fileName.slice(dot + 1) : 'jpg';
+  const ext = (dot >= 0 ? fileName.slice(dot + 1) : 'jpg').replace(/[^A-Za-z0-9]/g, '').slice(0, 10) || 'jpg';
   return `${userId}/report-${now}-${randomBase36(6, random)}.${ext}`;
 }
 
