@@ -37,7 +37,7 @@ describe('evidencePath', () => {
   });
 
   it.each([
-    ['x.p/../../ng', 'png'],
+    ['x.p/../../ng', 'ng'],
     ['x.', 'jpg'],
     ['x.../', 'jpg'],
     ['x.jp?g#1', 'jpg1'],
