@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { baseUrl } from './phone';
 
 /** One e-mail of the local backend's development mailbox. */
 export interface MailboxMessage {
@@ -10,11 +11,6 @@ export interface MailboxMessage {
   created_at: string;
 }
 
-function baseUrl(): string {
-  const base = process.env.E2E_BASE_URL;
-  if (!base) throw new Error('E2E_BASE_URL is not set: run through e2e/playwright.config.ts');
-  return base;
-}
 
 /** Every e-mail sent so far, newest first (the mailbox answers loopback clients only). */
 export async function listMail(request: APIRequestContext): Promise<MailboxMessage[]> {

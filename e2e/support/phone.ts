@@ -33,7 +33,10 @@ export function baseUrl(): string {
 
 let counter = 0;
 
-/** An e-mail address and user name no other test of the run uses. */
+/**
+ * An e-mail address, user name and password no other test of the run uses. The user name is
+ * cut to the 16 characters the registration allows; a prefix of up to 4 keeps it unique.
+ */
 export function uniqueAccount(prefix = 'p'): { email: string; username: string; password: string } {
   counter += 1;
   const tag = `${Date.now().toString(36)}${counter.toString(36)}${Math.random().toString(36).slice(2, 5)}`;
