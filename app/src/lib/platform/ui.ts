@@ -85,8 +85,6 @@ export function pick(items: readonly string[], { title, cancelText = '取消', c
           onSelect: (_action: unknown, index: number) => {
             result = index;
           },
-          // A long list opens scrolled to the current entry rather than to its top.
-          onOpened: () => doc.querySelector('.tv-picker .tv-picker-current')?.scrollIntoView({ block: 'center' }),
           onClosed: () => {
             app.unmount();
             host.remove();
@@ -95,5 +93,14 @@ export function pick(items: readonly string[], { title, cancelText = '取消', c
         }),
     });
     app.mount(host);
+    // A long list opens scrolled to the current entry rather than to its top. Only the sheet's own
+    // list is scrolled: scrolling the entry into view could also move the fixed page under it.
+    doc.defaultView?.requestAnimationFrame(() => {
+      const item = doc.querySelector<HTMLElement>('.tv-picker .tv-picker-current');
+      const list = item?.closest<HTMLElement>('.van-action-sheet__content');
+      if (!item || !list) return;
+      const offset = item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+      list.scrollTop = Math.max(0, offset - (list.clientHeight - item.offsetHeight) / 2);
+    });
   });
 }
