@@ -153,6 +153,9 @@ test.describe('lobby', () => {
     await a.page.getByRole('checkbox', { name: '设置房间密码' }).click();
     await expect(a.page.getByLabel('房间密码')).toBeHidden();
     await a.page.getByLabel('人数').click();
+    await expect(a.page.locator('.tv-picker-current')).toHaveText('8 人');
+    await expect(a.page.locator('.tv-picker-current')).toBeInViewport();
+    await shot(a.page, 'lobby-create-players');
     await pickInSheet(a.page, '2 人');
     await expect(a.page.getByLabel('人数')).toContainText('2 人');
     await a.page.getByRole('button', { name: '＋ 创建房间' }).click();
