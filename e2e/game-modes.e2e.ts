@@ -103,6 +103,7 @@ test('battle royale: four players until one watches under the cover', async ({ b
   await expect(out.locator('[data-test=chat-input]')).toHaveAttribute('placeholder', '观战中，不能发言');
   await expect(out.locator('[data-test=chat-input]')).toBeDisabled();
   await out.locator('.gb-drawer-close').click();
+  await expect(out.locator('[data-test=curtain]')).toHaveCount(0);
   await shot(out, 'game-battle-eliminated');
   for (const p of ps) await p.close();
 });
@@ -116,6 +117,7 @@ test('robot: the robot guesses the drawing and its guesses show', async ({ brows
   for (let i = 0; i < 4; i++) await drawOnBoard(host.page, [[100 + i * 200, 100], [200 + i * 200, 500], [150 + i * 200, 300]]);
   await expect(b.page.locator('[data-test=robot-guess]').first()).toBeVisible({ timeout: 20_000 });
   await expect(b.page.locator('[data-test=robot-guess]').first()).toHaveText(/「.+」\d+%/);
+  await expect(b.page.locator('[data-test=curtain]')).toHaveCount(0);
   await shot(b.page, 'game-robot');
   for (const p of [host, b]) await p.close();
 });
@@ -135,7 +137,11 @@ test('comic: cells painted in turn, then the vote and the ranking', async ({ bro
     await drawOnBoard(painter.page, [[x0 + 50, 100], [x0 + 250, 500]]);
     const watcher = painters[cell % 3]!;
     await expect.poll(() => inkIn(watcher.page, x0 + 20, 50, 290, 500), { timeout: 10_000 }).toBeGreaterThan(0.003);
-    if (cell === 2) await shot(watcher.page, 'game-comic-drawing');
+    if (cell === 1) expect(await inkIn(watcher.page, 850, 250, 120, 120)).toBeLessThan(0.0005);
+    if (cell === 2) {
+      await expect(watcher.page.locator('[data-test=curtain]')).toHaveCount(0);
+      await shot(watcher.page, 'game-comic-drawing');
+    }
     await painter.page.locator('.gb-submitcell').click();
     await expect(painter.page.locator('[data-test=round-end]')).toContainText('本格完成');
   }
@@ -144,6 +150,9 @@ test('comic: cells painted in turn, then the vote and the ranking', async ({ bro
   for (const x0 of cellX) await expect.poll(() => inkIn(c.page, x0 + 20, 50, 290, 500), { timeout: 10_000 }).toBeGreaterThan(0.003);
   await expect(a.page.locator('[data-test=timer]')).toContainText('投票');
   await shot(a.page, 'game-comic-vote');
+  await c.page.locator('.gb-drawer-close').click();
+  await shot(c.page, 'game-comic-vote-board');
+  await c.page.locator('[data-test=chat-button]').click();
   await a.page.locator('.gb-vote', { hasText: '第 2 格' }).click();
   await expect(a.page.locator('.gb-vote.is-mine')).toContainText('第 2 格');
   await expect(b.page.locator('.gb-votes-head')).toContainText('已投 1 票', { timeout: 10_000 });
