@@ -59,6 +59,8 @@ export function useLobby(options: UseLobbyOptions) {
   const portrait = ref(false);
   const safeTop = ref(28);
   const language = ref(options.locale());
+  /** The chat partner's name, the top bar title of the "chat" view; set by the chat view's owner. */
+  const chatTitle = ref('');
 
   const current = computed<LobbyView>(() => stack.value[stack.value.length - 1] ?? 'lobby');
   const name = computed(() => displayName(user.value));
@@ -217,6 +219,7 @@ export function useLobby(options: UseLobbyOptions) {
     portrait,
     safeTop,
     language,
+    chatTitle,
     languageNow,
     languageShown,
     name,

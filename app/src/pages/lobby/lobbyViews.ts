@@ -1,8 +1,13 @@
 /**
- * Components hosted by the lobby shell for the views other parts of the app provide. A view listed
- * in LOBBY_VIEWS without a component here shows that it is not open yet.
+ * Components hosted by the lobby shell for the views other parts of the app provide, and the top bar
+ * controls they bring. A view listed in LOBBY_VIEWS without a component here shows that it is not
+ * open yet. Hosted views get `user` and may raise `back`, `login`, `join-room` (a room code) and
+ * `profile-updated` (`username` and `avatar_url`).
  */
 import type { Component } from 'vue';
 import type { LobbyView } from '@/core/lobby';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {};
+
+/** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */
+export const HOSTED_CONTROLS: Partial<Record<LobbyView, Component>> = {};
