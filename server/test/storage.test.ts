@@ -313,6 +313,29 @@ describe('bad input', () => {
     expect(await rowCount('test-media', `${me.id}/bad.bin`)).toBe(0);
   });
 
+  it.each([
+    ['raw', 'application/octet-stream', ''],
+    ['multipart', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name=""; filename="a"\r\nContent-Type: image/png\r\n\r\n'],
+  ])('forgets a %s upload whose client goes away mid-body', async (_label, contentType, preamble) => {
+    const me = await user();
+    const tmp = path.join(server.app.deps.dataDir, 'storage/.tmp');
+    const u = new URL(server.url);
+    const req = http.request({
+      host: u.hostname,
+      port: u.port,
+      method: 'POST',
+      path: `/storage/v1/object/test-media/${me.id}/gone.bin`,
+      headers: { apikey: server.publishableKey, authorization: `Bearer ${me.token}`, 'content-type': contentType, 'content-length': '100000' },
+    });
+    req.on('error', () => {});
+    req.write(preamble + 'x'.repeat(1000));
+    while ((await readdir(tmp)).length === 0) await new Promise((r) => setTimeout(r, 10));
+    req.destroy();
+    while ((await readdir(tmp)).length > 0) await new Promise((r) => setTimeout(r, 10));
+    expect(await rowCount('test-media', `${me.id}/gone.bin`)).toBe(0);
+    expect((await me.client.storage.from('test-media').upload(`${me.id}/after.txt`, 'still serving')).error).toBeNull();
+  });
+
   it('refuses bad metadata and bad delete bodies', async () => {
     const me = await user();
     const headers = { apikey: server.publishableKey, authorization: `Bearer ${me.token}`, 'content-type': 'text/plain', 'x-metadata': Buffer.from('{nope').toString('base64') };

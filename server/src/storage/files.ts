@@ -68,18 +68,26 @@ export class FileStore {
     // A pipe (not a pipeline) from the source: a failed write must not destroy the request stream.
     const input = new PassThrough();
     const onSourceError = (err: Error) => input.destroy(err);
+    // A client that goes away mid-body closes the source without ending it; the pipe alone
+    // would then wait forever.
+    const onSourceClose = () => {
+      if (!source.readableEnded) input.destroy(new Error('the upload was aborted'));
+    };
     source.on('error', onSourceError);
+    source.on('close', onSourceClose);
     source.pipe(input);
     try {
       await pipeline(input, meter, createWriteStream(tmp, { flush: true }));
     } catch (err) {
       source.off('error', onSourceError);
+      source.off('close', onSourceClose);
       source.unpipe(input);
       source.resume();
       await rm(tmp, { force: true });
       throw err;
     }
     source.off('error', onSourceError);
+    source.off('close', onSourceClose);
     return { tmp, size, md5: hash.digest('hex') };
   }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveContext } from '../context.js';
@@ -177,6 +178,7 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
       }
       const fields: Record<string, string> = {};
       let writing: Promise<WrittenTemp> | undefined;
+      let fileStream: Readable | undefined;
       let mimetype = 'application/octet-stream';
       let failure: StorageError | undefined;
       let truncated = false;
@@ -235,12 +237,19 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
         stream.on('limit', () => {
           truncated = true;
         });
+        fileStream = stream;
         writing = store.writeTemp(stream);
         writing.catch(() => {});
       });
       bb.on('error', (err) => void finish(err));
       bb.on('close', () => void finish());
       req.raw.on('error', (err) => void finish(err));
+      req.raw.on('close', () => {
+        if (req.raw.complete) return;
+        // The parser will never end the file part of a body that stopped arriving.
+        fileStream?.destroy(new Error('the upload was aborted'));
+        void finish(new Error('the upload was aborted'));
+      });
       req.raw.pipe(bb);
     });
   }
