@@ -285,6 +285,51 @@ test.describe('lobby', () => {
     await p.close();
   });
 
+  test('without the live lists the sample rooms and libraries stay, and samples change only locally', async ({ browser }) => {
+    const p = await player(browser, 'sm');
+    await p.page.route('**/rest/v1/rooms?*', (route) => route.abort());
+    await p.page.route('**/rest/v1/word_libraries?*', (route) => route.abort());
+    const rpcs: string[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/rpc/')) rpcs.push(r.url());
+    });
+    await p.page.reload();
+    await openRooms(p.page);
+    await expect(p.page.locator('.room-row')).toHaveCount(4);
+    await shot(p.page, 'lobby-rooms-samples');
+    await p.page.getByLabel('搜索房间').fill('english');
+    await expect(p.page.getByText('没有匹配的房间')).toBeVisible();
+    await p.page.getByLabel('搜索房间').fill('中文');
+    await expect(p.page.locator('.room-row')).toHaveCount(4);
+    // A sample room is joined by its code like any other, and the backend's refusal is shown.
+    await p.page.locator('.room-row').first().getByRole('button', { name: '加入' }).click();
+    await expect(toastText(p.page, '房间不存在或已解散')).toBeVisible();
+    await p.page.locator('.bar-back').click();
+
+    await p.page.getByTestId('home-words').click();
+    await expect(p.page.locator('.lib-row')).toHaveCount(5);
+    await shot(p.page, 'lobby-words-samples');
+    await p.page.getByLabel('搜索词库').fill('官方');
+    await expect(p.page.locator('.lib-row')).toHaveCount(1);
+    await p.page.getByLabel('搜索词库').fill('');
+    await p.page.getByRole('button', { name: '推荐' }).click();
+    await expect(p.page.locator('.lib-row')).toHaveCount(3);
+    await p.page.getByRole('button', { name: '全部' }).click();
+    const sample = p.page.locator('.lib-row').nth(2);
+    const like = sample.getByRole('button', { name: /点赞/ });
+    const before = Number((await like.innerText()).replace(/\D/g, ''));
+    await like.click();
+    await expect(like).toHaveText(`♡ 点赞 ${before + 1}`);
+    await like.click();
+    await expect(like).toHaveText(`♡ 点赞 ${before}`);
+    await sample.getByRole('button', { name: '下载', exact: true }).click();
+    await expect(sample.getByRole('button', { name: '已下载' })).toBeVisible();
+    await p.page.locator('.lib-row').filter({ hasText: '我创建的词库' }).getByRole('button', { name: /点赞/ }).click();
+    await expect(toastText(p.page, '词库审核通过后才能点赞')).toBeVisible();
+    expect(rpcs.filter((u) => u.includes('library'))).toEqual([]);
+    await p.close();
+  });
+
   test('views not open yet say so; a portrait phone sees the landscape cover', async ({ browser }) => {
     const p = await player(browser, 'pv');
     await p.page.getByTestId('home-community').click();
