@@ -175,6 +175,17 @@ describe('uploads', () => {
     expect(missing.error).toMatchObject({ status: 400, statusCode: '404' });
   });
 
+  it('leaves one stored file when uploads to one new name race with upsert', async () => {
+    const me = await user();
+    const before = (await filesIn('test-media')).length;
+    const bodies = ['one', 'two', 'three', 'four', 'five', 'six'];
+    const results = await Promise.all(bodies.map((b) => me.client.storage.from('test-media').upload(`${me.id}/race.txt`, b, { upsert: true })));
+    expect(results.map((r) => r.error)).toEqual(bodies.map(() => null));
+    expect(new Set(results.map((r) => r.data!.id)).size).toBe(1);
+    expect(bodies).toContain(await (await publicGet('test-media', `${me.id}/race.txt`)).text());
+    expect((await filesIn('test-media')).length).toBe(before + 1);
+  });
+
   it("refuses writes into another user's folder, with or without upsert, and stores nothing", async () => {
     const owner = await user();
     const other = await user();

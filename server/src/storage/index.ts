@@ -379,6 +379,9 @@ async function writeRow(q: Queryable, method: 'POST' | 'PUT', upsert: boolean, r
     await q.query(`insert into storage.objects ${WRITE_COLUMNS} values ${WRITE_VALUES}`, [id, ...row]);
     return { id, previous: null };
   }
+  // Writers of one name queue here, so each learns the version its write replaces (even when the
+  // row does not exist yet) and no replaced bytes are left behind.
+  await q.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [`storage.objects:${bucket}/${name}`]);
   const before = await q.query<{ version: string | null }>(
     'select version from storage.objects where bucket_id = $1 and name = $2 for update',
     [bucket, name],
