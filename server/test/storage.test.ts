@@ -292,11 +292,15 @@ describe('bad input', () => {
     expect(res.status).toBe(400);
   });
 
-  it('keeps names whose segments merely contain dots', async () => {
+  it('keeps names whose segments merely contain dots, spaces or other scripts', async () => {
     const me = await user();
     const { error } = await me.client.storage.from('test-media').upload(`${me.id}/..hidden/v1..2.txt`, 'dots');
     expect(error).toBeNull();
     expect(await (await publicGet('test-media', `${me.id}/..hidden/v1..2.txt`)).text()).toBe('dots');
+    const spaced = await me.client.storage.from('test-media').upload(`${me.id}/照片 1 (2).png`, 'unicode');
+    expect(spaced.error).toBeNull();
+    expect(spaced.data!.fullPath).toBe(`test-media/${me.id}/照片 1 (2).png`);
+    expect(await (await publicGet('test-media', `${me.id}/照片 1 (2).png`)).text()).toBe('unicode');
   });
 
   it.each([
