@@ -287,6 +287,18 @@ describe('bad input', () => {
     expect(read.status).toBe(400);
   });
 
+  it('keeps bytes only as version files of a bucket folder, whatever the names uploaded', async () => {
+    const me = await user();
+    await me.client.storage.from('test-media').upload(`${me.id}/..%2F..%2Fescape.txt`, 'x');
+    await me.client.storage.from('test-media').upload(`${me.id}/a/b/c/d.txt`, 'x');
+    const root = path.join(server.app.deps.dataDir, 'storage');
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    const files = entries.filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) expect(f).toMatch(/^test-(media|small|private)\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(await readdir(server.app.deps.dataDir)).not.toContain('escape.txt');
+  });
+
   it('answers a broken escape in the path with a 400', async () => {
     const res = await rawRequest('GET', '/storage/v1/object/public/test-media/u/%E0%A4%A.txt', {});
     expect(res.status).toBe(400);
