@@ -10,7 +10,18 @@ const app = await buildApp({
   siteUrl: settings.siteUrl,
   smtpUrl: settings.smtpUrl,
 });
-await app.fastify.listen({ port: settings.port, host: settings.host });
+try {
+  await app.fastify.listen({ port: settings.port, host: settings.host });
+} catch (err: any) {
+  console.error(
+    err?.code === 'EADDRINUSE'
+      ? `Port ${settings.port} on ${settings.host} is already in use; stop the other server or set PORT.`
+      : `Cannot listen on ${settings.host}:${settings.port}: ${err?.message ?? err}`,
+  );
+  // Close the database properly even though the server never started.
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 const addr = app.fastify.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 const local = `http://127.0.0.1:${port}`;
