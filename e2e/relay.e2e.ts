@@ -1,0 +1,172 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { buildApp, type App } from '../server/src/app.js';
+import { createConfirmedAccount, type Account } from './support/accounts';
+import { baseUrl, newPlayer } from './support/phone';
+import { shot } from './support/shots';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const LOBBY = /\/pages\/lobby\/index/;
+
+let backend: App | undefined;
+let previousBase: string | undefined;
+
+// The app as built from this tree, served by a backend of its own, so the run sees the relay board
+// whatever another build left in app/dist.
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'relay-app-'));
+  await build({ configFile: path.join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  backend = await buildApp({ clientDist: outDir, quietMail: true, log: () => {}, rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 } });
+  await backend.fastify.listen({ port: 0, host: '127.0.0.1' });
+  const addr = backend.fastify.server.address();
+  previousBase = process.env.E2E_BASE_URL;
+  process.env.E2E_BASE_URL = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+
+test.afterAll(async () => {
+  if (previousBase !== undefined) process.env.E2E_BASE_URL = previousBase;
+  await backend?.close();
+});
+
+interface Player {
+  page: Page;
+  account: Account;
+  close: () => Promise<void>;
+}
+
+async function player(browser: Browser, prefix: string): Promise<Player> {
+  const { context, page } = await newPlayer(browser);
+  const account = await createConfirmedAccount(context.request, prefix);
+  await page.goto(`${baseUrl()}/pages/auth/index`);
+  await page.waitForLoadState('networkidle');
+  await page.locator('#login-email').fill(account.email);
+  await page.locator('#login-password').fill(account.password);
+  await page.locator('.auth-form button[type=submit]').click();
+  await expect(page).toHaveURL(LOBBY);
+  return { page, account, close: () => context.close() };
+}
+
+const panel = (page: Page) => page.getByTestId('room-panel');
+
+/** Draws a stroke through fractions of the surface with real pointer input. */
+async function draw(page: Page, points: Array<[number, number]>): Promise<void> {
+  const box = (await page.locator('[data-testid=surface]').boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(points[0]!));
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The share of non-white pixels of a canvas. */
+async function ink(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 16) if (d[i]! < 240 || d[i + 1]! < 240 || d[i + 2]! < 240) n += 1;
+    return n / (d.length / 16);
+  });
+}
+
+test('relay: four phones choose words, draw and guess through every stage, then replay the chains', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const a = await player(browser, 'la');
+  await a.page.getByTestId('home-create').click();
+  await expect(panel(a.page)).toBeVisible();
+  const title = `${a.account.username}的房间`;
+  const others: Player[] = [];
+  for (const prefix of ['lb', 'lc', 'ld']) {
+    const p = await player(browser, prefix);
+    await p.page.getByTestId('home-rooms').click();
+    await p.page.locator('.room-row').filter({ hasText: title }).getByRole('button', { name: '加入' }).click();
+    await expect(panel(p.page)).toBeVisible();
+    others.push(p);
+  }
+  const all = [a, ...others];
+  await a.page.getByTestId('settings-mode').click();
+  const dialog = a.page.getByTestId('settings-dialog');
+  await dialog.getByTestId('mode-接龙').click();
+  await dialog.getByTestId('settings-save').click();
+  await expect(dialog).toBeHidden();
+  for (const p of others) await p.page.getByTestId('match-toggle').click();
+  await expect(a.page.getByTestId('start-game')).toHaveText('开始游戏');
+  await a.page.getByTestId('start-game').click();
+
+  // Word choice: three words each.
+  for (const p of all) await expect(p.page.getByTestId('choice')).toContainText('三选一，选一个词开始', { timeout: 20_000 });
+  await expect(a.page.locator('[data-testid=word-choice]')).toHaveCount(3);
+  await shot(a.page, 'relay-choice');
+  const words: string[] = [];
+  for (const p of all) {
+    const w = p.page.locator('[data-testid=word-choice]').first();
+    words.push((await w.textContent())!.trim());
+    await w.click();
+  }
+  await expect(a.page.getByTestId('choice')).toBeHidden({ timeout: 20_000 });
+
+  // Stage 1: each draws their own word.
+  for (const [i, p] of all.entries()) {
+    await expect(p.page.getByTestId('task')).toContainText(words[i]!, { timeout: 20_000 });
+    await draw(p.page, [[0.2, 0.3], [0.5, 0.6], [0.8, 0.3]]);
+  }
+  await expect.poll(() => ink(a.page, '[data-testid=surface]')).toBeGreaterThan(0.001);
+  await shot(a.page, 'relay-draw');
+  for (const p of all.slice(0, 3)) await p.page.getByTestId('submit').click();
+  await expect(a.page.getByTestId('waiting')).toContainText('已提交，等待其他玩家');
+  await shot(a.page, 'relay-waiting');
+  await all[3]!.page.getByTestId('submit').click();
+
+  // Stage 2: everybody sees the previous player's drawing and guesses it.
+  for (const p of all) await expect(p.page.getByTestId('task')).toContainText('看画猜词', { timeout: 20_000 });
+  await expect.poll(() => ink(all[1]!.page, '[data-testid=surface]')).toBeGreaterThan(0.001);
+  await shot(all[1]!.page, 'relay-guess');
+  // B guesses A's word; the others type something else.
+  for (const [i, p] of all.entries()) {
+    const field = p.page.getByTestId('guess');
+    await field.fill(i === 1 ? words[0]! : `猜${i}`);
+    await field.press('Enter');
+  }
+
+  // Stage 3: C draws B's guess of chain 1.
+  await expect(all[2]!.page.getByTestId('task')).toContainText(words[0]!, { timeout: 20_000 });
+  for (const p of all) {
+    await expect(p.page.getByTestId('task')).toContainText('作画', { timeout: 20_000 });
+    await draw(p.page, [[0.3, 0.3], [0.6, 0.7]]);
+    await p.page.getByTestId('submit').click();
+  }
+
+  // Stage 4: D guesses chain 1 and keeps the word.
+  for (const p of all) await expect(p.page.getByTestId('task')).toContainText('看画猜词', { timeout: 20_000 });
+  for (const [i, p] of all.entries()) {
+    await p.page.getByTestId('guess').fill(i === 3 ? words[0]! : `终${i}`);
+    await p.page.getByTestId('guess').press('Enter');
+  }
+
+  // The replay: each player starts on their own chain; A's chain kept its word.
+  for (const p of all) await expect(p.page.getByText('CHAIN REPLAY · 接龙结局')).toBeVisible({ timeout: 20_000 });
+  await expect(a.page.getByTestId('chain-label')).toHaveText('接龙链 1 / 4');
+  await expect(a.page.locator('.rr-verdict')).toHaveText('原词保住了');
+  await expect(a.page.locator('[data-testid=row]')).toHaveCount(4);
+  await expect(a.page.locator('[data-testid=row]').nth(3)).toContainText('最终');
+  await expect(all[1]!.page.getByTestId('chain-label')).toHaveText('接龙链 2 / 4');
+  await expect.poll(() => ink(a.page, '[data-testid=replay-surface]'), { timeout: 10_000 }).toBeGreaterThan(0.001);
+  await shot(a.page, 'relay-replay');
+  await expect(a.page.getByTestId('new-game')).toHaveText('再来一局');
+  await expect(all[1]!.page.getByTestId('wait-host')).toHaveText('等待房主');
+  await all[1]!.page.locator('.rr-switch button').first().click();
+  await expect(all[1]!.page.getByTestId('chain-label')).toHaveText('接龙链 1 / 4');
+  await all[1]!.page.locator('[data-testid=row]').nth(3).click();
+  await expect(all[1]!.page.getByTestId('caption')).toContainText('第 4 棒');
+  await shot(all[1]!.page, 'relay-replay-final');
+
+  // Back to the room for everyone.
+  await a.page.getByRole('button', { name: '返回房间' }).click();
+  for (const p of all) await expect(p.page.getByTestId('start-game').or(p.page.getByTestId('match-toggle'))).toBeVisible({ timeout: 20_000 });
+  for (const p of all) await p.close();
+});
