@@ -4,16 +4,15 @@
 //
 //   npx tsx bench/rest.ts            (BENCH_REQUESTS=2000 by default per case)
 
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { buildApp, type App } from '../server/src/app.js';
 import { openPostgres } from '../server/src/db/postgres.js';
 import type { Database } from '../server/src/db/types.js';
 import { CatalogCache } from '../server/src/rest/catalog.js';
 import { planRpc, planTable, type Plan, type RestRequest } from '../server/src/rest/handlers.js';
 import { parsePrefer } from '../server/src/rest/parse.js';
+import { freshPostgresDatabase } from '../server/test/support/postgres.js';
 
 const REQUESTS = Math.max(100, Number(process.env.BENCH_REQUESTS ?? 2000));
 const WARMUP = 200;
@@ -223,21 +222,15 @@ async function main(): Promise<void> {
 
   const base = process.env.DATABASE_URL ?? process.env.DATABASE_URL_TEST;
   if (base) {
-    const name = `bench_${randomBytes(5).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const u = new URL(base);
-    u.pathname = `/${name}`;
-    const db = await openPostgres(u.toString());
+    const fresh = await freshPostgresDatabase(base, 'bench');
+    const db = await openPostgres(fresh.url);
     const app = await buildApp({ db, log: () => {}, quietMail: true });
     try {
       rows.push(...(await runEngine('postgres', app, await listen(app))));
     } finally {
       await app.close();
       await db.close();
-      await admin.query(`drop database if exists ${name} with (force)`).catch(() => {});
-      await admin.end();
+      await fresh.drop();
     }
   } else {
     console.error('(PostgreSQL skipped: set DATABASE_URL or DATABASE_URL_TEST to include it)');

@@ -13,11 +13,11 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
-import pg from 'pg';
 import { SignJWT } from 'jose';
 import { buildApp, type App } from '../server/src/app.js';
 import { openPostgres } from '../server/src/db/postgres.js';
 import type { Database } from '../server/src/db/types.js';
+import { freshPostgresDatabase } from '../server/test/support/postgres.js';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -125,30 +125,11 @@ async function baseline(db: Database, seats: Seat[], claimsOf: Map<string, strin
   return stats(lat, 0, (performance.now() - t0) / 1000);
 }
 
-async function freshPostgres(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`).catch(() => {});
-      await c.end();
-    },
-  };
-}
-
 async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<void> {
   let drop: (() => Promise<void>) | undefined;
   let db: Database | undefined;
   if (engine === 'postgres') {
-    const fresh = await freshPostgres((process.env.DATABASE_URL ?? process.env.DATABASE_URL_TEST)!);
+    const fresh = await freshPostgresDatabase((process.env.DATABASE_URL ?? process.env.DATABASE_URL_TEST)!, 'bench');
     drop = fresh.drop;
     db = await openPostgres(fresh.url, 40);
   }

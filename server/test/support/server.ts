@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { buildApp, type App, type AppOptions } from '../../src/app.js';
 import { openPostgres } from '../../src/db/postgres.js';
 import type { Database } from '../../src/db/types.js';
 import type { MailMessage } from '../../src/deps.js';
+import { freshPostgresDatabase } from './postgres.js';
 
 /** Which engine this run of the suite uses: `TEST_DB=postgres` with `DATABASE_URL_TEST`, else PGlite. */
 export const engine: 'pglite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
@@ -23,27 +23,6 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.DATABASE_URL_TEST;
-  if (!base) throw new Error('TEST_DB=postgres needs DATABASE_URL_TEST');
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`).catch(() => {});
-      await c.end();
-    },
-  };
-}
-
 /**
  * Starts the whole local backend on a free loopback port, on this run's engine, with rate limits
  * off unless the test sets them. `dataDir` keeps state across a restart (PGlite) and `reuse`
@@ -58,7 +37,9 @@ export async function startTestServer(
   if (engine === 'postgres') {
     if (options.reuseDatabaseUrl) databaseUrl = options.reuseDatabaseUrl;
     else {
-      const fresh = await freshPostgresDatabase();
+      const base = process.env.DATABASE_URL_TEST;
+      if (!base) throw new Error('TEST_DB=postgres needs DATABASE_URL_TEST');
+      const fresh = await freshPostgresDatabase(base);
       databaseUrl = fresh.url;
       drop = fresh.drop;
     }
