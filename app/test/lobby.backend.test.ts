@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, startTestServer, type SignedInUser, type TestServer } from '../../server/test/support/server';
+import { waitFor } from '../../server/test/support/wait';
 import { createRoomListService } from '@/api/roomList';
 import { createRoomService } from '@/api/rooms';
 import { createLibraryService, buildLibraryList, shownLibraryRows } from '@/api/libraries';
@@ -12,16 +13,6 @@ type User = SignedInUser & { username: string };
 let server: TestServer;
 let host: User;
 let guest: User;
-
-async function until<T>(fn: () => T | undefined | null | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -94,9 +85,9 @@ describe('lobby services against the local backend', () => {
     const seen: unknown[] = [];
     let joined = false;
     const close = notes.openChannel(guest.id, (row) => seen.push(row), () => (joined = true));
-    await until(() => joined);
+    await waitFor(() => joined);
     await server.db.query(`insert into public.notifications (user_id, title) values ($1, '审核结果'), ($2, '别人的')`, [guest.id, host.id]);
-    const rows = await until(() => (seen.length ? seen : null));
+    const rows = await waitFor(() => (seen.length ? seen : null));
     expect(rows[0]).toMatchObject({ user_id: guest.id, title: '审核结果', read: false });
     expect(await notes.countUnread(guest.id)).toBe(1);
     await guest.client.from('notifications').update({ read: true }).eq('user_id', guest.id);

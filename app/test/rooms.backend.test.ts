@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, startTestServer, type SignedInUser, type TestServer } from '../../server/test/support/server';
+import { waitFor } from '../../server/test/support/wait';
 import { createRoomService, type RoomMessageRecord, type RoomService } from '@/api/rooms';
 
 let server: TestServer;
@@ -9,16 +10,6 @@ let guests: Array<SignedInUser & { username: string }>;
 let roomId: string;
 let code: string;
 const service = (u: SignedInUser): RoomService => createRoomService({ client: () => u.client });
-
-async function until<T>(fn: () => T | undefined | null | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -62,9 +53,9 @@ describe('room service against the local backend', () => {
     }
     expect(seen.messages.length).toBeGreaterThan(0);
     await service(guests[1]!).joinRoom(code);
-    await until(() => seen.seats > 0);
+    await waitFor(() => seen.seats > 0);
     await service(guests[0]!).sendRoomMessage(roomId, '第二句');
-    await until(() => seen.messages.some((m) => m.text === '第二句'));
+    await waitFor(() => seen.messages.some((m) => m.text === '第二句'));
     stop();
     const lines = await rooms.loadRoomMessages(roomId);
     const texts = lines.filter((m) => m.kind !== 'system').map((m) => m.text);
