@@ -117,45 +117,39 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
   // ---- timers -------------------------------------------------------------------------------
   // Counters are derived from deadlines on each tick, so a throttled background tab still shows
   // the true time left when it wakes up.
-  let cooldownTimer: unknown = null;
-  let validityTimer: unknown = null;
-
-  function stopCooldown() {
-    if (cooldownTimer !== null) timers.clearInterval(cooldownTimer);
-    cooldownTimer = null;
+  /** A seconds counter kept in `value`, counting down from `start` to 0 and stopping there. */
+  function countdown(value: Ref<number>) {
+    let handle: unknown = null;
+    function stop() {
+      if (handle !== null) timers.clearInterval(handle);
+      handle = null;
+    }
+    function start(seconds: number, from: number) {
+      stop();
+      const end = from + seconds * 1000;
+      value.value = seconds;
+      handle = timers.setInterval(() => {
+        value.value = Math.min(value.value - 1, secondsLeft(end, now()));
+        if (value.value <= 0) {
+          value.value = 0;
+          stop();
+        }
+      }, TIMER_TICK_MS);
+    }
+    return { start, stop };
   }
-  function stopValidity() {
-    if (validityTimer !== null) timers.clearInterval(validityTimer);
-    validityTimer = null;
-  }
+  const cooldownCountdown = countdown(cooldown);
+  const validityCountdown = countdown(validity);
 
   function startTimers() {
-    stopCooldown();
-    stopValidity();
     const start = now();
-    const cooldownEnd = start + RESEND_COOLDOWN_SECONDS * 1000;
-    const validityEnd = start + CODE_VALIDITY_SECONDS * 1000;
-    cooldown.value = RESEND_COOLDOWN_SECONDS;
-    validity.value = CODE_VALIDITY_SECONDS;
-    cooldownTimer = timers.setInterval(() => {
-      cooldown.value = Math.min(cooldown.value - 1, secondsLeft(cooldownEnd, now()));
-      if (cooldown.value <= 0) {
-        cooldown.value = 0;
-        stopCooldown();
-      }
-    }, TIMER_TICK_MS);
-    validityTimer = timers.setInterval(() => {
-      validity.value = Math.min(validity.value - 1, secondsLeft(validityEnd, now()));
-      if (validity.value <= 0) {
-        validity.value = 0;
-        stopValidity();
-      }
-    }, TIMER_TICK_MS);
+    cooldownCountdown.start(RESEND_COOLDOWN_SECONDS, start);
+    validityCountdown.start(CODE_VALIDITY_SECONDS, start);
   }
 
   function stopTimers() {
-    stopCooldown();
-    stopValidity();
+    cooldownCountdown.stop();
+    validityCountdown.stop();
     cooldown.value = 0;
     validity.value = 0;
   }
@@ -169,10 +163,11 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     banner.type = '';
     banner.message = '';
   }
+  function clearErrors(errors: Record<string, string>) {
+    for (const k of Object.keys(errors)) errors[k] = '';
+  }
   function clearAllErrors() {
-    for (const k of Object.keys(loginErrors) as LoginField[]) loginErrors[k] = '';
-    for (const k of Object.keys(registerErrors) as RegisterField[]) registerErrors[k] = '';
-    for (const k of Object.keys(recoveryErrors) as RecoveryField[]) recoveryErrors[k] = '';
+    for (const errors of [loginErrors, registerErrors, recoveryErrors]) clearErrors(errors);
   }
 
   function valuesOf(form: FormName): Record<string, string> {
@@ -334,8 +329,21 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     login.remember = email !== '';
     if (email) service.rememberIdentifier(email);
     else service.forgetIdentifier();
-    for (const k of Object.keys(recoveryErrors) as RecoveryField[]) recoveryErrors[k] = '';
+    clearErrors(recoveryErrors);
     setBanner('success', bannerText.passwordReset);
+  }
+
+  /** Runs one e-mail sending step with `sending` on; a failure goes to the banner, worded by `failure`. */
+  async function sendCode(step: () => Promise<void>, failure: (reason: string) => string = (reason) => reason) {
+    sending.value = true;
+    clearBanner();
+    try {
+      await step();
+    } catch (err) {
+      setBanner('error', failure(failureMessage(err, '验证码发送失败，请稍后再试')));
+    } finally {
+      sending.value = false;
+    }
   }
 
   /** Sends a password-reset code: the "email" stage's step and the code stage's resend button. */
@@ -346,19 +354,13 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
       recoveryErrors.email = service.validateField('email', valuesOf('recovery'));
       return;
     }
-    sending.value = true;
-    clearBanner();
-    try {
+    await sendCode(async () => {
       await service.sendPasswordResetCode(email);
       recovery.email = email;
       recoveryStage.value = 'code';
       startTimers();
       setBanner('success', bannerText.resetCodeSent(email));
-    } catch (err) {
-      setBanner('error', failureMessage(err, '验证码发送失败，请稍后再试'));
-    } finally {
-      sending.value = false;
-    }
+    });
   }
 
   async function resendRecoveryCode() {
@@ -371,17 +373,11 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     if (sending.value || cooldown.value > 0 || submitting.value) return;
     const email = register.email.trim();
     if (!email) return;
-    sending.value = true;
-    clearBanner();
-    try {
+    await sendCode(async () => {
       await service.resendSignupCode(email);
       startTimers();
       setBanner('success', bannerText.signupCodeResent(email));
-    } catch (err) {
-      setBanner('error', failureMessage(err, '验证码发送失败，请稍后再试'));
-    } finally {
-      sending.value = false;
-    }
+    });
   }
 
   function changeRegisterEmail() {
@@ -396,19 +392,13 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     if (sending.value || submitting.value) return;
     const email = register.email.trim();
     if (!email) return;
-    sending.value = true;
-    clearBanner();
-    try {
+    await sendCode(async () => {
       await service.resendSignupCode(email);
       emailExists.value = false;
       registerStage.value = 'code';
       startTimers();
       setBanner('success', bannerText.existsResent(email));
-    } catch (err) {
-      setBanner('error', bannerText.existsResendFailed(failureMessage(err, '验证码发送失败，请稍后再试')));
-    } finally {
-      sending.value = false;
-    }
+    }, bannerText.existsResendFailed);
   }
 
   function existsLogin() {
