@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import { useAuthForm, type AuthFormService, type AuthFormUser } from './useAuthForm';
+import { deferred } from '../../test/support/deferred';
 
 const alice: AuthFormUser = { id: 'u1', email: 'alice@example.com', username: 'alice' };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Required-field checks only: the form's job is to call the rules and show what they say. */
 const requiredRule = (field: string, values: Record<string, string>) => (values[field] === '' ? `missing ${field}` : '');

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import { LOBBY_ROUTE, useEntryPage, type EntryPageService } from './useEntryPage';
+import { deferred } from '../../test/support/deferred';
 
 interface User {
   id: string;
   email: string;
 }
 const alice: User = { id: 'u1', email: 'alice@example.com' };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<EntryPageService<User>> = {}, flag = false) {
   let listener: ((e: string) => void) | null = null;
