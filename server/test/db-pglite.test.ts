@@ -95,6 +95,30 @@ describe('the embedded engine adapter', () => {
     expect(rows[0]!.me).not.toBe('anon');
   });
 
+  it('runs every statement of a read-only request as the caller, and fails it when one failed even if caught', async () => {
+    const ctx = { role: 'anon' as const, claims: { sub: 'u-1' } };
+    const seen = await db.asRole(ctx, async (q) => {
+      const a = (await q.query<{ me: string; sub: string }>(`select current_user as me, public.claim('sub') as sub`)).rows[0];
+      const b = (await q.query<{ me: string; sub: string }>(`select current_user as me, public.claim('sub') as sub`)).rows[0];
+      return [a, b];
+    }, { readOnly: true });
+    expect(seen).toEqual([{ me: 'anon', sub: 'u-1' }, { me: 'anon', sub: 'u-1' }]);
+    await expect(
+      db.asRole(ctx, async (q) => {
+        await q.query('select 1 / 0').catch(() => {});
+        return (await q.query('select 1 as one').catch(() => ({ rows: [] }))).rows;
+      }, { readOnly: true }),
+    ).rejects.toThrow();
+  });
+
+  it('keeps settings made inside a read-only transaction of the owner for its later statements', async () => {
+    const got = await db.transaction(async (q) => {
+      await q.query(`select set_config('request.jwt.claims', $1, true)`, ['{"sub":"kept"}']);
+      return (await q.query<{ sub: string }>(`select public.claim('sub') as sub`)).rows[0];
+    }, { readOnly: true });
+    expect(got).toEqual({ sub: 'kept' });
+  });
+
   it('parses values as the engine types them and serialises JSON and array parameters', async () => {
     const { rows } = await db.query<{ j: unknown; a: number[]; t: Date; big: string }>(
       'select $1::jsonb as j, $2::int[] as a, $3::timestamptz as t, 9007199254740993::int8::text as big',

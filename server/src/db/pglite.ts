@@ -1,149 +1,147 @@
-import { PGlite, parse, protocol } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { Worker } from 'node:worker_threads';
 import type { Database, Queryable, QueryResult, RequestContext, TransactionOptions } from './types.js';
 
-const { serialize } = protocol;
-
-type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 interface Statement {
   sql: string;
   params: unknown[];
 }
 
-/** Statements whose parameter types were asked for once, by text; bounded, dropped on any script. */
-const PARAM_TYPES_LIMIT = 2000;
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+interface Pending {
+  resolve: (value: any) => void;
+  reject: (err: Error) => void;
 }
 
-/** Serialises one promise chain: a transaction holds it from its first statement to its end. */
-class Lock {
-  private tail: Promise<void> = Promise.resolve();
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
-    this.tail = result.then(
-      () => {},
-      () => {},
-    );
-    return result;
-  }
+function toError(data: Record<string, unknown>): Error {
+  const err = new Error(String(data.message ?? 'database error'));
+  Object.assign(err, data);
+  return err;
 }
 
 /**
- * The embedded engine. PGlite is one connection, so everything runs under one lock and a
- * transaction holds it from BEGIN to its end; a data folder keeps everything across restarts, no
- * folder means memory only (tests).
+ * The embedded engine, run in a worker thread (`pglite-worker.mjs`) so that its SQL overlaps with
+ * the HTTP work of this thread. PGlite is one connection: the worker runs one thing at a time and
+ * a transaction holds the engine from its first statement to its end, so nothing interleaves into
+ * it. A data folder keeps everything across restarts; no folder means memory only (tests).
  *
- * Every statement costs a call into the engine per protocol message, so statements are sent as one
- * pipeline of extended-protocol messages (parse, bind, describe, execute, sync) in a single call.
- * A transaction's BEGIN and its role and claims ride in front of its first statement, so a request
- * costs two calls: that pipeline and COMMIT. Values are always bound, serialised as PGlite itself
- * does by the parameter types the engine reported the first time it saw the statement's text.
+ * Every statement is one call into the engine (parse, bind, describe, execute, sync sent
+ * together), and a transaction's BEGIN, role and claims ride in front of its first statement, so a
+ * request costs two messages to the worker: that statement and the COMMIT. Values are always
+ * bound, never written into SQL text.
+ *
+ * If the worker dies, every pending and later call fails with the reason; nothing waits forever.
  */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = await PGlite.create({ dataDir, extensions: { pgcrypto } });
-  const lock = new Lock();
-  const paramTypes = new Map<string, number[]>();
+  const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url));
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<number, (payload: string) => void>();
+  let nextId = 1;
+  let nextTx = 1;
+  let dead: Error | undefined;
 
-  async function send(parts: Uint8Array[]): Promise<Message[]> {
-    return pg.execProtocolStream(concat(parts), { syncToFs: false });
-  }
+  // The worker keeps the process alive only while a call is waiting for it, like a socket would.
+  worker.unref();
+  const settle = (id: number) => {
+    const p = pending.get(id);
+    pending.delete(id);
+    if (pending.size === 0) worker.unref();
+    return p;
+  };
 
-  async function typesOf(sql: string): Promise<number[]> {
-    const known = paramTypes.get(sql);
-    if (known) return known;
-    const msgs = await send([serialize.parse({ text: sql }), serialize.describe({ type: 'S' }), serialize.sync()]);
-    const desc = msgs.find((m) => m.name === 'parameterDescription') as { dataTypeIDs?: number[] } | undefined;
-    const types = desc?.dataTypeIDs ?? [];
-    if (paramTypes.size >= PARAM_TYPES_LIMIT) paramTypes.clear();
-    paramTypes.set(sql, types);
-    return types;
-  }
-
-  async function encode(st: Statement): Promise<Uint8Array[]> {
-    const values: (string | null)[] = [];
-    if (st.params.length) {
-      const types = await typesOf(st.sql);
-      st.params.forEach((v, i) => {
-        if (v === null || v === undefined) return void values.push(null);
-        const ser = pg.serializers[types[i]!];
-        values.push(ser ? ser(v) : String(v));
-      });
+  worker.on('message', (msg: { id?: number; ok?: boolean; value?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string }) => {
+    if (msg.notify !== undefined) {
+      listeners.get(msg.notify)?.(msg.payload ?? '');
+      return;
     }
-    return [serialize.parse({ text: st.sql }), serialize.bind({ values }), serialize.describe({ type: 'P' }), serialize.execute({})];
-  }
+    const p = settle(msg.id!);
+    if (!p) return;
+    if (msg.error) p.reject(toError(msg.error));
+    else p.resolve(msg.value);
+  });
+  const fail = (err: Error) => {
+    dead ??= err;
+    for (const id of [...pending.keys()]) settle(id)!.reject(dead);
+  };
+  worker.on('error', (err) => fail(new Error(`the database worker failed: ${err.message}`, { cause: err })));
+  worker.on('exit', (code) => fail(new Error(`the database worker stopped (exit code ${code})`)));
 
-  /** Runs statements as one pipeline; the result of the last one. */
-  async function pipeline(prefix: Statement[], st: Statement): Promise<QueryResult<any>> {
-    const parts: Uint8Array[] = [];
-    for (const p of prefix) parts.push(...(await encode(p)));
-    parts.push(...(await encode(st)));
-    parts.push(serialize.sync());
-    const results = parse.parseResults(await send(parts), pg.parsers);
-    const last = results[results.length - 1];
-    return { rows: last?.rows ?? [], affectedRows: last?.affectedRows };
-  }
-
-  async function simple(sql: string): Promise<string | undefined> {
-    const msgs = await send([serialize.query(sql)]);
-    const done = msgs.filter((m) => m.name === 'commandComplete') as unknown as { text: string }[];
-    return done[done.length - 1]?.text;
-  }
-
-  async function run<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>): Promise<T> {
-    return lock.run(async () => {
-      let begun = false;
-      let closed = false;
-      const q: Queryable = {
-        async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-          if (closed) throw new Error('Transaction is closed');
-          if (begun) return pipeline([], { sql, params });
-          begun = true;
-          return pipeline(prefix, { sql, params });
-        },
-      };
-      try {
-        const result = await fn(q);
-        closed = true;
-        if (begun) {
-          // A statement that failed inside the transaction, caught by fn, leaves it aborted:
-          // COMMIT then rolls back, which must not be reported as success.
-          const tag = await simple('COMMIT');
-          if (tag === 'ROLLBACK') throw new Error('The transaction was aborted and rolled back');
-          await pg.syncToFs();
-        }
-        return result;
-      } catch (err) {
-        if (begun && !closed) {
-          closed = true;
-          await simple('ROLLBACK').catch(() => {});
-        } else if (begun && pg.isInTransaction()) {
-          await simple('ROLLBACK').catch(() => {});
-        }
-        throw err;
-      }
+  function call<T>(msg: Record<string, unknown>): Promise<T> {
+    if (dead) return Promise.reject(dead);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      if (pending.size === 1) worker.ref();
+      worker.postMessage({ ...msg, id });
     });
   }
 
+  try {
+    await call({ op: 'open', dataDir });
+  } catch (err) {
+    await worker.terminate();
+    throw err;
+  }
+
+  /**
+   * A read-only request: each statement runs with BEGIN, the role and claims, and COMMIT in one
+   * call, so the engine is never held across a round trip to this thread (where the request may
+   * wait behind other HTTP work). Under READ COMMITTED every statement reads its own snapshot
+   * anyway; what differs from one transaction is that now() and settings a statement makes for
+   * its transaction do not carry over to the next statement. The request services run one
+   * statement per request, so they see no difference. A failed statement whose error fn caught
+   * still fails the whole call, as a transaction would.
+   */
+  async function runReadOnly<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>): Promise<T> {
+    let closed = false;
+    let failed: unknown;
+    const result = await fn({
+      query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+        if (closed) return Promise.reject(new Error('Transaction is closed'));
+        if (failed) return Promise.reject(toError({ message: 'current transaction is aborted, commands ignored until end of transaction block', code: '25P02' }));
+        return call<QueryResult<R>>({ op: 'ro', prefix, sql, params }).catch((err) => {
+          failed = err;
+          throw err;
+        });
+      },
+    }).finally(() => {
+      closed = true;
+    });
+    if (failed) throw new Error('The transaction was aborted and rolled back');
+    return result;
+  }
+
+  async function run<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>, readOnly?: boolean): Promise<T> {
+    if (readOnly) return runReadOnly(prefix, fn);
+    const tx = nextTx++;
+    let begun = false;
+    let closed = false;
+    const q: Queryable = {
+      query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+        if (closed) return Promise.reject(new Error('Transaction is closed'));
+        if (begun) return call({ op: 'txq', tx, sql, params });
+        begun = true;
+        return call({ op: 'tx', tx, prefix, sql, params });
+      },
+    };
+    let result: T;
+    try {
+      result = await fn(q);
+    } catch (err) {
+      closed = true;
+      if (begun) await call({ op: 'end', tx, commit: false }).catch(() => {});
+      throw err;
+    }
+    closed = true;
+    if (begun) await call({ op: 'end', tx, commit: true });
+    return result;
+  }
+
   const begin = (readOnly?: boolean): Statement => ({ sql: readOnly ? 'BEGIN READ ONLY' : 'BEGIN', params: [] });
+  let nextSub = 1;
 
   return {
     kind: 'pglite',
     query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      return lock.run(async () => {
-        const r = await pipeline([], { sql, params });
-        await pg.syncToFs();
-        return r as QueryResult<T>;
-      });
+      return call({ op: 'query', sql, params });
     },
     transaction<T>(fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
       return run([begin(options?.readOnly)], fn);
@@ -156,22 +154,34 @@ export async function openPglite(dataDir?: string): Promise<Database> {
           { sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, params: [ctx.role, claims] },
         ],
         fn,
+        options?.readOnly,
       );
     },
-    exec(sql: string): Promise<void> {
-      return lock.run(async () => {
-        paramTypes.clear();
-        await pg.exec(sql);
-      });
+    async exec(sql: string): Promise<void> {
+      await call({ op: 'exec', sql });
     },
-    listen(channel, onPayload) {
-      return lock.run(async () => {
-        const unsub = await pg.listen(channel, onPayload);
-        return () => lock.run(() => unsub());
-      });
+    async listen(channel, onPayload) {
+      const sub = nextSub++;
+      listeners.set(sub, onPayload);
+      try {
+        await call({ op: 'listen', sub, channel });
+      } catch (err) {
+        listeners.delete(sub);
+        throw err;
+      }
+      return async () => {
+        listeners.delete(sub);
+        await call({ op: 'unlisten', sub });
+      };
     },
-    close(): Promise<void> {
-      return lock.run(() => pg.close());
+    async close(): Promise<void> {
+      if (dead) return;
+      try {
+        await call({ op: 'close' });
+      } finally {
+        dead = new Error('the database is closed');
+        await worker.terminate();
+      }
     },
   };
 }

@@ -1,0 +1,208 @@
+// The embedded engine in a thread of its own, so that SQL runs beside the server's HTTP work.
+// Plain JavaScript on purpose: a worker does not inherit the TypeScript loader of its parent
+// under every runner (node --import tsx, Vitest, Playwright), but this file loads under all.
+//
+// Protocol (messages from the parent, each answered once with { id, ok, value } or { id, error }):
+//   { op: 'open', dataDir }                      start the engine
+//   { op: 'query', sql, params }                 one statement outside any transaction
+//   { op: 'tx', tx, prefix, sql, params }        a transaction's first statement: waits for the
+//                                                engine, runs prefix (BEGIN, role, claims) and the
+//                                                statement; the engine stays the transaction's
+//                                                until 'end'
+//   { op: 'txq', tx, sql, params }               a further statement of that transaction
+//   { op: 'end', tx, commit }                    COMMIT (or ROLLBACK) and free the engine
+//   { op: 'ro', prefix, sql, params }            a statement of a read-only transaction, run
+//                                                with its prefix and COMMIT in one call
+//   { op: 'exec', sql }                          a script of several statements
+//   { op: 'listen', sub, channel } / { op: 'unlisten', sub }
+//   { op: 'close' }
+// Notifications go to the parent as { notify: sub, payload }, in the order the engine sends them.
+import { parentPort } from 'node:worker_threads';
+import { PGlite, parse, protocol } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+const { serialize } = protocol;
+/** Statements whose parameter types were asked for once, by text; bounded, dropped on any script. */
+const PARAM_TYPES_LIMIT = 2000;
+
+/** @type {PGlite | undefined} */
+let pg;
+const paramTypes = new Map();
+/** Transactions holding the engine: id -> function that frees it. */
+const open = new Map();
+/** Subscriptions: id -> unsubscribe. */
+const subs = new Map();
+let tail = Promise.resolve();
+
+/** Serialises every use of the engine; a transaction holds it from its first statement to 'end'. */
+function locked(fn) {
+  const result = tail.then(fn);
+  tail = result.then(
+    () => {},
+    () => {},
+  );
+  return result;
+}
+
+function concat(parts) {
+  let size = 0;
+  for (const p of parts) size += p.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function send(parts) {
+  return pg.execProtocolStream(concat(parts), { syncToFs: false });
+}
+
+async function typesOf(sql) {
+  const known = paramTypes.get(sql);
+  if (known) return known;
+  const msgs = await send([serialize.parse({ text: sql }), serialize.describe({ type: 'S' }), serialize.sync()]);
+  const types = msgs.find((m) => m.name === 'parameterDescription')?.dataTypeIDs ?? [];
+  if (paramTypes.size >= PARAM_TYPES_LIMIT) paramTypes.clear();
+  paramTypes.set(sql, types);
+  return types;
+}
+
+// Values are serialised as PGlite itself does, by the type the engine gives each parameter.
+async function encode(sql, params) {
+  const values = [];
+  if (params && params.length) {
+    const types = await typesOf(sql);
+    params.forEach((v, i) => {
+      if (v === null || v === undefined) return void values.push(null);
+      const ser = pg.serializers[types[i]];
+      values.push(ser ? ser(v) : String(v));
+    });
+  }
+  return [serialize.parse({ text: sql }), serialize.bind({ values }), serialize.describe({ type: 'P' }), serialize.execute({})];
+}
+
+/**
+ * Statements as one pipeline ending in one sync, in one call into the engine; the result of the
+ * statement at index `at` (the last one by default).
+ */
+async function pipeline(statements, at = statements.length - 1) {
+  const parts = [];
+  for (const st of statements) parts.push(...(await encode(st.sql, st.params)));
+  parts.push(serialize.sync());
+  const results = parse.parseResults(await send(parts), pg.parsers);
+  const r = results[at];
+  return { rows: r?.rows ?? [], affectedRows: r?.affectedRows };
+}
+
+async function simple(sql) {
+  const msgs = await send([serialize.query(sql)]);
+  const done = msgs.filter((m) => m.name === 'commandComplete');
+  return done[done.length - 1]?.text;
+}
+
+async function end(tx, commit) {
+  const release = open.get(tx);
+  if (!release) throw new Error('Transaction is closed');
+  open.delete(tx);
+  try {
+    if (commit) {
+      // A statement that failed inside the transaction, caught by the caller, leaves it aborted:
+      // COMMIT then rolls back, which must not be reported as success.
+      const tag = await simple('COMMIT');
+      if (tag === 'ROLLBACK') throw new Error('The transaction was aborted and rolled back');
+      await pg.syncToFs();
+    } else {
+      await simple('ROLLBACK');
+    }
+  } finally {
+    if (pg.isInTransaction()) await simple('ROLLBACK').catch(() => {});
+    release();
+  }
+}
+
+const handlers = {
+  async open({ dataDir }) {
+    pg = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  },
+  query({ sql, params }) {
+    return locked(async () => {
+      const r = await pipeline([{ sql, params }]);
+      await pg.syncToFs();
+      return r;
+    });
+  },
+  tx({ tx, prefix, sql, params }) {
+    return new Promise((resolve, reject) => {
+      void locked(
+        () =>
+          new Promise((release) => {
+            open.set(tx, release);
+            pipeline([...prefix, { sql, params }]).then(resolve, reject);
+          }),
+      );
+    });
+  },
+  // A statement of a read-only transaction: in READ COMMITTED every statement reads its own
+  // snapshot anyway, so it runs as a transaction of its own (prefix, statement, COMMIT) in one
+  // call, and the engine is never held while the caller is busy elsewhere.
+  ro({ prefix, sql, params }) {
+    return locked(async () => {
+      try {
+        return await pipeline([...prefix, { sql, params }, { sql: 'COMMIT', params: [] }], prefix.length);
+      } finally {
+        if (pg.isInTransaction()) await simple('ROLLBACK').catch(() => {});
+      }
+    });
+  },
+  txq({ tx, sql, params }) {
+    if (!open.has(tx)) throw new Error('Transaction is closed');
+    return pipeline([{ sql, params }]);
+  },
+  end({ tx, commit }) {
+    return end(tx, commit);
+  },
+  exec({ sql }) {
+    return locked(async () => {
+      paramTypes.clear();
+      await pg.exec(sql);
+    });
+  },
+  listen({ sub, channel }) {
+    return locked(async () => {
+      subs.set(sub, await pg.listen(channel, (payload) => parentPort.postMessage({ notify: sub, payload })));
+    });
+  },
+  unlisten({ sub }) {
+    return locked(async () => {
+      const unsub = subs.get(sub);
+      subs.delete(sub);
+      if (unsub) await unsub();
+    });
+  },
+  close() {
+    return locked(async () => {
+      await pg?.close();
+      pg = undefined;
+    });
+  },
+};
+
+/** Everything an engine error carries (code, detail, hint, position...), as plain data. */
+function errorData(err) {
+  if (!(err instanceof Error)) return { message: String(err) };
+  const data = { ...err, message: err.message, name: err.name };
+  delete data.length;
+  return data;
+}
+
+parentPort.on('message', (msg) => {
+  Promise.resolve()
+    .then(() => handlers[msg.op](msg))
+    .then(
+      (value) => parentPort.postMessage({ id: msg.id, ok: true, value }),
+      (err) => parentPort.postMessage({ id: msg.id, error: errorData(err) }),
+    );
+});
