@@ -187,7 +187,7 @@ describe('rest: reads', () => {
   it.each([
     ['a forged token', async () => 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQifQ.c2lnbmF0dXJl', 'PGRST301'],
     ['an unsigned token', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"role":"service_role","exp":9999999999}').toString('base64url')}.`, 'PGRST301'],
-    ['an expired token', async () => signToken(server, '00000000-0000-0000-0000-000000000001', -60), 'PGRST303'],
+    ['an expired token', async () => signToken(server, '00000000-0000-0000-0000-000000000001', { expiresIn: -60 }), 'PGRST303'],
   ])('refuses %s with 401', async (_name, token, code) => {
     const res = await rest(server, 'rt_players?select=id', { headers: { authorization: `Bearer ${await token()}` } });
     expect(res.status).toBe(401);

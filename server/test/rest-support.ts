@@ -1,25 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SignJWT } from 'jose';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from './support/server.js';
+import { signToken } from './support/tokens.js';
+
+export { signToken };
 
 export const REST_FIXTURE = { label: 'rest-fixture', dir: path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/rest') };
 
 export function startRestServer(): Promise<TestServer> {
   return startTestServer({ extraMigrations: [REST_FIXTURE] });
-}
-
-/** An access token as the auth service issues it, signed with the project's secret. */
-export async function signToken(server: TestServer, sub: string, expiresInSeconds = 3600): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated' })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt(now)
-    .setExpirationTime(now + expiresInSeconds)
-    .sign(new TextEncoder().encode(server.app.keys.jwtSecret));
 }
 
 /** A client acting as a signed-in user with a token of its own (no auth round trips). */
