@@ -1,16 +1,9 @@
 import type { APIRequestContext } from '@playwright/test';
+import type { MailMessage } from '../../server/src/deps.js';
 import { baseUrl } from './phone';
 
-/** One e-mail of the local backend's development mailbox. */
-export interface MailboxMessage {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  created_at: string;
-}
-
+/** One e-mail of the local backend's development mailbox, as its JSON list gives it. */
+export type MailboxMessage = MailMessage;
 
 /** Every e-mail sent so far, newest first (the mailbox answers loopback clients only). */
 export async function listMail(request: APIRequestContext): Promise<MailboxMessage[]> {
