@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { once } from 'node:events';
 import path from 'node:path';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -54,6 +55,9 @@ export class FileStore {
    * request can still be answered.
    */
   async writeTemp(source: Readable, limit = Infinity): Promise<WrittenTemp> {
+    // A client that went away while the request was being checked has already closed the source;
+    // its 'close' will not come again.
+    if (source.destroyed) throw new Error('the upload was aborted');
     const tmp = path.join(this.tmpDir, randomUUID());
     const hash = createHash('md5');
     let size = 0;
@@ -76,13 +80,16 @@ export class FileStore {
     source.on('error', onSourceError);
     source.on('close', onSourceClose);
     source.pipe(input);
+    const out = createWriteStream(tmp, { flush: true });
     try {
-      await pipeline(input, meter, createWriteStream(tmp, { flush: true }));
+      await pipeline(input, meter, out);
     } catch (err) {
       source.off('error', onSourceError);
       source.off('close', onSourceClose);
       source.unpipe(input);
       source.resume();
+      // The file may still be opening (and so not exist yet); remove it only once it is closed.
+      if (!out.closed) await once(out, 'close').catch(() => {});
       await rm(tmp, { force: true });
       throw err;
     }

@@ -169,6 +169,10 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
 
   function readMultipart(req: FastifyRequest, limit: number, allowed: string[] | null): Promise<Incoming> {
     return new Promise<Incoming>((resolve, reject) => {
+      if (req.raw.destroyed) {
+        reject(errors.invalidRequest('The upload was interrupted'));
+        return;
+      }
       let bb: busboy.Busboy;
       try {
         bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: limit, fields: 50, fieldSize: 64 * 1024, parts: 100 } });
