@@ -55,6 +55,8 @@ describe('labels', () => {
     ['竞猜', 'drawing', '第 2 / 4 轮'],
   ])('%s %s → %s', (mode, phase, label) => expect(roundLabel(mode, phase, 2, 4)).toBe(label));
 
+  it('a finished strip shows its last cell, not the vote round past it', () => expect(roundLabel('漫画', 'finished', 4, 3)).toBe('第 3 / 3 格'));
+
   it.each([
     [{ eliminated: true }, '竞猜', '被淘汰'],
     [{}, '茶绘', '画'],

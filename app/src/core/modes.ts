@@ -89,10 +89,18 @@ export function recentRobotGuesses(modeState: ModeState): Array<AiGuess & { perc
     .map((g) => ({ ...g, guess: String(g?.guess ?? ''), percent: Math.round(num(g?.confidence) * 100), correct: g?.correct === true }));
 }
 
+/**
+ * The cell number a comic board shows: the backend counts the vote as one round past the last
+ * cell, so a finished strip would otherwise read "第 4 / 3 格".
+ */
+export function shownCell(round: number, total: number): number {
+  return total > 0 && round > total ? total : round;
+}
+
 /** The round label of the head, the overlays and the panels. */
 export function roundLabel(mode: string, phase: string, round: number, total: number): string {
   if (mode === MODE_FREE) return '茶绘 · 自由创作';
-  if (mode === MODE_COMIC) return phase === 'voting' ? '漫画 · 投票阶段' : `第 ${round} / ${total} 格`;
+  if (mode === MODE_COMIC) return phase === 'voting' ? '漫画 · 投票阶段' : `第 ${shownCell(round, total)} / ${total} 格`;
   return `第 ${round} / ${total} 轮`;
 }
 
