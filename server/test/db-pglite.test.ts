@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPglite } from '../src/db/pglite.js';
+import { Worker } from 'node:worker_threads';
+import { connectPglite, openPglite } from '../src/db/pglite.js';
 import type { Database } from '../src/db/types.js';
 
 describe('the embedded engine adapter', () => {
@@ -178,5 +179,29 @@ describe('the embedded engine on a data folder', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a database worker that dies', () => {
+  it('fails the calls waiting for it and every later call, instead of leaving them pending', async () => {
+    // Opens, holds two statements unanswered, then dies.
+    const worker = new Worker(
+      `const { parentPort } = require('node:worker_threads');
+       let held = 0;
+       parentPort.on('message', (m) => {
+         if (m.op === 'open') return parentPort.postMessage({ id: m.id, ok: true });
+         if (++held === 2) setTimeout(() => process.exit(7), 20);
+       });`,
+      { eval: true },
+    );
+    const db = await connectPglite(worker);
+    const results = await Promise.allSettled([
+      db.query('select 1'),
+      db.transaction(async (q) => q.query('select 2')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(String((results[0] as PromiseRejectedResult).reason)).toMatch(/exit code 7/);
+    await expect(db.query('select 3')).rejects.toThrow(/exit code 7/);
+    await db.close();
   });
 });

@@ -30,8 +30,12 @@ function toError(data: Record<string, unknown>): Error {
  *
  * If the worker dies, every pending and later call fails with the reason; nothing waits forever.
  */
-export async function openPglite(dataDir?: string): Promise<Database> {
-  const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url));
+export function openPglite(dataDir?: string): Promise<Database> {
+  return connectPglite(new Worker(new URL('./pglite-worker.mjs', import.meta.url)), dataDir);
+}
+
+/** The adapter over a worker that speaks the protocol of `pglite-worker.mjs` (tests give their own). */
+export async function connectPglite(worker: Worker, dataDir?: string): Promise<Database> {
   const pending = new Map<number, Pending>();
   const listeners = new Map<number, (payload: string) => void>();
   let nextId = 1;
