@@ -1,24 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createConfirmedAccount, type Account } from './support/accounts';
-import { baseUrl, newPlayer } from './support/phone';
+import { signedInPlayer, type SignedInPlayer } from './support/accounts';
 import { shot } from './support/shots';
 
-const LOBBY = /\/pages\/lobby\/index/;
-
 /** A confirmed player signed in through the entry form, on the lobby's home view. */
-async function player(browser: Browser, prefix: string): Promise<{ page: Page; account: Account; close: () => Promise<void> }> {
-  const { context, page } = await newPlayer(browser);
-  const account = await createConfirmedAccount(context.request, prefix);
-  await page.goto(`${baseUrl()}/pages/auth/index`);
-  // The form is usable once the entry page has settled its session check.
-  await page.waitForLoadState('networkidle');
-  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-  await page.locator('#login-email').fill(account.email);
-  await page.locator('#login-password').fill(account.password);
-  await page.locator('.auth-form button[type=submit]').click();
-  await expect(page).toHaveURL(LOBBY);
-  await expect(page.locator('.bar-name')).toHaveText(account.username);
-  return { page, account, close: () => context.close() };
+async function player(browser: Browser, prefix: string): Promise<SignedInPlayer> {
+  const p = await signedInPlayer(browser, prefix);
+  await expect(p.page.locator('.bar-name')).toHaveText(p.account.username);
+  return p;
 }
 
 const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });

@@ -1,29 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createConfirmedAccount, publishableKey, readStorage, SESSION_STORAGE_KEY, type Account } from './support/accounts';
-import { baseUrl, newPlayer } from './support/phone';
+import { expect, test, type Page } from '@playwright/test';
+import { publishableKey, readStorage, SESSION_STORAGE_KEY, signedInPlayer, type SignedInPlayer } from './support/accounts';
+import { baseUrl } from './support/phone';
 import { shot } from './support/shots';
-
-const LOBBY = /\/pages\/lobby\/index/;
-
-interface Player {
-  page: Page;
-  account: Account;
-  close: () => Promise<void>;
-}
-
-/** A confirmed player signed in through the entry form, on the lobby. */
-async function player(browser: Browser, prefix: string): Promise<Player> {
-  const { context, page } = await newPlayer(browser);
-  const account = await createConfirmedAccount(context.request, prefix);
-  await page.goto(`${baseUrl()}/pages/auth/index`);
-  await page.waitForLoadState('networkidle');
-  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-  await page.locator('#login-email').fill(account.email);
-  await page.locator('#login-password').fill(account.password);
-  await page.locator('.auth-form button[type=submit]').click();
-  await expect(page).toHaveURL(LOBBY);
-  return { page, account, close: () => context.close() };
-}
 
 const panel = (page: Page) => page.getByTestId('room-panel');
 const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
@@ -66,7 +44,7 @@ async function leaveVia(page: Page, text: string): Promise<void> {
 test.describe('waiting room', () => {
   test('four players: match, chat, mute, settings, report, kick, leave', async ({ browser }) => {
     test.setTimeout(240_000);
-    const a = await player(browser, 'ra');
+    const a = await signedInPlayer(browser, 'ra');
     await a.page.getByTestId('home-create').click();
     await expect(panel(a.page)).toBeVisible();
     const title = `${a.account.username}的房间`;
@@ -76,13 +54,13 @@ test.describe('waiting room', () => {
     await expect(panel(a.page).getByTestId('summary-estimate')).toHaveText('约 4 分');
     await shot(a.page, 'room-host-alone');
 
-    const others: Player[] = [];
+    const others: SignedInPlayer[] = [];
     for (const prefix of ['rb', 'rc', 'rd']) {
-      const p = await player(browser, prefix);
+      const p = await signedInPlayer(browser, prefix);
       await joinFromList(p.page, title);
       others.push(p);
     }
-    const [b, c, d] = others as [Player, Player, Player];
+    const [b, c, d] = others as [SignedInPlayer, SignedInPlayer, SignedInPlayer];
     await expect(chat(a.page)).toContainText('4 人');
     await expect(a.page.getByTestId('matched-count')).toHaveText('已匹配 1 / 4');
 
@@ -227,10 +205,10 @@ test.describe('waiting room', () => {
   });
 
   test('a started game shows the board in the room view, and leaving from it dissolves the room', async ({ browser }) => {
-    const a = await player(browser, 'ga');
+    const a = await signedInPlayer(browser, 'ga');
     await a.page.getByTestId('home-create').click();
     await expect(panel(a.page)).toBeVisible();
-    const b = await player(browser, 'gb');
+    const b = await signedInPlayer(browser, 'gb');
     await joinFromList(b.page, `${a.account.username}的房间`);
     // The host picks a library from the summary: it is saved at once and every member sees it.
     await a.page.getByTestId('settings-library').click();

@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { codeOf, mailIds, waitForMail } from './mailbox';
-import { baseUrl, uniqueAccount } from './phone';
+import { baseUrl, newPlayer, uniqueAccount } from './phone';
 
 /** The publishable key the local backend hands to the client. */
 export async function publishableKey(request: APIRequestContext): Promise<string> {
@@ -35,6 +35,28 @@ export async function createConfirmedAccount(request: APIRequestContext, prefix 
   });
   if (!verify.ok()) throw new Error(`verify answered ${verify.status()}: ${await verify.text()}`);
   return account;
+}
+
+/** A player of its own browser context, with a fresh confirmed account signed in through the entry form. */
+export interface SignedInPlayer {
+  page: Page;
+  account: Account;
+  close: () => Promise<void>;
+}
+
+/** Registers an account, signs it in through the entry form of a new phone and waits for the lobby. */
+export async function signedInPlayer(browser: Browser, prefix: string): Promise<SignedInPlayer> {
+  const { context, page } = await newPlayer(browser);
+  const account = await createConfirmedAccount(context.request, prefix);
+  await page.goto(`${baseUrl()}/pages/auth/index`);
+  // The form is usable once the entry page has settled its session check.
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await page.locator('#login-email').fill(account.email);
+  await page.locator('#login-password').fill(account.password);
+  await page.locator('.auth-form button[type=submit]').click();
+  await expect(page).toHaveURL(/\/pages\/lobby\/index/);
+  return { page, account, close: () => context.close() };
 }
 
 /** The key under which the client keeps its session. */
