@@ -55,6 +55,27 @@ export async function stopBoardBackend(): Promise<void> {
   backend = undefined;
 }
 
+/**
+ * GAME_E2E_TRACE=1 prints, per page, the game procedures called (snapshot and stroke loads left
+ * out), the page's console and every change of the board's banner, with the time: for finding out
+ * why a run waited for something that never came.
+ */
+function traceBoard(page: Page): void {
+  const t = () => Date.now() % 100_000;
+  page.on('console', (m) => console.log(t(), 'console', m.text()));
+  page.on('request', (r) => {
+    const url = r.url();
+    if (url.includes('/rpc/') && !url.includes('snapshot') && !url.includes('strokes')) console.log(t(), 'rpc', url.split('/rpc/')[1], r.postData()?.slice(0, 120));
+  });
+  void page.addInitScript(() => {
+    let last = '';
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-test=banner]')?.textContent ?? '';
+      if (text !== last) console.log('banner', (last = text));
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
 export interface BoardPlayer {
   page: Page;
   account: Account;
@@ -65,11 +86,7 @@ export interface BoardPlayer {
 export async function openBoard(browser: Browser, params: Record<string, string>, account?: Account, before?: (page: Page) => void): Promise<BoardPlayer> {
   const { context, page } = await newPlayer(browser);
   before?.(page);
-  if (process.env.GAME_E2E_TRACE) {
-    page.on('console', (m) => console.log(Date.now() % 100000, 'console', m.text()));
-    void page.addInitScript(() => { new MutationObserver(() => { const b = document.querySelector('[data-test=banner]'); const t = b?.textContent ?? ''; if ((window as any).__b !== t) { (window as any).__b = t; console.log('banner', t); } }).observe(document, { subtree: true, childList: true, characterData: true }); });
-  }
-  if (process.env.GAME_E2E_TRACE) page.on('request', (r) => { if (r.url().includes('/rpc/') && !r.url().includes('snapshot') && !r.url().includes('strokes')) console.log(Date.now() % 100000, 'rpc', r.url().split('/rpc/')[1], r.postData()?.slice(0, 120)); });
+  if (process.env.GAME_E2E_TRACE) traceBoard(page);
   const acc = account ?? (await createConfirmedAccount(page.request, 'g'));
   const hash = new URLSearchParams({ email: acc.email, password: acc.password, ...params }).toString();
   await page.goto(`${baseUrl()}/#${hash}`);
