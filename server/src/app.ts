@@ -121,6 +121,15 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     logger: false,
     forceCloseConnections: false,
     return503OnClosing: true,
+    // A URL the router cannot decode never reaches a service; answer it in the shape that service uses.
+    frameworkErrors: (err, req, reply) => {
+      const url = req.url ?? '';
+      reply.code(400).type('application/json; charset=utf-8').headers(CORS_HEADERS);
+      if (url.startsWith('/rest/v1')) return reply.send({ code: 'PGRST100', message: 'Malformed request URL', details: err.message, hint: null });
+      if (url.startsWith('/storage/v1')) return reply.send({ statusCode: '400', code: 'InvalidRequest', error: 'Bad Request', message: 'Malformed request URL' });
+      if (url.startsWith('/auth/v1')) return reply.header('x-supabase-api-version', '2024-01-01').send({ code: 'validation_failed', message: 'Malformed request URL' });
+      return reply.send({ code: 'bad_request', message: 'Malformed request URL' });
+    },
   });
 
   fastify.addHook('onRequest', async (req, reply) => {

@@ -32,3 +32,21 @@ describe('app shell', () => {
     expect(res.headers.get('access-control-expose-headers')).toContain('X-Supabase-Api-Version');
   });
 });
+
+describe('undecodable URLs', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => server?.close());
+
+  it.each([
+    ['/rest/v1/ro%zzoms', 'PGRST100'],
+    ['/storage/v1/object/public/b/%zz', 'InvalidRequest'],
+    ['/auth/v1/user%zz', 'validation_failed'],
+  ])('%s gets a 400 in the service shape', async (path, code) => {
+    const res = await fetch(`${server.url}${path}`, { headers: { apikey: server.publishableKey } });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe(code);
+  });
+});
