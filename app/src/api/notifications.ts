@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import { eqFilter, freshChannelName } from '@/core/channels';
+import { channelRemover } from './channels';
 
 /** A notification row as the channel hands it over; the fields the messages view reads. */
 export interface NotificationRow {
@@ -47,12 +48,7 @@ export function createNotificationService({ client = getSupabase, now = Date.now
       channel.subscribe((status) => {
         if (status === 'SUBSCRIBED') onJoined?.();
       });
-      let closed = false;
-      return () => {
-        if (closed) return;
-        closed = true;
-        void c.removeChannel(channel).catch(() => {});
-      };
+      return channelRemover(c, channel);
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import type { CreateRoomParams, RoomListRow } from '@/core/lobby';
-import { mapRoomError } from './rooms';
+import { callRoomRpc, mapRoomError } from './rooms';
 import type { RoomRecord } from '@/core/rooms';
 
 const ROOM_LIST_COLUMNS = 'id, code, title, owner_name, max_players, word_library_name, language, game_mode, room_members(count)';
@@ -23,9 +23,7 @@ export function createRoomListService({ client = getSupabase }: RoomListServiceO
 
     /** Creates a room with the caller as host; the result carries `room.id`. */
     async createRoom(params: CreateRoomParams): Promise<{ room: RoomRecord; [field: string]: unknown }> {
-      const { data, error } = await client().rpc('create_room', { ...params });
-      if (error) throw mapRoomError(error, '创建房间失败');
-      return data as { room: RoomRecord };
+      return callRoomRpc<{ room: RoomRecord }>(client, 'create_room', { ...params }, '创建房间失败');
     },
   };
 }

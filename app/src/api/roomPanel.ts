@@ -4,7 +4,8 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
-import { mapRoomError } from '@/api/rooms';
+import { callRoomRpc } from '@/api/rooms';
+import { channelRemover } from './channels';
 import { roomControlChannelName } from '@/core/channels';
 import type { MemberRecord, RoomRecord } from '@/core/rooms';
 import { libraryEntry, type LibraryEntry, type SaveRequest } from '@/core/roomSettings';
@@ -32,11 +33,7 @@ export interface RoomControlChannel {
 const LIBRARY_COLUMNS = 'id, title, words, author_name, description, language, downloads, likes, status';
 
 export function createRoomPanelService({ client = getSupabase }: RoomPanelServiceOptions = {}) {
-  async function call<T>(name: string, args: Record<string, unknown>, fallback: string): Promise<T> {
-    const { data, error } = await client().rpc(name, args);
-    if (error) throw mapRoomError(error, fallback);
-    return data as T;
-  }
+  const call = <T>(name: string, args: Record<string, unknown>, fallback: string) => callRoomRpc<T>(client, name, args, fallback);
 
   return {
     loadRoomSnapshot: (roomId: string) => call<RoomSnapshot>('room_snapshot', { p_room_id: roomId }, '房间信息加载失败'),
@@ -88,7 +85,7 @@ export function createRoomPanelService({ client = getSupabase }: RoomPanelServic
           onControl(payload && typeof payload === 'object' ? (payload as RoomControlPayload) : {});
         });
       channel.subscribe();
-      let removed = false;
+      const remove = channelRemover(c, channel);
       return {
         async send(payload) {
           try {
@@ -97,11 +94,7 @@ export function createRoomPanelService({ client = getSupabase }: RoomPanelServic
             // Others find the running game through their next snapshot.
           }
         },
-        remove() {
-          if (removed) return;
-          removed = true;
-          void c.removeChannel(channel).catch(() => {});
-        },
+        remove,
       };
     },
   };

@@ -7,6 +7,7 @@ import { getSupabase } from '@/lib/supabase';
 import { describeRoomError, type BackendErrorLike } from '@/core/errors';
 import { eqFilter, gameChannelName, roomChannelName } from '@/core/channels';
 import { formatAccountNo, type GameSnapshot, type RoomMessageRecord, type RoomRecord } from '@/core/rooms';
+import { channelRemover } from './channels';
 
 export * from '@/core/rooms';
 export { ROOM_ERROR_TABLE } from '@/core/errors';
@@ -28,6 +29,13 @@ export class RoomError extends Error {
 export function mapRoomError(error: unknown, fallback: string): RoomError {
   const info = describeRoomError((error ?? null) as BackendErrorLike | null, fallback);
   return new RoomError(info.message, info.code, error ?? null);
+}
+
+/** Calls a remote procedure with named arguments; a refusal becomes a `RoomError` with `fallback` as its default message. */
+export async function callRoomRpc<T>(client: () => SupabaseClient, name: string, args: Record<string, unknown>, fallback: string): Promise<T> {
+  const { data, error } = await client().rpc(name, args);
+  if (error) throw mapRoomError(error, fallback);
+  return data as T;
 }
 
 export interface RoomServiceOptions {
@@ -55,11 +63,7 @@ export interface RoomChannelCallbacks {
 
 /** Builds the room service over a backend client (the app's by default). */
 export function createRoomService({ client = getSupabase }: RoomServiceOptions = {}) {
-  async function call<T>(name: string, args: Record<string, unknown>, fallback: string): Promise<T> {
-    const { data, error } = await client().rpc(name, args);
-    if (error) throw mapRoomError(error, fallback);
-    return data as T;
-  }
+  const call = <T>(name: string, args: Record<string, unknown>, fallback: string) => callRoomRpc<T>(client, name, args, fallback);
 
   return {
     /** The room's first 200 chat lines by creation time, oldest first. */
@@ -141,6 +145,7 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
       }
       channel.subscribe();
       let closed = false;
+      const remove = channelRemover(c, channel);
       return {
         send(event, payload) {
           if (closed) return;
@@ -151,9 +156,8 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
           }
         },
         close() {
-          if (closed) return;
           closed = true;
-          void c.removeChannel(channel).catch(() => {});
+          remove();
         },
       };
     },
@@ -174,12 +178,7 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
           callbacks.onMessage?.((change as unknown as { new: RoomMessageRecord }).new),
         );
       channel.subscribe();
-      let removed = false;
-      return () => {
-        if (removed) return;
-        removed = true;
-        void c.removeChannel(channel).catch(() => {});
-      };
+      return channelRemover(c, channel);
     },
   };
 }
