@@ -69,6 +69,28 @@ test('free drawing: two players draw at once; only the host clears', async ({ br
   for (const p of [host, b]) await p.close();
 });
 
+test('free drawing with a finger: the page neither scrolls nor zooms, and a second finger ends the stroke', async ({ browser }) => {
+  const [host, b] = await room(browser, 2, '茶绘');
+  await expect(host.page.locator('[data-test=curtain]')).toHaveCount(0);
+  const box = (await host.page.locator('[data-test=board]').boundingBox())!;
+  const at = (x: number, y: number) => ({ x: box.x + (x / 1000) * box.width, y: box.y + (y / 600) * box.height });
+  const cdp = await host.page.context().newCDPSession(host.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at(100, 300), id: 1 }] });
+  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(100 + i * 20, 300 + i * 5), id: 1 }] });
+  // A second finger lands: the stroke ends there, and the pinch that follows draws and zooms nothing.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at(500, 400), id: 1 }, { ...at(800, 100), id: 2 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(500 + i * 30, 400 + i * 10), id: 1 }, { ...at(800 - i * 30, 100 + i * 10), id: 2 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const view = await host.page.evaluate(() => ({ scrollX, scrollY, scale: visualViewport?.scale ?? 1 }));
+  expect(view).toEqual({ scrollX: 0, scrollY: 0, scale: 1 });
+  // The stroke reached the other phone as drawn up to the second finger, and nothing after it.
+  await expect.poll(() => inkIn(b.page, 100, 280, 400, 130), { timeout: 10_000 }).toBeGreaterThan(0.01);
+  expect(await inkIn(b.page, 560, 300, 440, 250)).toBeLessThan(0.0005);
+  for (const p of [host, b]) await p.close();
+});
+
 test('battle royale: four players until one watches under the cover', async ({ browser }) => {
   const ps = await room(browser, 4, '大逃杀', { roundSeconds: 15, eliminatePerRound: 1, minAlive: 2 }, 3);
   const [host, b] = ps as [BoardPlayer, BoardPlayer, BoardPlayer, BoardPlayer];
