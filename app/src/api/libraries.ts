@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import { likeErrorText, type LibraryRow, type SubmitParams } from '@/core/libraries';
+import { failureMessage } from '@/core/errors';
 
 export * from '@/core/libraries';
 
@@ -16,11 +17,6 @@ export class LibraryError extends Error {
     this.name = 'LibraryError';
     this.cause = cause;
   }
-}
-
-function messageOf(error: unknown): string {
-  const m = (error as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
 }
 
 export interface LibraryServiceOptions {
@@ -42,7 +38,7 @@ export function createLibraryService({ client = getSupabase }: LibraryServiceOpt
     /** The newest 50 libraries the caller may read, newest first; fails with a `LibraryError`. */
     async listLibraries(): Promise<LibraryRow[]> {
       const { data, error } = await client().from('word_libraries').select(LIBRARY_COLUMNS).order('created_at', { ascending: false }).limit(LIBRARY_LIMIT);
-      if (error) throw new LibraryError(messageOf(error), error);
+      if (error) throw new LibraryError(failureMessage(error), error);
       return Array.isArray(data) ? (data as LibraryRow[]) : [];
     },
 
@@ -55,18 +51,18 @@ export function createLibraryService({ client = getSupabase }: LibraryServiceOpt
     /** Likes or unlikes; the error's message is the text to show. */
     async toggleLike(id: string): Promise<{ liked?: unknown; likes?: unknown }> {
       const { data, error } = await client().rpc('toggle_library_like', { p_id: id });
-      if (error) throw new LibraryError(likeErrorText(messageOf(error)), error);
+      if (error) throw new LibraryError(likeErrorText(failureMessage(error)), error);
       return (data ?? {}) as { liked?: unknown; likes?: unknown };
     },
 
     async download(id: string): Promise<void> {
       const { error } = await client().rpc('download_library', { p_id: id });
-      if (error) throw new LibraryError(messageOf(error), error);
+      if (error) throw new LibraryError(failureMessage(error), error);
     },
 
     async submit(params: SubmitParams): Promise<void> {
       const { error } = await client().rpc('submit_library', { ...params });
-      if (error) throw new LibraryError(messageOf(error), error);
+      if (error) throw new LibraryError(failureMessage(error), error);
     },
   };
 }

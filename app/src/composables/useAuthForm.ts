@@ -19,6 +19,7 @@ import {
   type RegisterStage,
   type SlideDirection,
 } from '@/core/authForm';
+import { failureMessage } from '@/core/errors';
 
 /** The signed-in user as the account service gives it; the form only passes it on. */
 export interface AuthFormUser {
@@ -68,11 +69,6 @@ const defaultTimers: AuthFormTimers = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
-
-function failureMessage(err: unknown, fallback: string): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : fallback;
-}
 
 function failureField(err: unknown): string {
   const f = (err as { field?: unknown } | null)?.field;

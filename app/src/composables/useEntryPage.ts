@@ -1,5 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
 import { LOBBY_ROUTE } from '@/router';
+import { failureMessage } from '@/core/errors';
 
 /** Session check timing and toast lifetime of the entry page. */
 export const ENTRY_TIMING = {
@@ -38,11 +39,6 @@ const defaultTimers: EntryTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 };
-
-function messageOf(err: unknown, fallback: string): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : fallback;
-}
 
 /**
  * The entry page's state: the session check at start, the signed-in summary, the toast, the step
@@ -110,7 +106,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
         openLobby();
       }
     } catch (err) {
-      showToast(`恢复登录状态失败：${messageOf(err, '读取登录状态失败')}`, 'error');
+      showToast(`恢复登录状态失败：${failureMessage(err, '读取登录状态失败')}`, 'error');
     } finally {
       if (checkTimer !== null) timers.clearTimeout(checkTimer);
       checkTimer = null;
@@ -151,7 +147,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
       showToast('已安全退出登录');
     } catch (err) {
       reset();
-      showToast(messageOf(err, '退出登录失败'), 'error');
+      showToast(failureMessage(err, '退出登录失败'), 'error');
     } finally {
       signingOut.value = false;
     }

@@ -21,6 +21,7 @@ import {
   type SubmitForm,
   type SubmitParams,
 } from '@/core/libraries';
+import { failureMessage } from '@/core/errors';
 
 export interface LibraryBackend {
   listLibraries(): Promise<LibraryRow[]>;
@@ -36,11 +37,6 @@ export interface UseLibrariesOptions {
   toast: (text: string) => void;
   /** The signed-in user's id, or null. */
   userId: () => string | null;
-}
-
-function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
 }
 
 /** The lobby's word libraries: the list (samples until the backend answers), the view state and the actions. */
@@ -114,7 +110,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
       const now = findById(id);
       if (alive && now) replace(applyLikeResult(now, result));
     } catch (err) {
-      if (alive) toast(messageOf(err) || '点赞失败，请稍后再试');
+      if (alive) toast(failureMessage(err) || '点赞失败，请稍后再试');
     } finally {
       busy.delete(id);
     }
@@ -130,7 +126,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
       try {
         await service.download(id);
       } catch (err) {
-        if (alive) toast(failureText('下载失败：', messageOf(err)));
+        if (alive) toast(failureText('下载失败：', failureMessage(err)));
         return;
       } finally {
         busy.delete(id);
@@ -154,7 +150,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
     try {
       await service.submit(prepared.params);
     } catch (err) {
-      if (alive) toast(failureText('提交失败：', messageOf(err)));
+      if (alive) toast(failureText('提交失败：', failureMessage(err)));
       return;
     } finally {
       submitting.value = false;

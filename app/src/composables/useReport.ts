@@ -14,6 +14,7 @@ import {
   type ReportTarget,
 } from '@/core/report';
 import { browserReportImages, type ReportImages } from './useReportImages';
+import { failureMessage } from '@/core/errors';
 
 export interface Screenshot {
   file: Blob;
@@ -120,8 +121,7 @@ export function useReport(options: UseReportOptions) {
       const message = await service.submitRoomReport(reportParams(target, ctx, reason.value, note.value, evidence, new Date(now()).toISOString()));
       options.onSubmitted(message || REPORT_SUBMITTED);
     } catch (err) {
-      const m = (err as { message?: unknown } | null)?.message;
-      error.value = typeof m === 'string' && m ? m : REPORT_FAILED;
+      error.value = failureMessage(err, REPORT_FAILED);
     } finally {
       submitting.value = false;
     }

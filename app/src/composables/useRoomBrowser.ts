@@ -24,6 +24,7 @@ import {
 import type { LibraryEntry } from '@/core/libraries';
 import type { RoomRecord } from '@/core/rooms';
 import type { CurrentRoom } from './useLobby';
+import { failureMessage } from '@/core/errors';
 
 type RoomAnswer = { room: RoomRecord; [field: string]: unknown };
 
@@ -53,11 +54,6 @@ export interface PasswordPrompt {
   /** How a success is announced: "已加入：" for listed rooms, "已加入房间：" for a code. */
   successPrefix: string;
   error: string;
-}
-
-function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
 }
 
 function roomInfo(answer: RoomAnswer): Omit<CurrentRoom, 'id'> {
@@ -112,8 +108,8 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
       toast(`${successPrefix}${answer.room.title ?? ''}`);
     } catch (err) {
       if (!alive) return;
-      const message = messageOf(err) || '加入房间失败';
-      if (isPasswordRefusal(messageOf(err))) {
+      const message = failureMessage(err) || '加入房间失败';
+      if (isPasswordRefusal(failureMessage(err))) {
         // Without a password the refusal asks for one; with one it says it was wrong, and the player may retry.
         prompt.value = { code, title: prompt.value?.title || titleHint, successPrefix, error: password === null ? '' : message };
         return;
@@ -194,7 +190,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
       options.enterRoom(answer.room.id, roomInfo(answer));
       toast('房间已创建');
     } catch (err) {
-      if (alive) toast(messageOf(err) || '创建房间失败');
+      if (alive) toast(failureMessage(err) || '创建房间失败');
     } finally {
       creating.value = false;
     }

@@ -14,6 +14,7 @@ import {
   type RoomLeaveReason,
 } from '@/core/roomPanel';
 import { REPORT_SUBMITTED, type ReportContext, type ReportTarget } from '@/core/report';
+import { failureMessage } from '@/core/errors';
 
 export interface RoomPanelTimers {
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -44,11 +45,6 @@ const browserTimers: RoomPanelTimers = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof globalThis.setInterval>),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
 };
-
-function messageOf(error: unknown, fallback: string): string {
-  const m = (error as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : fallback;
-}
 
 /**
  * The waiting room: snapshot loads and their triggers, chat, seats and the host's actions, leaving
@@ -121,7 +117,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
     } catch (err) {
       if (!alive || ended) return;
       if (!leaving && isNotInRoom(err)) end('kicked');
-      else error.value = messageOf(err, '房间信息加载失败');
+      else error.value = failureMessage(err, '房间信息加载失败');
     } finally {
       loading.value = false;
     }
@@ -179,7 +175,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
       await run();
       if (alive) await loadSnapshot();
     } catch (err) {
-      if (alive) showError(messageOf(err, fallback));
+      if (alive) showError(failureMessage(err, fallback));
     }
   }
 
@@ -217,7 +213,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
       await rooms.sendRoomMessage(roomId, text);
       if (alive) chatInput.value = '';
     } catch (err) {
-      if (alive) showError(messageOf(err, '发送失败'));
+      if (alive) showError(failureMessage(err, '发送失败'));
     }
   }
 

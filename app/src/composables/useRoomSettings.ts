@@ -14,6 +14,7 @@ import {
   type LibraryEntry,
   type SettingsForm,
 } from '@/core/roomSettings';
+import { failureMessage } from '@/core/errors';
 
 export interface UseRoomSettingsOptions {
   room: () => RoomRecord | null;
@@ -111,8 +112,7 @@ export function useRoomSettings(options: UseRoomSettingsOptions) {
       dialog.value = '';
       options.onUpdated();
     } catch (err) {
-      const m = (err as { message?: unknown } | null)?.message;
-      if (alive) error.value = typeof m === 'string' && m ? m : '房间设置保存失败';
+      if (alive) error.value = failureMessage(err, '房间设置保存失败');
     } finally {
       saving.value = false;
     }

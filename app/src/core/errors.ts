@@ -143,3 +143,9 @@ export function describeRoomError(error: BackendErrorLike | null | undefined, fa
   if (backendCode !== undefined && backendCode !== null && backendCode !== '') info.code = String(backendCode);
   return info;
 }
+
+/** The `message` of a thrown value when it is a non-empty string, else `fallback`. */
+export function failureMessage(err: unknown, fallback = ''): string {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : fallback;
+}
