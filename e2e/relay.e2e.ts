@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, type App } from '../server/src/app.js';
-import { createConfirmedAccount, type Account } from './support/accounts';
+import { createConfirmedAccount, publishableKey, readStorage, SESSION_STORAGE_KEY, type Account } from './support/accounts';
 import { baseUrl, newPlayer } from './support/phone';
 import { shot } from './support/shots';
 
@@ -169,4 +169,100 @@ test('relay: four phones choose words, draw and guess through every stage, then 
   await a.page.getByRole('button', { name: '返回房间' }).click();
   for (const p of all) await expect(p.page.getByTestId('start-game').or(p.page.getByTestId('match-toggle'))).toBeVisible({ timeout: 20_000 });
   for (const p of all) await p.close();
+});
+
+/** Calls a procedure as the page's signed-in player. */
+async function rpc(page: Page, name: string, args: Record<string, unknown>): Promise<unknown> {
+  const token = (JSON.parse((await readStorage(page, SESSION_STORAGE_KEY)) ?? '{}') as { access_token?: string }).access_token ?? '';
+  const key = await publishableKey(page.request);
+  const res = await page.request.post(`${baseUrl()}/rest/v1/rpc/${name}`, { headers: { apikey: key, Authorization: `Bearer ${token}` }, data: args });
+  expect(res.ok(), await res.text()).toBe(true);
+  return res.json();
+}
+
+test('relay: written starting words, colours, an empty guess refused and the chat drawer', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const a = await player(browser, 'ma');
+  await a.page.getByTestId('home-create').click();
+  await expect(panel(a.page)).toBeVisible();
+  const roomId = (await panel(a.page).getAttribute('data-room-id'))!;
+  const title = `${a.account.username}的房间`;
+  const join = async (prefix: string) => {
+    const p = await player(browser, prefix);
+    await p.page.getByTestId('home-rooms').click();
+    await p.page.locator('.room-row').filter({ hasText: title }).getByRole('button', { name: '加入' }).click();
+    await expect(panel(p.page)).toBeVisible();
+    return p;
+  };
+  const b = await join('mb');
+  const c = await join('mc');
+  await rpc(a.page, 'update_room_settings', {
+    p_room_id: roomId, p_game_mode: '接龙', p_mode_config: { allowCustomWords: true, quickReplay: true, chainLength: 2 },
+    p_library_id: null, p_library_name: '官方词库', p_max_players: 8,
+  });
+  for (const p of [b, c]) await p.page.getByTestId('match-toggle').click();
+  await expect(a.page.getByTestId('start-game')).toHaveText('开始游戏');
+  await a.page.getByTestId('start-game').click();
+  const players = [a, b, c];
+  for (const p of players) await expect(p.page.getByTestId('choice')).toContainText('写下这一局的起始词', { timeout: 20_000 });
+  await shot(a.page, 'relay-custom-word');
+
+  const mine = ['热气球', '企鹅', '灯塔'];
+  for (const [i, p] of players.entries()) {
+    await p.page.getByTestId('custom-word').fill(mine[i]!);
+    await p.page.getByTestId('custom-word').press('Enter');
+  }
+  await expect(a.page.getByTestId('task')).toContainText('热气球', { timeout: 20_000 });
+  await expect(b.page.getByTestId('task')).not.toContainText('热气球');
+
+  // Colours: the palette and the field.
+  await a.page.getByRole('button', { name: '颜色' }).click();
+  await expect(a.page.getByTestId('colors')).toBeVisible();
+  await shot(a.page, 'relay-colors');
+  await a.page.getByTestId('colors').locator('input').fill('#12345');
+  await a.page.getByRole('button', { name: '使用' }).click();
+  await expect(a.page.getByTestId('notice')).toHaveText('颜色格式应为 #RRGGBB');
+  await a.page.getByRole('button', { name: '#e74c3c' }).click();
+  await expect(a.page.getByTestId('colors')).toBeHidden();
+  await draw(a.page, [[0.2, 0.2], [0.8, 0.8]]);
+  const red = await a.page.locator('[data-testid=surface]').evaluate((el) => {
+    const ctx = (el as HTMLCanvasElement).getContext('2d')!;
+    const px = ctx.getImageData(500, 300, 1, 1).data;
+    return [px[0], px[1], px[2]];
+  });
+  expect(red).toEqual([231, 76, 60]);
+
+  // Chat: a line from B reaches A's bubble and drawer.
+  await b.page.getByTestId('chat-open').click();
+  await b.page.getByTestId('drawer').locator('input').fill('画快点');
+  await b.page.getByTestId('drawer').locator('input').press('Enter');
+  await expect(a.page.getByTestId('bubble')).toContainText('画快点');
+  await expect(a.page.locator('.rb-badge')).toHaveText('1');
+  await a.page.getByTestId('chat-open').click();
+  await expect(a.page.getByTestId('drawer')).toContainText(`${b.account.username}：画快点`);
+  await shot(a.page, 'relay-chat');
+  for (const p of [a, b]) await p.page.getByTestId('drawer').getByRole('button', { name: '✕' }).click();
+
+  for (const p of players) await p.page.getByTestId('submit').click();
+  for (const p of players) await expect(p.page.getByTestId('guess')).toBeVisible({ timeout: 20_000 });
+  // B guesses A's drawing; C leaves its guess empty and the time decides.
+  await b.page.getByTestId('guess').fill('热气球');
+  await b.page.getByTestId('guess').press('Enter');
+  await a.page.getByTestId('guess').fill('鸟');
+  await a.page.getByTestId('guess').press('Enter');
+  await c.page.getByTestId('guess').fill('  ');
+  await c.page.getByTestId('submit').click();
+  await expect(c.page.getByTestId('notice')).toHaveText('请输入你猜到的词');
+  await c.page.getByTestId('guess').fill('灯');
+  await c.page.getByTestId('guess').press('Enter');
+  for (const p of players) await expect(p.page.getByText('CHAIN REPLAY · 接龙结局')).toBeVisible({ timeout: 20_000 });
+  // Chain 1 (A's 热气球, guessed by B) kept its word; chain 2 did not.
+  await b.page.locator('.rr-switch button').first().click();
+  await expect(b.page.getByTestId('chain-label')).toHaveText('接龙链 1 / 3');
+  await expect(b.page.locator('.rr-verdict')).toHaveText('原词保住了');
+  await b.page.locator('.rr-switch button').last().click();
+  await expect(b.page.getByTestId('chain-label')).toHaveText('接龙链 2 / 3');
+  await expect(b.page.locator('.rr-verdict')).toHaveText('一路传成了这样');
+  await shot(b.page, 'relay-replay-chain2');
+  for (const p of players) await p.close();
 });
