@@ -110,6 +110,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
   let lastViewKey: string | null = null;
   let lastPhase: string | null = null;
   let lastKeySeen: string | null = null;
+  let viewReady = false;
   let timeoutStage: number | null = null;
   let queue: Promise<void> = Promise.resolve();
   let stopped = false;
@@ -145,6 +146,8 @@ export function useRelayBoard(options: RelayBoardOptions) {
     }
     const keyChanged = key !== lastKeySeen;
     lastKeySeen = key;
+    // Before the mount's own first view load, only the state is taken.
+    if (!viewReady) return;
     if (p === 'drawing' && (phaseChanged || keyChanged)) {
       // Each stage gets its own single time-out sync.
       timeoutStage = null;
@@ -481,7 +484,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
     await fullLoad();
     if (stopped) return;
     lastViewKey = derived.value.viewKey;
-    lastPhase = phase.value;
+    viewReady = true;
     surface()?.prepare();
     if (phase.value === 'drawing') loadView();
     try {
