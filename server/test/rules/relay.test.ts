@@ -86,6 +86,10 @@ describe('relay', () => {
       expect(data ?? []).toEqual([]);
     }
     expect(await refusal(b.client, 'relay_chain_detail', { p_room_id: roomId, p_chain_no: 1 })).toBe('接龙结束后才能回放');
+    // The game row members may read carries no word either.
+    const { data: rows } = await b.client.from('room_games').select('*').eq('room_id', roomId);
+    expect(rows).toHaveLength(1);
+    for (const word of w.values()) expect(seen(rows)).not.toContain(word);
 
     // Submitting everything does not end the stage without quickReplay; the clock does, once.
     for (const p of ps) await call(p.client, 'submit_relay_action', { p_room_id: roomId, p_text: null });
