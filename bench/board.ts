@@ -13,7 +13,7 @@
  *
  * Usage: npx tsx bench/board.ts [--seconds 30]
  */
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -207,6 +207,7 @@ async function main(): Promise<void> {
   await browser.close();
   await api.dispose();
   await app.close();
+  rmSync(outDir, { recursive: true, force: true });
   const ok = rows[1]!.p95 <= 10 && rows[3]!.p95 <= 50 && busy.long === 0;
   process.exit(ok ? 0 : 1);
 }

@@ -60,7 +60,8 @@ test('classic with three players through every round to the podium and a new gam
 
   await guess(b, '完全不对的答案');
   await expect(b.page.locator('[data-test=chat-toast]')).toContainText('完全不对的答案');
-  await guess(b, `${word1.slice(0, -1)}猫`);
+  // One character off the word (never the word itself, whatever its last character).
+  await guess(b, `${word1.slice(0, -1)}${word1.endsWith('猫') ? '狗' : '猫'}`);
   await expect(banner(b.page)).toHaveText('接近了！再想想');
   expect(await visibleText(b.page)).not.toContain(word1);
   await guess(b, word1);

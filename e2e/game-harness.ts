@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +53,9 @@ export async function stopBoardBackend(): Promise<void> {
   if (previousBase !== undefined) process.env.E2E_BASE_URL = previousBase;
   await backend?.close();
   backend = undefined;
+  const dir = await built?.catch(() => null);
+  built = null;
+  if (dir) rmSync(dir, { recursive: true, force: true });
 }
 
 /**
