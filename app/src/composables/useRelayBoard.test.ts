@@ -239,4 +239,22 @@ describe('useRelayBoard', () => {
     expect(b.unread.value).toBe(0);
     b.unmount();
   });
+
+  it.each([
+    ['the host starts a new game and loads the new view', 'u1', ''],
+    ['anyone else is told only the host may', 'u9', '只有房主可以开始新一局'],
+  ])('%s', async (_, owner, notice) => {
+    const state = { current: snapshot({ stage: 1 }, { phase: 'finished' }) };
+    state.current.room = { id: 'r1', owner_id: owner } as never;
+    const { service, calls } = fakeService(state);
+    const b = useRelayBoard({ roomId: 'r1', me, service, now: () => Date.now() });
+    await b.mount();
+    state.current = { ...snapshot({ choosing: true }), room: state.current.room };
+    await b.startNewGame();
+    expect(b.notice.value).toBe(notice);
+    expect(service.startRoomGame).toHaveBeenCalledTimes(owner === 'u1' ? 1 : 0);
+    expect(b.derived.value.finished).toBe(owner !== 'u1');
+    expect(calls.filter((c) => c.name === 'relay_view_strokes')).toHaveLength(owner === 'u1' ? 1 : 0);
+    b.unmount();
+  });
 });
