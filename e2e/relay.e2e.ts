@@ -264,5 +264,10 @@ test('relay: written starting words, colours, an empty guess refused and the cha
   await expect(b.page.getByTestId('chain-label')).toHaveText('接龙链 2 / 3');
   await expect(b.page.locator('.rr-verdict')).toHaveText('一路传成了这样');
   await shot(b.page, 'relay-replay-chain2');
+
+  // The host starts the next game from the replay; every board goes back to the word choice.
+  await expect(b.page.getByTestId('wait-host')).toHaveText('等待房主');
+  await a.page.getByTestId('new-game').click();
+  for (const p of players) await expect(p.page.getByTestId('choice')).toContainText('写下这一局的起始词', { timeout: 20_000 });
   for (const p of players) await p.close();
 });
