@@ -60,8 +60,10 @@ test('classic with three players through every round to the podium and a new gam
 
   await guess(b, '完全不对的答案');
   await expect(b.page.locator('[data-test=chat-toast]')).toContainText('完全不对的答案');
-  // One character off the word (never the word itself, whatever its last character).
-  await guess(b, `${word1.slice(0, -1)}${word1.endsWith('猫') ? '狗' : '猫'}`);
+  // A near miss: one character off a longer word (never the word itself), or a one-character word
+  // inside a longer guess (the backend hides such a line from the chat).
+  const nearMiss = [...word1].length >= 2 ? `${word1.slice(0, -1)}${word1.endsWith('猫') ? '狗' : '猫'}` : `${word1}吗`;
+  await guess(b, nearMiss);
   await expect(banner(b.page)).toHaveText('接近了！再想想');
   expect(await visibleText(b.page)).not.toContain(word1);
   await guess(b, word1);
