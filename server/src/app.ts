@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openPglite } from './db/pglite.js';
 import { openPostgres } from './db/postgres.js';
@@ -122,7 +122,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     forceCloseConnections: false,
     return503OnClosing: true,
     // A URL the router cannot decode never reaches a service; answer it in the shape that service uses.
-    frameworkErrors: (err, req, reply) => {
+    frameworkErrors: (err, req, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
       const url = req.url ?? '';
       reply.code(400).type('application/json; charset=utf-8').headers(CORS_HEADERS);
       if (url.startsWith('/rest/v1')) return reply.send({ code: 'PGRST100', message: 'Malformed request URL', details: err.message, hint: null });
