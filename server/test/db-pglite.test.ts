@@ -45,6 +45,36 @@ describe('the embedded engine adapter', () => {
     expect(rows[0]!.n).toBe(26);
   });
 
+  it('runs statements a transaction sent without waiting in order, and ends it only after them', async () => {
+    const got = await db.transaction(async (q) => {
+      const a = q.query(`insert into public.log (who) values ($1) returning seq`, ['unawaited-1']);
+      const b = q.query(`insert into public.log (who) values ($1) returning seq`, ['unawaited-2']);
+      const [ra, rb] = await Promise.all([a, b]);
+      return (rb.rows[0] as { seq: number }).seq - (ra.rows[0] as { seq: number }).seq;
+    });
+    expect(got).toBe(1);
+    // A caller that returns without waiting for its statement, while another transaction holds
+    // the engine, neither hangs the engine nor loses the statement.
+    let releaseFirst = () => {};
+    let holding = () => {};
+    const held = new Promise<void>((r) => (holding = r));
+    const first = db.transaction(async (q) => {
+      await q.query('select 1');
+      holding();
+      await new Promise<void>((r) => (releaseFirst = r));
+    });
+    await held;
+    let late: Promise<unknown> | undefined;
+    const second = db.transaction(async (q) => {
+      late = q.query(`insert into public.log (who) values ($1)`, ['not waited for']);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    releaseFirst();
+    await Promise.all([first, second]);
+    await late;
+    expect((await db.query(`select who from public.log where who = 'not waited for'`)).rows).toHaveLength(1);
+  });
+
   it('rolls back a transaction whose caller throws, and the next one starts clean', async () => {
     await expect(
       db.transaction(async (q) => {

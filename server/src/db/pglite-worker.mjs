@@ -28,7 +28,7 @@ const PARAM_TYPES_LIMIT = 2000;
 /** @type {PGlite | undefined} */
 let pg;
 const paramTypes = new Map();
-/** Transactions holding the engine: id -> function that frees it. */
+/** Open transactions: id -> { release: frees the engine, chain: its messages so far }. */
 const open = new Map();
 /** Subscriptions: id -> unsubscribe. */
 const subs = new Map();
@@ -103,10 +103,9 @@ async function simple(sql) {
   return done[done.length - 1]?.text;
 }
 
-async function end(tx, commit) {
-  const release = open.get(tx);
-  if (!release) throw new Error('Transaction is closed');
-  open.delete(tx);
+// Each open transaction runs its own messages one after another, in the order they came, even
+// when its caller did not wait for one statement before sending the next or its end.
+async function finish(entry, commit) {
   try {
     if (commit) {
       // A statement that failed inside the transaction, caught by the caller, leaves it aborted:
@@ -119,8 +118,19 @@ async function end(tx, commit) {
     }
   } finally {
     if (pg.isInTransaction()) await simple('ROLLBACK').catch(() => {});
-    release();
+    entry.release();
   }
+}
+
+function inTx(tx, fn) {
+  const entry = open.get(tx);
+  if (!entry) throw new Error('Transaction is closed');
+  const result = entry.chain.then(() => fn(entry));
+  entry.chain = result.then(
+    () => {},
+    () => {},
+  );
+  return result;
 }
 
 const handlers = {
@@ -135,15 +145,19 @@ const handlers = {
     });
   },
   tx({ tx, prefix, sql, params }) {
-    return new Promise((resolve, reject) => {
+    const entry = { release: () => {}, chain: undefined };
+    // The transaction's messages wait until it holds the engine; it holds it until 'end'.
+    entry.chain = new Promise((started) => {
       void locked(
         () =>
           new Promise((release) => {
-            open.set(tx, release);
-            pipeline([...prefix, { sql, params }]).then(resolve, reject);
+            entry.release = release;
+            started();
           }),
       );
     });
+    open.set(tx, entry);
+    return inTx(tx, () => pipeline([...prefix, { sql, params }]));
   },
   // A statement of a read-only transaction: in READ COMMITTED every statement reads its own
   // snapshot anyway, so it runs as a transaction of its own (prefix, statement, COMMIT) in one
@@ -158,11 +172,12 @@ const handlers = {
     });
   },
   txq({ tx, sql, params }) {
-    if (!open.has(tx)) throw new Error('Transaction is closed');
-    return pipeline([{ sql, params }]);
+    return inTx(tx, () => pipeline([{ sql, params }]));
   },
   end({ tx, commit }) {
-    return end(tx, commit);
+    const result = inTx(tx, (entry) => finish(entry, commit));
+    open.delete(tx);
+    return result;
   },
   exec({ sql }) {
     return locked(async () => {
