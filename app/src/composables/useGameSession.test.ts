@@ -1,23 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useGameSession, type GameService } from './useGameSession';
 import type { GameSnapshot, RoomMessageRecord } from '@/core/rooms';
-import type { ExchangeRenderer } from './useStrokeExchange';
+import { noopRenderer } from '../../test/support/renderer';
 
 const T0 = Date.parse('2026-01-01T00:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 const me = { userId: 'me', username: '我' };
-
-const noopRenderer: ExchangeRenderer = {
-  setUpBoardSurface: () => ({}) as never,
-  clearBoard: () => {},
-  boardDot: () => {},
-  boardSegment: () => {},
-  boardDrawStroke: () => {},
-  boardRedrawAll: () => {},
-  boardConfinedFill: () => true,
-  drawCellGrid: () => {},
-  pickColor: () => null,
-};
 
 function snap(game: Record<string, unknown>, room: Record<string, unknown> = {}, members = [{ userId: 'me', username: '我', seatNo: 1 }, { userId: 'b', username: 'B', seatNo: 2 }]): GameSnapshot {
   return { room: { id: 'r', owner_id: 'b', rounds: 3, ...room }, members, game: { totalRounds: 3, ...game } } as GameSnapshot;

@@ -2,22 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import GameBoard from './GameBoard.vue';
 import type { GameSnapshot, RoomMessageRecord } from '@/core/rooms';
-import type { ExchangeRenderer } from '@/composables/useStrokeExchange';
+import { noopRenderer as renderer } from '../../../../../test/support/renderer';
 
 const T0 = Date.parse('2026-01-01T00:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
-
-const renderer: ExchangeRenderer = {
-  setUpBoardSurface: () => ({}) as never,
-  clearBoard: () => {},
-  boardDot: () => {},
-  boardSegment: () => {},
-  boardDrawStroke: () => {},
-  boardRedrawAll: () => {},
-  boardConfinedFill: () => true,
-  drawCellGrid: () => {},
-  pickColor: () => null,
-};
 
 type Members = Array<Record<string, unknown>>;
 const two: Members = [
