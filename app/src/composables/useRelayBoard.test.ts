@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameSnapshot } from '@/core/rooms';
 import type { Stroke } from '@/core/strokes';
 import { useRelayBoard, type RelayService, type RelaySurface } from './useRelayBoard';
+import { deferred } from '../../test/support/deferred';
 
 const me = { userId: 'u1', username: '小明' };
 
@@ -11,16 +12,6 @@ function snapshot(relay: Record<string, unknown>, game: Record<string, unknown> 
     members: [],
     game: { phase: 'drawing', serverNow: new Date(Date.now()).toISOString(), roundEndsAt: new Date(Date.now() + 30_000).toISOString(), relay, ...game },
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function fakeService(state: { current: GameSnapshot }, handlers: Record<string, (args: Record<string, unknown>) => unknown> = {}) {
