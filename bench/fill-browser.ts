@@ -1,32 +1,6 @@
 /** Shared by the fill and redraw benchmarks: the system Chromium with the shipped renderers loaded. */
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-
-const appDir = fileURLToPath(new URL('../app', import.meta.url));
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: [
-        "export * from '@/render/index';",
-        "export * as core from '@/core/fill';",
-        "export * as strokes from '@/core/strokes';",
-      ].join('\n'),
-      resolveDir: appDir,
-      loader: 'ts',
-    },
-    tsconfig: `${appDir}/tsconfig.json`,
-    bundle: true,
-    format: 'iife',
-    globalName: 'Render',
-    target: 'es2022',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
+import { renderBundle } from '../e2e/render/bundle.js';
 
 /** A page with a 1000 × 600 board canvas (as the game board sets it up) and `window.Render`. */
 export async function openBench(): Promise<{ browser: Browser; page: Page }> {
@@ -36,7 +10,7 @@ export async function openBench(): Promise<{ browser: Browser; page: Page }> {
   });
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><body><div><canvas id="board"></canvas></div></body></html>');
-  await page.addScriptTag({ content: await bundle() });
+  await page.addScriptTag({ content: await renderBundle({ minify: true }) });
   return { browser, page };
 }
 

@@ -5,9 +5,10 @@ const appDir = fileURLToPath(new URL('../../app', import.meta.url));
 
 /**
  * The renderers and the core modules they stand on, bundled into one script that puts them on
- * `window.Render`, so a page without the app can draw with exactly the shipped code.
+ * `window.Render`, so a page without the app can draw with exactly the shipped code. Benchmarks
+ * ask for it minified, as the shipped build is.
  */
-export async function renderBundle(): Promise<string> {
+export async function renderBundle({ minify = false }: { minify?: boolean } = {}): Promise<string> {
   const result = await build({
     stdin: {
       contents: [
@@ -25,6 +26,7 @@ export async function renderBundle(): Promise<string> {
     format: 'iife',
     globalName: 'Render',
     target: 'es2022',
+    minify,
     write: false,
     logLevel: 'silent',
   });
