@@ -2,15 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, type App } from '../server/src/app.js';
-import { createConfirmedAccount, publishableKey, readStorage, SESSION_STORAGE_KEY, type Account } from './support/accounts';
-import { baseUrl, newPlayer } from './support/phone';
+import { publishableKey, readStorage, SESSION_STORAGE_KEY, signedInPlayer, type SignedInPlayer } from './support/accounts';
+import { baseUrl } from './support/phone';
 import { shot } from './support/shots';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const LOBBY = /\/pages\/lobby\/index/;
 
 let backend: App | undefined;
 let previousBase: string | undefined;
@@ -32,24 +31,6 @@ test.afterAll(async () => {
   if (previousBase !== undefined) process.env.E2E_BASE_URL = previousBase;
   await backend?.close();
 });
-
-interface Player {
-  page: Page;
-  account: Account;
-  close: () => Promise<void>;
-}
-
-async function player(browser: Browser, prefix: string): Promise<Player> {
-  const { context, page } = await newPlayer(browser);
-  const account = await createConfirmedAccount(context.request, prefix);
-  await page.goto(`${baseUrl()}/pages/auth/index`);
-  await page.waitForLoadState('networkidle');
-  await page.locator('#login-email').fill(account.email);
-  await page.locator('#login-password').fill(account.password);
-  await page.locator('.auth-form button[type=submit]').click();
-  await expect(page).toHaveURL(LOBBY);
-  return { page, account, close: () => context.close() };
-}
 
 const panel = (page: Page) => page.getByTestId('room-panel');
 
@@ -76,13 +57,13 @@ async function ink(page: Page, selector: string): Promise<number> {
 
 test('relay: four phones choose words, draw and guess through every stage, then replay the chains', async ({ browser }) => {
   test.setTimeout(300_000);
-  const a = await player(browser, 'la');
+  const a = await signedInPlayer(browser, 'la');
   await a.page.getByTestId('home-create').click();
   await expect(panel(a.page)).toBeVisible();
   const title = `${a.account.username}的房间`;
-  const others: Player[] = [];
+  const others: SignedInPlayer[] = [];
   for (const prefix of ['lb', 'lc', 'ld']) {
-    const p = await player(browser, prefix);
+    const p = await signedInPlayer(browser, prefix);
     await p.page.getByTestId('home-rooms').click();
     await p.page.locator('.room-row').filter({ hasText: title }).getByRole('button', { name: '加入' }).click();
     await expect(panel(p.page)).toBeVisible();
@@ -182,13 +163,13 @@ async function rpc(page: Page, name: string, args: Record<string, unknown>): Pro
 
 test('relay: written starting words, colours, an empty guess refused and the chat drawer', async ({ browser }) => {
   test.setTimeout(240_000);
-  const a = await player(browser, 'ma');
+  const a = await signedInPlayer(browser, 'ma');
   await a.page.getByTestId('home-create').click();
   await expect(panel(a.page)).toBeVisible();
   const roomId = (await panel(a.page).getAttribute('data-room-id'))!;
   const title = `${a.account.username}的房间`;
   const join = async (prefix: string) => {
-    const p = await player(browser, prefix);
+    const p = await signedInPlayer(browser, prefix);
     await p.page.getByTestId('home-rooms').click();
     await p.page.locator('.room-row').filter({ hasText: title }).getByRole('button', { name: '加入' }).click();
     await expect(panel(p.page)).toBeVisible();
