@@ -24,6 +24,7 @@ import {
   chatEntry,
   curtainTitle,
   deriveSession,
+  messageOf,
   remainingSeconds,
   timeOf,
 } from '@/core/gameSession';
@@ -47,6 +48,7 @@ export type GameService = Pick<
   | 'openGameChannel'
 >;
 
+/** The timer functions a session schedules with; tests pass fake ones. */
 export interface Timers {
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
@@ -68,14 +70,13 @@ export interface GameSessionOptions {
   onWaiting?: () => void;
 }
 
-const defaultTimers: Timers = {
+/** The window's own timers. */
+export const defaultTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
-
-const messageOf = (err: unknown): string => (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string' ? (err as { message: string }).message : '');
 
 export function useGameSession(options: GameSessionOptions) {
   const { roomId, me } = options;

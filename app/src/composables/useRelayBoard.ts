@@ -11,9 +11,11 @@ import { computed, ref, shallowRef } from 'vue';
 import { roomService as defaultRoomService, type RoomService } from '@/api/rooms';
 import type { BoardPoint, ScreenRect } from '@/core/board';
 import { appendMessages, mergeSnapshot, type GameSnapshot, type HeldRoomState, type PlayerIdentity, type RoomMessageRecord } from '@/core/rooms';
+import { messageOf } from '@/core/gameSession';
 import { deriveRelay, isHexColour, readRelay, relayHostFlag, relayPhase, relayStrokeId, relayTimerStep } from '@/core/relay';
 import { DEFAULT_INK, DEFAULT_STROKE_WIDTH, WHITE, normalizeSharedStrokes, type Stroke } from '@/core/strokes';
 import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
+import { defaultTimers, type Timers } from './useGameSession';
 
 export type RelayService = Pick<RoomService, 'loadGameSnapshot' | 'callRoomProcedure' | 'startRoomGame' | 'loadRoomMessages' | 'sendRoomMessage' | 'subscribeRoom'>;
 
@@ -33,20 +35,13 @@ export interface RelaySurface {
   release?(pointerId: number): void;
 }
 
-export interface RelayTimers {
-  setInterval: (fn: () => void, ms: number) => unknown;
-  clearInterval: (handle: unknown) => void;
-  setTimeout: (fn: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-}
-
 export interface RelayBoardOptions {
   roomId: string;
   me: PlayerIdentity;
   service?: RelayService;
   now?: () => number;
   random?: () => number;
-  timers?: RelayTimers;
+  timers?: Timers;
   surface?: () => RelaySurface | null;
   /** Scrolls the chat list to its end (after the screen updated). */
   scrollChat?: () => void;
@@ -57,16 +52,6 @@ export const TIMER_MS = 250;
 export const NOTICE_MS = 2400;
 export const BUBBLE_MS = 3000;
 export const PALETTE = ['#2c2a33', '#e74c3c', '#e67e22', '#f1c40f', '#2ecc71', '#1abc9c', '#3498db', '#6c5ce7', '#9b59b6', '#e84393', '#795548', '#ffffff'];
-
-const defaultTimers: RelayTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
-const messageOf = (err: unknown): string =>
-  err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string' ? (err as { message: string }).message : '';
 
 export function useRelayBoard(options: RelayBoardOptions) {
   const service = options.service ?? defaultRoomService;

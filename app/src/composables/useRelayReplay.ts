@@ -6,6 +6,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { roomService as defaultRoomService, type RoomService } from '@/api/rooms';
+import { messageOf } from '@/core/gameSession';
 import type { PlayerIdentity } from '@/core/rooms';
 import {
   advancePlayback,
@@ -48,9 +49,6 @@ export interface ReplayOptions {
   phoneClipboard?: ((text: string) => Promise<void>) | null;
   onWaiting?: () => void;
 }
-
-const messageOf = (err: unknown): string =>
-  err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string' ? (err as { message: string }).message : '';
 
 export function useRelayReplay(options: ReplayOptions) {
   const service = options.service ?? defaultRoomService;

@@ -5,6 +5,10 @@
 import type { GameRecord, MemberRecord, ModeState, PlayerIdentity, RoomMessageRecord, RoomRecord } from './rooms';
 import { mayDraw as mayDrawRule } from './strokeExchange';
 
+/** The `message` of a thrown value when it has one, else "" (callers put their own fallback text after it). */
+export const messageOf = (err: unknown): string =>
+  err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string' ? (err as { message: string }).message : '';
+
 export const TICK_MS = 250;
 export const REFRESH_MS = 1200;
 export const ADVANCE_DELAY_MS = 2600;
