@@ -6,6 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
   timeout: 120_000,
+  // Several phones share one machine with the backend; a busy CPU can stretch a step past 5 s.
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
   reporter: [['list'], ['json']],
