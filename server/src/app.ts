@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,6 +86,8 @@ function apiKeyOf(req: FastifyRequest): string | undefined {
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const log = options.log ?? ((line: string) => console.log(line));
   const ownsDb = !options.db;
+  // A fresh machine has no data folder yet; the engine only creates its own last path segment.
+  if (options.dataDir && !options.db && !options.databaseUrl) await mkdir(path.resolve(options.dataDir, 'pgdata'), { recursive: true });
   const db =
     options.db ??
     (options.databaseUrl

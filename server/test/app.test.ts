@@ -50,3 +50,25 @@ describe('undecodable URLs', () => {
     expect((await res.json()).code).toBe(code);
   });
 });
+
+describe('a data folder that does not exist yet', () => {
+  it('is created on first start, as on a fresh machine', async () => {
+    const { mkdtemp, rm, stat } = await import('node:fs/promises');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const base = await mkdtemp(path.join(os.tmpdir(), 'tavimo-fresh-'));
+    const dataDir = path.join(base, 'nested', '.data');
+    try {
+      const server = await startTestServer({ dataDir });
+      try {
+        const health = await fetch(`${server.url}/health`).then((r) => r.json());
+        expect(health.status).toBe('ok');
+        expect((await stat(path.join(dataDir, 'keys.json'))).isFile()).toBe(true);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+});
