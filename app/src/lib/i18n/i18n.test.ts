@@ -148,3 +148,20 @@ describe('the locale store', () => {
     expect(localStorage.getItem('tavimo_locale')).toBe('ko');
   });
 });
+
+describe('area tables', () => {
+  it('give every key in all four locales, with the same placeholders, and no key twice', async () => {
+    const { AREAS, duplicateAreaKeys } = await import('./areas');
+    expect(duplicateAreaKeys()).toEqual([]);
+    for (const area of AREAS) {
+      const keys = Object.keys(area['zh-CN']);
+      for (const code of ['en', 'ja', 'ko'] as const) {
+        expect(Object.keys(area[code]).sort(), code).toEqual([...keys].sort());
+        for (const k of keys) {
+          expect(area[code][k], `${code} ${k}`).not.toBe('');
+          expect((area[code][k]!.match(/\{\w+\}/g) ?? []).sort(), `${code} ${k}`).toEqual((area['zh-CN'][k]!.match(/\{\w+\}/g) ?? []).sort());
+        }
+      }
+    }
+  });
+});

@@ -1,6 +1,7 @@
 /** Localisation of the lobby's texts: the current locale, `translate` and `setLocale`. */
 import { readonly, ref } from 'vue';
 import { LOCALES, MESSAGES, type Locale, type MessageKey } from './messages';
+import { AREA_MESSAGES } from './areas';
 import { platformStorage, safeGet, safeSet, webStorage } from '../platform/storage';
 import { setDocumentLanguage } from '../platform/device';
 
@@ -42,11 +43,12 @@ export function fillPlaceholders(text: string, params: Readonly<Record<string, u
   });
 }
 
-/** The text of a key in the current locale, else Chinese, else the key itself; parameters fill placeholders. */
+/** The text of a key (the main table, then the areas') in the current locale, else Chinese, else the key itself; parameters fill placeholders. */
 export function translate(key: string, params?: Readonly<Record<string, unknown>>): string {
-  const table = (MESSAGES[current.value] ?? MESSAGES[DEFAULT_LOCALE]) as Readonly<Record<string, string>>;
+  const code = isLocale(current.value) ? current.value : DEFAULT_LOCALE;
+  const table = MESSAGES[code] as Readonly<Record<string, string>>;
   const zh = MESSAGES[DEFAULT_LOCALE] as Readonly<Record<string, string>>;
-  const text = table[key] ?? zh[key] ?? key;
+  const text = table[key] ?? AREA_MESSAGES[code][key] ?? zh[key] ?? AREA_MESSAGES[DEFAULT_LOCALE][key] ?? key;
   return params ? fillPlaceholders(text, params) : text;
 }
 

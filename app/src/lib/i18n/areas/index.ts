@@ -1,0 +1,34 @@
+/**
+ * Every area's texts, merged per locale. Add an area by importing it and listing it in AREAS (one
+ * line each, so parallel work on different screens never edits the same lines).
+ */
+import type { AreaMessages } from './define';
+
+const AREAS: readonly AreaMessages[] = [
+];
+
+type Table = Readonly<Record<string, string>>;
+
+function merge(code: keyof AreaMessages): Table {
+  const out: Record<string, string> = {};
+  for (const area of AREAS) Object.assign(out, area[code]);
+  return out;
+}
+
+/** The areas' texts of each locale. */
+export const AREA_MESSAGES: Readonly<Record<keyof AreaMessages, Table>> = {
+  'zh-CN': merge('zh-CN'),
+  en: merge('en'),
+  ja: merge('ja'),
+  ko: merge('ko'),
+};
+
+/** Keys defined by more than one area (a mistake: the later one would win silently). */
+export function duplicateAreaKeys(): string[] {
+  const seen = new Set<string>();
+  const dup = new Set<string>();
+  for (const area of AREAS) for (const k of Object.keys(area['zh-CN'])) (seen.has(k) ? dup : seen).add(k);
+  return [...dup];
+}
+
+export { AREAS };
