@@ -9,6 +9,8 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   siteUrl: settings.siteUrl,
   smtpUrl: settings.smtpUrl,
+  restSchemas: settings.restSchemas,
+  statementTimeoutMs: settings.statementTimeoutMs,
 });
 try {
   await app.fastify.listen({ port: settings.port, host: settings.host });
