@@ -62,6 +62,9 @@ describe('moderation: administrators, penalties, appeals, notifications', () => 
       ['resolve_appeal', { p_appeal_id: someId, p_accept: true, p_note: '' }],
       ['moderation_counts', {}],
       ['moderation_queue', { p_queue: 'reports' }],
+      ['resolve_feedback', { p_id: someId, p_note: '' }],
+      ['publish_app_version', { p_platform: 'Android', p_version: '9.9.9', p_notes: '' }],
+      ['moderate_community_post', { p_id: someId, p_approve: true, p_reason: '' }],
     ];
     for (const [fn, args] of cases) {
       const { error } = await reporter.client.rpc(fn, args);
@@ -219,5 +222,47 @@ describe('moderation: administrators, penalties, appeals, notifications', () => 
     expect(data).toEqual([]);
     const { data: adminView } = await admin.client.from('moderation_actions').select('id');
     expect(adminView!.length).toBeGreaterThan(0);
+  });
+
+  it('reviews a pending post and shows a reported post with its content, both audited', async () => {
+    const [author, reader] = (await players(server, 2)) as [Player, Player];
+    const insert = async (content: string) => {
+      const { data, error } = await author.client.from('community_posts').insert({ user_id: author.id, content, category: '闲聊', attachments: [], room_code: null }).select('id').single();
+      if (error) throw error;
+      return (data as { id: string }).id;
+    };
+    const pending = await insert('第一次发帖');
+    expect((await call(admin.client, 'moderation_queue', { p_queue: 'posts' })).map((x: any) => x.id)).toContain(pending);
+    await call(admin.client, 'moderate_community_post', { p_id: pending, p_approve: true, p_reason: '' });
+    expect((await call(admin.client, 'moderation_queue', { p_queue: 'audit' }))[0]).toMatchObject({ action: 'approve', targetType: 'community_post', targetId: pending, actorId: admin.id });
+
+    const r = await call(reader.client, 'submit_post_report', { p_post_id: pending, p_type: '垃圾广告', p_desc: '' });
+    const queued = (await call(admin.client, 'moderation_queue', { p_queue: 'reports' })).find((x: any) => x.id === r.id);
+    expect(queued).toMatchObject({ targetType: 'post', targetContent: '第一次发帖', targetName: author.username });
+    await call(admin.client, 'resolve_report', { p_report_id: r.id, p_action: 'dismiss', p_note: '' });
+  });
+
+  it('answers feedback and publishes a version that every player hears of', async () => {
+    const [p] = (await players(server, 1)) as [Player];
+    const { error } = await p.client.from('user_feedback').insert({ user_id: p.id, username: p.username, type: '问题', content: '画笔有时断线', contact: null });
+    if (error) throw error;
+    const queued = (await call(admin.client, 'moderation_queue', { p_queue: 'feedback' })).find((x: any) => x.userId === p.id);
+    expect(queued).toMatchObject({ type: '问题', content: '画笔有时断线', userName: p.username });
+    const id: string = queued.id;
+    expect((await call(admin.client, 'moderation_counts')).feedback).toBeGreaterThan(0);
+    await call(admin.client, 'resolve_feedback', { p_id: id, p_note: '已在新版本修复' });
+    expect((await call(admin.client, 'moderation_queue', { p_queue: 'feedback' })).map((x: any) => x.id)).not.toContain(id);
+    expect((await notificationsOf(p.client, p.id))[0]).toMatchObject({ kind: 'system', title: '反馈回复', ref_type: 'feedback', ref_id: id });
+    expect(await refusal(admin.client, 'resolve_feedback', { p_id: id, p_note: '' })).toBe('反馈不存在或已处理');
+
+    const v = await call(admin.client, 'publish_app_version', { p_platform: 'Android', p_version: '2.0.0', p_notes: '新增申诉功能' });
+    for (const who of [p, reporter]) {
+      expect((await notificationsOf(who.client, who.id))[0]).toMatchObject({ kind: 'update', title: '新版本 2.0.0 已发布', body: '新增申诉功能', ref_type: 'app_version', ref_id: v.id });
+    }
+    const { data: latest } = await p.client.from('app_versions').select('version, status').eq('platform', 'Android').eq('status', 'released').order('released_at', { ascending: false }).limit(1).maybeSingle();
+    expect(latest).toEqual({ version: '2.0.0', status: 'released' });
+    expect(await refusal(admin.client, 'publish_app_version', { p_platform: 'Android', p_version: '2.0.0', p_notes: '' })).toBe('该版本已发布');
+    expect(await refusal(admin.client, 'publish_app_version', { p_platform: 'Android', p_version: '2.0 beta', p_notes: '' })).toBe('版本号格式不正确');
+    expect((await call(admin.client, 'moderation_queue', { p_queue: 'audit' }))[0]).toMatchObject({ action: 'version_publish', targetId: v.id });
   });
 });

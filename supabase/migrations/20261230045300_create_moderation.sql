@@ -1,6 +1,7 @@
 -- Moderation: the audit list of every decision, notifications written by the backend, appeals of
 -- penalties, administrators named by the local backend's setting, and the administrator-only
--- procedures that decide word libraries, reports and appeals. A mute now also refuses room chat;
+-- procedures that decide word libraries, reports, appeals and feedback and publish app versions,
+-- with the queues the moderation console reads. A mute now also refuses room chat;
 -- a ban is mirrored into auth.users.banned_until, which the accounts service checks at sign-in and
 -- at every refresh, and ends the player's sessions.
 
@@ -427,6 +428,79 @@ end
 $$;
 comment on function public.resolve_appeal(uuid, boolean, text) is 'Administrators accept (the penalty is revoked) or reject a pending appeal; the player is notified and the decision audited (security definer).';
 
+-- Feedback is answered, then leaves the queue; the player's words stay.
+alter table public.user_feedback
+  add column handled_at timestamptz,
+  add column handled_by uuid references auth.users (id) on delete set null;
+
+create or replace function public.resolve_feedback(p_id uuid, p_note text) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_admin uuid := private.require_admin();
+  v_note text := btrim(coalesce(p_note, ''));
+  v_row public.user_feedback;
+begin
+  if char_length(v_note) > 500 then
+    raise exception '理由最多 500 字' using hint = 'reason_too_long';
+  end if;
+  update public.user_feedback f set handled_at = now(), handled_by = v_admin
+   where f.id = p_id and f.handled_at is null
+  returning * into v_row;
+  if not found then
+    raise exception '反馈不存在或已处理' using hint = 'already_decided';
+  end if;
+  -- A reply reaches the player; without one the feedback is only marked handled.
+  if v_note <> '' then
+    perform private.notify(v_row.user_id, 'system', '反馈回复', format('你的反馈「%s」已处理：%s', left(v_row.content, 40), v_note), 'feedback', v_row.id::text);
+  end if;
+  perform private.record_moderation('feedback_handle', 'feedback', v_row.id::text, v_note, jsonb_build_object('user_id', v_row.user_id));
+  return jsonb_build_object('id', v_row.id, 'handledAt', v_row.handled_at);
+end
+$$;
+comment on function public.resolve_feedback(uuid, text) is 'Administrators mark a feedback handled, replying to the player when a note is given; audited (security definer).';
+
+create or replace function public.publish_app_version(p_platform text, p_version text, p_notes text) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_admin uuid := private.require_admin();
+  v_platform text := btrim(coalesce(p_platform, ''));
+  v_version text := btrim(coalesce(p_version, ''));
+  v_notes text := btrim(coalesce(p_notes, ''));
+  v_row public.app_versions;
+begin
+  if v_platform = '' or char_length(v_platform) > 20 then
+    raise exception '请填写平台' using hint = 'platform_required';
+  end if;
+  if v_version !~ '^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$' then
+    raise exception '版本号格式不正确' using hint = 'version_invalid';
+  end if;
+  if char_length(v_notes) > 2000 then
+    raise exception '更新说明最多 2000 字' using hint = 'notes_too_long';
+  end if;
+  select * into v_row from public.app_versions v where v.platform = v_platform and v.version = v_version for update;
+  if found and v_row.status = 'released' then
+    raise exception '该版本已发布' using hint = 'already_released';
+  end if;
+  insert into public.app_versions (platform, version, notes, status, released_at)
+  values (v_platform, v_version, v_notes, 'released', now())
+  on conflict (platform, version) do update set notes = excluded.notes, status = 'released', released_at = excluded.released_at
+  returning * into v_row;
+  insert into public.notifications (user_id, kind, title, body, ref_type, ref_id)
+  select p.id, 'update', format('新版本 %s 已发布', v_version), v_notes, 'app_version', v_row.id::text
+    from public.profiles p;
+  perform private.record_moderation('version_publish', 'app_version', v_row.id::text, v_notes,
+                                    jsonb_build_object('platform', v_platform, 'version', v_version));
+  return jsonb_build_object('id', v_row.id, 'platform', v_row.platform, 'version', v_row.version, 'releasedAt', v_row.released_at);
+end
+$$;
+comment on function public.publish_app_version(text, text, text) is 'Administrators release an app version (new or drafted) and every player gets an update notification; audited (security definer: writes every player''s notifications).';
+
 -- The console's queues ---------------------------------------------------------------------------
 
 create or replace function public.moderation_counts() returns jsonb
@@ -440,7 +514,9 @@ begin
   return jsonb_build_object(
     'libraries', (select count(*) from public.word_libraries l where l.status = 'pending'),
     'reports', (select count(*) from public.reports r where r.status = 'pending'),
-    'appeals', (select count(*) from public.appeals a where a.status = 'pending'));
+    'appeals', (select count(*) from public.appeals a where a.status = 'pending'),
+    'posts', (select count(*) from public.community_posts c where c.status = 'pending'),
+    'feedback', (select count(*) from public.user_feedback f where f.handled_at is null));
 end
 $$;
 comment on function public.moderation_counts() is 'Administrators: the number of items waiting in each moderation queue (security definer: reads other players'' rows).';
@@ -467,10 +543,32 @@ begin
                'targetUserId', r.target_user_id, 'targetName', tp.username, 'targetType', r.target_type,
                'targetRef', r.target_ref, 'roomId', r.room_id, 'roundNo', r.round_no,
                'occurredAt', r.occurred_at, 'reason', r.reason, 'detail', r.detail, 'evidence', r.evidence,
+               'targetAvatar', tp.avatar_url, 'targetContent', coalesce(cp.content, cc.content),
                'createdAt', r.created_at) order by r.created_at)
         from (select * from public.reports x where x.status = 'pending' order by x.created_at limit 200) r
         left join public.profiles rp on rp.id = r.reporter_id
-        left join public.profiles tp on tp.id = r.target_user_id), '[]'::jsonb);
+        left join public.profiles tp on tp.id = r.target_user_id
+        -- The reported post or comment as it reads now (gone when deleted since).
+        left join public.community_posts cp on r.target_type = 'post' and cp.id::text = r.target_ref
+        left join public.community_comments cc on r.target_type = 'comment' and cc.id::text = r.target_ref), '[]'::jsonb);
+  elsif p_queue = 'posts' then
+    return coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', c.id, 'userId', c.user_id, 'userName', c.username, 'content', c.content, 'category', c.category,
+               'attachments', c.attachments, 'roomCode', c.room_code, 'createdAt', c.created_at) order by c.created_at)
+        from (select * from public.community_posts x where x.status = 'pending' order by x.created_at limit 200) c), '[]'::jsonb);
+  elsif p_queue = 'feedback' then
+    return coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', f.id, 'userId', f.user_id, 'userName', f.username, 'type', f.type, 'content', f.content,
+               'contact', f.contact, 'createdAt', f.created_at) order by f.created_at)
+        from (select * from public.user_feedback x where x.handled_at is null order by x.created_at limit 200) f), '[]'::jsonb);
+  elsif p_queue = 'versions' then
+    return coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'id', v.id, 'platform', v.platform, 'version', v.version, 'notes', v.notes, 'status', v.status,
+               'releasedAt', v.released_at, 'createdAt', v.created_at) order by v.created_at desc)
+        from (select * from public.app_versions x order by x.created_at desc limit 100) v), '[]'::jsonb);
   elsif p_queue = 'appeals' then
     return coalesce((
       select jsonb_agg(jsonb_build_object(
@@ -499,7 +597,7 @@ begin
   raise exception '未知的审核队列' using hint = 'queue_invalid';
 end
 $$;
-comment on function public.moderation_queue(text) is 'Administrators: the items waiting in one queue (libraries, reports, appeals) with what a decision needs, or the newest audit entries (audit); security definer: reads other players'' rows.';
+comment on function public.moderation_queue(text) is 'Administrators: the items waiting in one queue (libraries, reports, appeals, posts, feedback), the app versions (versions) with what a decision needs, or the newest audit entries (audit); security definer: reads other players'' rows.';
 
 -- Access -----------------------------------------------------------------------------------------
 
@@ -508,9 +606,11 @@ revoke all on function private.record_moderation(text, text, text, text, jsonb),
   from public, anon, authenticated;
 revoke all on function public.send_room_message(uuid, text), public.submit_appeal(text, text, jsonb),
   public.moderate_word_library(uuid, boolean, text), public.resolve_report(uuid, text, text, integer),
-  public.resolve_appeal(uuid, boolean, text), public.moderation_counts(), public.moderation_queue(text)
+  public.resolve_appeal(uuid, boolean, text), public.moderation_counts(), public.moderation_queue(text),
+  public.resolve_feedback(uuid, text), public.publish_app_version(text, text, text)
   from public, anon;
 grant execute on function public.send_room_message(uuid, text), public.submit_appeal(text, text, jsonb),
   public.moderate_word_library(uuid, boolean, text), public.resolve_report(uuid, text, text, integer),
-  public.resolve_appeal(uuid, boolean, text), public.moderation_counts(), public.moderation_queue(text)
+  public.resolve_appeal(uuid, boolean, text), public.moderation_counts(), public.moderation_queue(text),
+  public.resolve_feedback(uuid, text), public.publish_app_version(text, text, text)
   to authenticated, service_role;
