@@ -61,6 +61,8 @@ export interface ServiceDeps {
   restSchemas: string[];
   /** Statement timeout of every REST request's transaction; 0 turns it off. */
   statementTimeoutMs: number;
+  /** Bytes one account may keep in storage across all buckets (default 200 MiB). */
+  storageQuotaBytes?: number;
   /** Wall clock in milliseconds; tests move it. */
   now: () => number;
   log: (line: string) => void;

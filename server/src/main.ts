@@ -11,6 +11,7 @@ const app = await buildApp({
   smtpUrl: settings.smtpUrl,
   restSchemas: settings.restSchemas,
   statementTimeoutMs: settings.statementTimeoutMs,
+  adminEmails: settings.adminEmails,
 });
 try {
   await app.fastify.listen({ port: settings.port, host: settings.host });

@@ -13,6 +13,8 @@ export interface Settings {
   restSchemas?: string[];
   /** STATEMENT_TIMEOUT_MS: how long one statement of a REST request may run. */
   statementTimeoutMs?: number;
+  /** ADMIN_EMAILS, comma-separated: accounts that are administrators. */
+  adminEmails: string[];
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Settings {
@@ -33,6 +35,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     lan,
     restSchemas: env.REST_SCHEMAS ? env.REST_SCHEMAS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
     statementTimeoutMs: timeout,
+    adminEmails: (env.ADMIN_EMAILS ?? '').split(',').map((e) => e.trim()).filter(Boolean),
   };
 }
 
