@@ -456,9 +456,17 @@ begin
     raise exception '你已被房主移出该房间' using hint = 'kicked_from_room';
   end if;
   if v_room.has_password then
+    delete from private.room_password_failures f
+     where f.room_id = v_room.id and f.user_id = v_uid and f.failed_at <= clock_timestamp() - interval '10 minutes';
+    -- Locked out before the hash is even computed: brute force costs the shared engine nothing.
+    if (select count(*) from private.room_password_failures f where f.room_id = v_room.id and f.user_id = v_uid) >= 5 then
+      raise exception '尝试次数过多，请稍后再试' using hint = 'too_many_attempts';
+    end if;
     select s.password_hash into v_hash from public.room_secrets s where s.room_id = v_room.id;
     if p_password is null or v_hash is null or extensions.crypt(p_password, v_hash) <> v_hash then
-      raise exception 'room_password_wrong';
+      -- Answered, not raised, so the failure's record survives (see private.refuse).
+      insert into private.room_password_failures (room_id, user_id) values (v_room.id, v_uid);
+      return private.refuse(400, 'room_password_wrong', 'room_password_wrong');
     end if;
   end if;
   select count(*) into v_count from public.room_members m where m.room_id = v_room.id;
@@ -499,7 +507,7 @@ begin
   return private.room_snapshot(v_room.id, v_uid);
 end
 $$;
-comment on function public.join_room(text, text) is 'Joins a room by its code (or id) and returns {room, members}, after leaving any other room; a member joining again gets the room back, a kicked player is refused, a muted one stays muted (security definer).';
+comment on function public.join_room(text, text) is 'Joins a room by its code (or id) and returns {room, members}, after leaving any other room; a member joining again gets the room back, a kicked player is refused, a muted one stays muted; 5 wrong passwords in 10 minutes lock the caller out of the room (security definer).';
 
 -- Mute and kick are remembered for the room's life ----------------------------------------------
 
