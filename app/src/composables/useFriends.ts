@@ -287,6 +287,11 @@ export function useFriends(options: UseFriendsOptions) {
     if (!watching) void load();
   }
 
+  /** Toasts one of the views' own texts (the chat's not-yet-open panels). */
+  function say(key: string): void {
+    toast(t(key));
+  }
+
   // ---- menu actions --------------------------------------------------------------------------
 
   function openReport(friend: FriendRecord): void {
@@ -436,6 +441,7 @@ export function useFriends(options: UseFriendsOptions) {
     unblock,
     showCard,
     closeCard,
+    say,
   };
 }
 
