@@ -11,11 +11,13 @@ import FriendsControls from './friends/FriendsControls.vue';
 import AddFriendView from './friends/AddFriendView.vue';
 import ChatView from './friends/ChatView.vue';
 import ChatControls from './friends/ChatControls.vue';
+import SettingsView from './settings/SettingsView.vue';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   friends: FriendsView,
   addFriend: AddFriendView,
   chat: ChatView,
+  settings: SettingsView,
 };
 
 /** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */
