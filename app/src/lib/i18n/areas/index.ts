@@ -3,17 +3,12 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
-<<<<<<< HEAD
 import friends from './friends';
-
-const AREAS: readonly AreaMessages[] = [
-  friends,
-=======
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
+  friends,
   presence,
->>>>>>> main
 ];
 
 type Table = Readonly<Record<string, string>>;
