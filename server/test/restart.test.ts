@@ -115,7 +115,7 @@ describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () 
     const refreshToken = verified.data.session!.refresh_token;
     const avatar = await client.storage
       .from('community-media')
-      .upload(`${userId}/avatar-1.png`, new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), { upsert: true });
+      .upload(`${userId}/avatar-1.png`, new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4])], { type: 'image/png' }), { upsert: true });
     expect(avatar.error).toBeNull();
     const update = await client.from('profiles').update({ avatar_url: 'https://example.test/kept.png' }).eq('id', userId).select('avatar_url');
     expect(update.error).toBeNull();
@@ -132,7 +132,7 @@ describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () 
     expect(refreshed.error).toBeNull();
     const file = await fetch(again.storage.from('community-media').getPublicUrl(`${userId}/avatar-1.png`).data.publicUrl);
     expect(file.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4]));
     await killHard(second);
   });
 });
