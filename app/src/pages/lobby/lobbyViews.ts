@@ -7,9 +7,11 @@
 import type { Component } from 'vue';
 import type { LobbyView } from '@/core/lobby';
 import SettingsView from './settings/SettingsView.vue';
+import ProfileView from './profile/ProfileView.vue';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   settings: SettingsView,
+  profile: ProfileView,
 };
 
 /** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */
