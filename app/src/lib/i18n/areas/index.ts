@@ -3,8 +3,12 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
+import inbox from './inbox';
+import moderation from './moderation';
 
 const AREAS: readonly AreaMessages[] = [
+  inbox,
+  moderation,
 ];
 
 type Table = Readonly<Record<string, string>>;
