@@ -11,7 +11,7 @@ import { migrate, type MigrationSource } from './db/migrate.js';
 import type { Database } from './db/types.js';
 import { loadOrCreateKeys, type Keys } from './keys.js';
 import { checkApiKey } from './context.js';
-import { DEFAULT_RATE_LIMITS, type Mailer, type RateLimits, type ServiceDeps } from './deps.js';
+import { DEFAULT_RATE_LIMITS, DEFAULT_REST_SCHEMAS, DEFAULT_STATEMENT_TIMEOUT_MS, type Mailer, type RateLimits, type ServiceDeps } from './deps.js';
 import { createMailer, registerMailbox } from './mail/index.js';
 import { registerAuth } from './auth/index.js';
 import { registerRest } from './rest/index.js';
@@ -33,6 +33,10 @@ export interface AppOptions {
   /** Further migration folders applied after the project's own (test fixtures). */
   extraMigrations?: MigrationSource[];
   rateLimits?: Partial<RateLimits>;
+  /** Schemas the REST service exposes (default: as a hosted project). */
+  restSchemas?: string[];
+  /** Statement timeout of REST requests in milliseconds (default 8 s; 0 turns it off). */
+  statementTimeoutMs?: number;
   /** Bytes one account may keep in storage (default 200 MiB). */
   storageQuotaBytes?: number;
   clientDist?: string;
@@ -137,6 +141,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     siteUrl: options.siteUrl,
     publicUrl: options.publicUrl,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    restSchemas: options.restSchemas?.length ? options.restSchemas : DEFAULT_REST_SCHEMAS,
+    statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     storageQuotaBytes: options.storageQuotaBytes,
     now,
     log,

@@ -9,6 +9,8 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   siteUrl: settings.siteUrl,
   smtpUrl: settings.smtpUrl,
+  restSchemas: settings.restSchemas,
+  statementTimeoutMs: settings.statementTimeoutMs,
   adminEmails: settings.adminEmails,
 });
 try {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+<<<<<<< HEAD
 import { AUTH_ERROR_TABLE, bannedMessage, describeAuthError, describeRoomError, reasonCode } from './errors';
+=======
+import { AUTH_ERROR_TABLE, describeAuthError, describeRoomError, failureMessage, reasonCode } from './errors';
+>>>>>>> main
 
 describe('describeAuthError', () => {
   it('names the end of a ban in local time, a century-long one as permanent, none as a plain ban', () => {
@@ -95,5 +99,20 @@ describe('describeRoomError', () => {
     [null, '切换下一轮失败'],
   ])('an empty message shows the fallback', (error, shown) => {
     expect(describeRoomError(error, '切换下一轮失败')).toEqual({ message: shown });
+  });
+});
+
+describe('network failures', () => {
+  it.each(['TypeError: Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'])(
+    '%s reads as the reconnect notice, never the raw text',
+    (raw) => {
+      expect(describeRoomError({ message: raw, details: '' } as never, '加入房间失败')).toEqual({ message: '网络已断开，正在重连…' });
+      expect(failureMessage(new TypeError(raw))).toBe('网络已断开，正在重连…');
+    },
+  );
+
+  it('keeps other failures as they are', () => {
+    expect(failureMessage(new Error('房间已满'))).toBe('房间已满');
+    expect(describeRoomError({ message: '你已被房主移出该房间' }, 'fb')).toEqual({ message: '你已被房主移出该房间' });
   });
 });

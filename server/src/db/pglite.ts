@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Database, Queryable, QueryResult, RequestContext, TransactionOptions } from './types.js';
+import { requestContextStatement, type Database, type Queryable, type QueryResult, type RequestContext, type TransactionOptions } from './types.js';
 
 interface Statement {
   sql: string;
@@ -151,15 +151,7 @@ export async function connectPglite(worker: Worker, dataDir?: string): Promise<D
       return run([begin(options?.readOnly)], fn);
     },
     asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
-      const claims = JSON.stringify({ ...ctx.claims, role: ctx.role });
-      return run(
-        [
-          begin(options?.readOnly),
-          { sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, params: [ctx.role, claims] },
-        ],
-        fn,
-        options?.readOnly,
-      );
+      return run([begin(options?.readOnly), requestContextStatement(ctx, options?.statementTimeoutMs)], fn, options?.readOnly);
     },
     async exec(sql: string): Promise<void> {
       await call({ op: 'exec', sql });

@@ -5,10 +5,12 @@
 import type { AreaMessages } from './define';
 import inbox from './inbox';
 import moderation from './moderation';
+import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
   inbox,
   moderation,
+  presence,
 ];
 
 type Table = Readonly<Record<string, string>>;
