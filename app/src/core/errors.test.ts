@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-<<<<<<< HEAD
-import { AUTH_ERROR_TABLE, bannedMessage, describeAuthError, describeRoomError, reasonCode } from './errors';
-=======
-import { AUTH_ERROR_TABLE, describeAuthError, describeRoomError, failureMessage, reasonCode } from './errors';
->>>>>>> main
+import { AUTH_ERROR_TABLE, bannedMessage, describeAuthError, describeRoomError, failureMessage, reasonCode } from './errors';
 
 describe('describeAuthError', () => {
   it('names the end of a ban in local time, a century-long one as permanent, none as a plain ban', () => {
