@@ -3,11 +3,13 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
+import friends from './friends';
 import inbox from './inbox';
 import moderation from './moderation';
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
+  friends,
   inbox,
   moderation,
   presence,
