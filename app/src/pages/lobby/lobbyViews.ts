@@ -13,6 +13,7 @@ import ChatView from './friends/ChatView.vue';
 import ChatControls from './friends/ChatControls.vue';
 import MessageView from './messages/MessageView.vue';
 import SettingsView from './settings/SettingsView.vue';
+import ProfileView from './profile/ProfileView.vue';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   friends: FriendsView,
@@ -20,6 +21,7 @@ export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   chat: ChatView,
   messages: MessageView,
   settings: SettingsView,
+  profile: ProfileView,
 };
 
 /** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */
