@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openPglite } from './db/pglite.js';
-import { openPostgres } from './db/postgres.js';
+import { openEmbedded } from './db/embedded.js';
+import { PROJECT_MIGRATIONS } from './migrations.js';
 import { migrate, type MigrationSource } from './db/migrate.js';
 import type { Database } from './db/types.js';
 import { loadOrCreateKeys, type Keys } from './keys.js';
@@ -25,8 +25,10 @@ export interface AppOptions {
   dataDir?: string;
   /** A PostgreSQL server instead of the embedded engine. */
   databaseUrl?: string;
-  /** An already open database (tests); it is not closed by the app. */
-  db?: Database;
+  /** An already open database, or one being opened; the app does not close it unless `ownsDb`. */
+  db?: Database | Promise<Database>;
+  /** Whether closing the app closes `db` too (the app's own engine always is). */
+  ownsDb?: boolean;
   siteUrl?: string;
   smtpUrl?: string;
   publicUrl?: string;
@@ -57,11 +59,7 @@ export interface App {
   close(): Promise<void>;
 }
 
-export const PROJECT_MIGRATIONS: MigrationSource[] = [
-  { label: 'local', dir: path.join(ROOT, 'server/sql') },
-  { label: 'project', dir: path.join(ROOT, 'supabase/migrations') },
-  { label: 'seed', dir: path.join(ROOT, 'supabase/seed') },
-];
+export { PROJECT_MIGRATIONS };
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -111,14 +109,12 @@ export async function applyAdminEmails(db: Database, emails: string[]): Promise<
 /** Wires every service of the local backend; never listens. */
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const ownsDb = !options.db;
-  // A fresh machine has no data folder yet; the engine only creates its own last path segment.
-  if (options.dataDir && !options.db && !options.databaseUrl) await mkdir(path.resolve(options.dataDir, 'pgdata'), { recursive: true });
-  const db =
-    options.db ??
-    (options.databaseUrl
-      ? await openPostgres(options.databaseUrl)
-      : await openPglite(options.dataDir ? path.resolve(options.dataDir, 'pgdata') : undefined));
+  const ownsDb = options.ownsDb ?? !options.db;
+  const db = options.db
+    ? await options.db
+    : options.databaseUrl
+      ? await (await import('./db/postgres.js')).openPostgres(options.databaseUrl)
+      : await openEmbedded(options.dataDir);
 
   let tempDir: string | undefined;
   try {

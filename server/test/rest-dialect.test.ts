@@ -127,6 +127,13 @@ describe('rest: the query dialect', () => {
       [{ name: 'boss', reports: [{ name: 'mid' }] }, { name: 'mid', reports: [{ name: 'low' }, { name: 'also low' }] }],
     ],
     ['self-reference: the row pointed to', 'dl_people', 'select=name,manager:manager_id(name)&id=in.(1,3)&order=id', [{ name: 'boss', manager: null }, { name: 'low', manager: { name: 'mid' } }]],
+    ['a view carries the keys of the table it reads', 'dl_long_books', 'select=id,dl_authors!author_id(name)&order=id', [{ id: 1, dl_authors: { name: 'Ann' } }, { id: 2, dl_authors: { name: 'Ann' } }, { id: 4, dl_authors: { name: 'Ben' } }]],
+    ['a view embedded from the referenced table', 'dl_authors', 'select=name,dl_long_books!author_id(id)&id=eq.2', [{ name: 'Ben', dl_long_books: [{ id: 4 }] }]],
+    ['a computed relationship of one row', 'dl_authors', 'select=name,dl_latest_book(title)&id=eq.1', [{ name: 'Ann', dl_latest_book: { title: 'Foxes and Rabbits' } }]],
+    ['a computed relationship of many rows', 'dl_authors', 'select=name,dl_books_written(id)&id=eq.2', [{ name: 'Ben', dl_books_written: [{ id: 3 }, { id: 4 }] }]],
+    ['rows without related rows (rel=is.null)', 'dl_authors', 'select=name,dl_books!author_id(id)&dl_books=is.null', [{ name: 'Cy', dl_books: [] }]],
+    ['rows with related rows (rel=not.is.null)', 'dl_authors', 'select=name,w:dl_books!author_id(id)&w=not.is.null&order=id&w.order=id', [{ name: 'Ann', w: [{ id: 1 }, { id: 2 }] }, { name: 'Ben', w: [{ id: 3 }, { id: 4 }] }]],
+    ['ordered by a column of a to-one embedding', 'dl_books', 'select=id,writer:dl_authors!author_id(name)&order=writer(name).desc,id', [3, 4, 1, 2].map((id) => ({ id, writer: { name: id > 2 ? 'Ben' : 'Ann' } }))],
     ['spread of a to-one embedding', 'dl_books', 'select=id,...dl_authors!author_id(author:name,bio->>country)&id=eq.2', [{ id: 2, author: 'Ann', country: 'NZ' }]],
     ['spread of a to-many embedding gives arrays', 'dl_authors', 'select=name,...dl_books!author_id(title)&id=eq.2&dl_books.order=id', [{ name: 'Ben', title: ['Rabbits at Night', 'Lazy Dogs Sleeping'] }]],
   ])('selects %s', async (_name, table, query, expected) => {
@@ -159,6 +166,16 @@ describe('rest: the query dialect', () => {
     expect((await hinted.json()).details).toBe(
       "Searched for a foreign key relationship between 'dl_books' and 'dl_authors' using the hint 'nope' in the schema 'public', but no matches were found.",
     );
+  });
+
+  it('refuses a related order on a to-many embedding', async () => {
+    const res = await rest(server, 'dl_authors?select=name,dl_books!author_id(id)&order=dl_books(id)');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({
+      code: 'PGRST118',
+      message: "A related order on 'dl_books' is not possible",
+      details: "'dl_authors' and 'dl_books' do not form a many-to-one or one-to-one relationship",
+    });
   });
 
   it('refuses casts to unknown types and malformed aggregates', async () => {

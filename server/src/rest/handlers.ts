@@ -21,6 +21,7 @@ import {
   pageSql,
   Params,
   qualified,
+  relatedOrderExpr,
   renderEntries,
   selectList,
   tableSource,
@@ -136,6 +137,24 @@ function checkEmbedsUsed(shape: QueryShape): void {
   }
 }
 
+/**
+ * Takes `rel=is.null` and `rel=not.is.null` filters that name an embedding of the select (and no
+ * column): they keep the rows without, or with, related rows.
+ */
+function takeNullEmbedFilters(shape: QueryShape, table: Table): Map<string, boolean> | undefined {
+  const embeds = new Set(shape.select.flatMap((i) => (i.kind === 'embed' && !i.spread ? [i.alias ?? i.name] : [])));
+  if (embeds.size === 0) return undefined;
+  const out = new Map<string, boolean>();
+  shape.where = shape.where.filter((c) => {
+    if (c.kind !== 'filter' || c.op !== 'is' || c.value !== 'null' || c.column.path.length > 0) return true;
+    const name = c.column.name;
+    if (!embeds.has(name) || table.columns.has(name)) return true;
+    out.set(name, !c.negate);
+    return false;
+  });
+  return out;
+}
+
 function tableNotFound(catalog: Catalog, name: string): RestError {
   const near = closest(name, catalog.tables.keys());
   return new RestError(
@@ -234,13 +253,14 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
   const src = tableSource(catalog, table, 't0');
 
   if (req.method === 'GET' || req.method === 'HEAD') {
+    ctx.nullEmbeds = takeNullEmbedFilters(shape, table);
     const { entries, innerConditions } = selectList(shape.select, src, ctx, '');
     const where = [...shape.where.map((c) => conditionSql(c, src, p)), ...innerConditions];
     checkEmbedsUsed(shape);
     const w = where.length ? ` where ${where.join(' and ')}` : '';
     const from = `from ${qualified(catalog.schema, table.name)} t0${w}`;
     const list = renderEntries(entries);
-    const shaped = groupBySql(entries) + orderSql(shape.order, src, p);
+    const shaped = groupBySql(entries) + orderSql(shape.order, src, p, (rel, col) => relatedOrderExpr(ctx, src, shape.select, rel, col));
     // What the planner is asked about for a planned count: the rows before the page.
     const unpaged = `select ${list} ${from}${shaped}`;
     const unpagedValues = p.values.length;

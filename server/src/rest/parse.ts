@@ -92,6 +92,8 @@ export type Condition = FilterNode | LogicNode;
 
 export interface OrderTerm {
   column: Field;
+  /** `rel(col)`: ordered by a column of a to-one embedded resource. */
+  relation?: string;
   desc: boolean;
   nulls?: 'first' | 'last';
 }
@@ -387,8 +389,14 @@ export function parseOrder(raw: string): OrderTerm[] {
   const c = new Cursor(raw);
   const terms: OrderTerm[] = [];
   for (;;) {
-    const column = readField(c, fail);
-    const term: OrderTerm = { column, desc: false };
+    let column = readField(c, fail);
+    let relation: string | undefined;
+    if (column.path.length === 0 && c.eat('(')) {
+      relation = column.name;
+      column = readField(c, fail);
+      if (!c.eat(')')) throw fail('expecting ")" after the related column');
+    }
+    const term: OrderTerm = { column, desc: false, ...(relation !== undefined ? { relation } : {}) };
     while (c.eat('.')) {
       const start = c.pos;
       while (!c.done() && c.peek() !== '.' && c.peek() !== ',') c.pos++;

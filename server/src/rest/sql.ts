@@ -132,12 +132,23 @@ export function conditionSql(cond: Condition, src: Source, p: Params): string {
   return cond.negate ? `not (${sql})` : sql;
 }
 
-function orderTerms(terms: OrderTerm[], src: Source, p: Params): string {
-  return terms.map((t) => `${fieldSql(src, t.column, p)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`).join(', ');
+/** Gives the expression for `rel(col)` in an order. */
+export type RelatedOrder = (relation: string, column: Field) => string;
+
+function orderTerms(terms: OrderTerm[], src: Source, p: Params, related?: RelatedOrder): string {
+  return terms
+    .map((t) => {
+      let e: string;
+      if (t.relation === undefined) e = fieldSql(src, t.column, p);
+      else if (related) e = related(t.relation, t.column);
+      else throw new RestError(400, 'PGRST100', `failed to parse order (${t.relation}(${t.column.name}))`, 'a related order applies only to the top level');
+      return `${e} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
+    })
+    .join(', ');
 }
 
-export function orderSql(terms: OrderTerm[], src: Source, p: Params): string {
-  return terms.length === 0 ? '' : ' order by ' + orderTerms(terms, src, p);
+export function orderSql(terms: OrderTerm[], src: Source, p: Params, related?: RelatedOrder): string {
+  return terms.length === 0 ? '' : ' order by ' + orderTerms(terms, src, p, related);
 }
 
 export function pageSql(limit: number | undefined, offset: number | undefined, p: Params): string {
@@ -161,6 +172,8 @@ export interface SelectContext {
   p: Params;
   embeds: Map<string, EmbedOptions>;
   nextAlias: () => string;
+  /** Top-level `rel=is.null` (true: no related rows) and `rel=not.is.null` (false) filters. */
+  nullEmbeds?: Map<string, boolean>;
 }
 
 /** One item of a select list: an expression and the key it gets in the result. */
@@ -178,6 +191,8 @@ interface Relationship {
   cardinality: Cardinality;
   fk: ForeignKey;
   target: Table;
+  /** A computed relationship: the function over the parent's row giving the related rows. */
+  computed?: string;
   /** The parent's row holds the key (many-to-one, or one-to-one from the holding side). */
   parentHolds: boolean;
   junction?: { table: Table; toParent: ForeignKey; toTarget: ForeignKey };
@@ -202,9 +217,15 @@ function noRelationship(catalog: Catalog, parent: string, target: string, hint?:
 
 function candidates(catalog: Catalog, parent: Table, name: string): Relationship[] {
   const out: Relationship[] = [];
+  const computed = catalog.computedRelations.get(parent.name)?.get(name);
+  const computedTarget = computed ? catalog.tables.get(computed.target) : undefined;
+  if (computed && computedTarget) {
+    const fk: ForeignKey = { name: computed.fn, table: parent.name, columns: [], refTable: computedTarget.name, refColumns: [] };
+    return [{ cardinality: computed.toOne ? 'many-to-one' : 'one-to-many', fk, target: computedTarget, parentHolds: true, computed: computed.fn }];
+  }
   const target = catalog.tables.get(name);
   if (target) {
-    for (const fk of catalog.foreignKeys) {
+    for (const fk of [...catalog.foreignKeys, ...catalog.viewKeys]) {
       if (fk.table === parent.name && fk.refTable === target.name && parent.name !== target.name) {
         out.push({ cardinality: sameColumns(fk.columns, parent.primaryKey) ? 'one-to-one' : 'many-to-one', fk, target, parentHolds: true });
       }
@@ -279,6 +300,34 @@ function resolveRelationship(catalog: Catalog, parent: Table, item: Extract<Sele
     );
   }
   return found[0]!;
+}
+
+/** The related rows' FROM item and the conditions tying them to the parent's row. */
+function relatedFrom(ctx: SelectContext, rel: Relationship, src: Source, alias: string): { from: string; where: string[] } {
+  if (rel.computed) {
+    return { from: `${qualified(ctx.catalog.schema, rel.computed)}(${src.alias}${src.rowType ? `::${src.rowType}` : ''}) ${alias}`, where: [] };
+  }
+  return { from: `${qualified(ctx.catalog.schema, rel.target.name)} ${alias}`, where: [joinSql(ctx, rel, src.alias, alias)] };
+}
+
+function whereSql(conditions: string[]): string {
+  return conditions.length ? ` where ${conditions.join(' and ')}` : '';
+}
+
+/** `rel(col)` in a top-level order: a column of a to-one embedding of the select. */
+export function relatedOrderExpr(ctx: SelectContext, src: Source, items: SelectItem[], relation: string, column: Field): string {
+  const item = items.find((i): i is Extract<SelectItem, { kind: 'embed' }> => i.kind === 'embed' && !i.spread && (i.alias ?? i.name) === relation);
+  if (!item || !src.table) {
+    throw new RestError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null, `Verify that '${relation}' is included in the 'select' query parameter.`);
+  }
+  const rel = resolveRelationship(ctx.catalog, src.table, item);
+  if (!toOne(rel)) {
+    throw new RestError(400, 'PGRST118', `A related order on '${relation}' is not possible`, `'${src.table.name}' and '${relation}' do not form a many-to-one or one-to-one relationship`);
+  }
+  const alias = ctx.nextAlias();
+  const child = tableSource(ctx.catalog, rel.target, alias);
+  const { from, where } = relatedFrom(ctx, rel, src, alias);
+  return `(select ${fieldSql(child, column, ctx.p)} from ${from}${whereSql(where)} limit 1)`;
 }
 
 function joinSql(ctx: SelectContext, rel: Relationship, parentAlias: string, childAlias: string): string {
@@ -380,19 +429,22 @@ function embedEntries(
   const scope = () => {
     const alias = ctx.nextAlias();
     const child = tableSource(ctx.catalog, rel.target, alias);
-    const where = [joinSql(ctx, rel, src.alias, alias)];
-    for (const c of opts?.conditions ?? []) where.push(conditionSql(c, child, ctx.p));
-    return { alias, child, where };
+    const related = relatedFrom(ctx, rel, src, alias);
+    for (const c of opts?.conditions ?? []) related.where.push(conditionSql(c, child, ctx.p));
+    return { alias, child, ...related };
   };
-  const { alias, child, where } = scope();
+  const { alias, child, from: fromItem, where } = scope();
+  // `!inner` and `rel=not.is.null` keep only parents with related rows; `rel=is.null` only those without.
+  const noneWanted = path === '' && !item.spread ? ctx.nullEmbeds?.get(key) : undefined;
   let inner: string | undefined;
-  if (item.inner) {
+  if (item.inner || noneWanted !== undefined) {
     const s2 = scope();
-    inner = `exists (select 1 from ${qualified(ctx.catalog.schema, rel.target.name)} ${s2.alias} where ${s2.where.join(' and ')})`;
+    inner = `${noneWanted === true ? 'not ' : ''}exists (select 1 from ${s2.from}${whereSql(s2.where)})`;
+    ctx.nullEmbeds?.delete(key);
   }
   const sub = selectList(item.items, child, ctx, childPath);
   where.push(...sub.innerConditions);
-  const from = `from ${qualified(ctx.catalog.schema, rel.target.name)} ${alias} where ${where.join(' and ')}`;
+  const from = `from ${fromItem}${whereSql(where)}`;
   const group = groupBySql(sub.entries);
   const order = opts?.order.length ? orderTerms(opts.order, child, ctx.p) : '';
 
