@@ -12,12 +12,14 @@ import AddFriendView from './friends/AddFriendView.vue';
 import ChatView from './friends/ChatView.vue';
 import ChatControls from './friends/ChatControls.vue';
 import SettingsView from './settings/SettingsView.vue';
+import ProfileView from './profile/ProfileView.vue';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   friends: FriendsView,
   addFriend: AddFriendView,
   chat: ChatView,
   settings: SettingsView,
+  profile: ProfileView,
 };
 
 /** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */
