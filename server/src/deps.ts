@@ -26,6 +26,8 @@ export interface RateLimits {
   verify: number;
   resend: number;
   recover: number;
+  /** Refresh grants, per client address and per account. */
+  refresh: number;
   /** Realtime frames per second per socket (token bucket of the same size); 0 turns it off. */
   realtimeMessagesPerSecond: number;
 }
@@ -37,6 +39,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   verify: 30,
   resend: 30,
   recover: 30,
+  refresh: 150,
   realtimeMessagesPerSecond: 1000,
 };
 
