@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { MailMessage, Mailer, ServiceDeps } from '../deps.js';
 
 /** How many e-mails the development mailbox keeps; older ones are dropped. */
 export const MAILBOX_LIMIT = 500;
 
-function smtpTransport(smtpUrl: string): { transport: Transporter; from: string } {
+// Loaded only when a mail server is set: most starts never send through one.
+async function smtpTransport(smtpUrl: string): Promise<{ transport: Transporter; from: string }> {
+  const { default: nodemailer } = await import('nodemailer');
   const url = new URL(smtpUrl);
   // `?from=` names the sender; it is ours, not a transport option.
   const from = url.searchParams.get('from') ?? `no-reply@${url.hostname || 'localhost'}`;
@@ -25,7 +27,7 @@ function smtpTransport(smtpUrl: string): { transport: Transporter; from: string 
  */
 export async function createMailer(opts: { smtpUrl?: string; log: (line: string) => void; now: () => number }): Promise<Mailer> {
   const kept: MailMessage[] = [];
-  const smtp = opts.smtpUrl ? smtpTransport(opts.smtpUrl) : undefined;
+  const smtp = opts.smtpUrl ? await smtpTransport(opts.smtpUrl) : undefined;
   return {
     async send(m) {
       const msg: MailMessage = { id: randomUUID(), ...m, created_at: new Date(opts.now()).toISOString() };
@@ -51,6 +53,23 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const a = address.startsWith('::ffff:') ? address.slice(7) : address;
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Whether the request comes from this machine's own mailbox page or address bar: the mailbox
+ * holds sign-in codes, so no other site's page (nor a name rebound to this machine) may read it.
+ * Browsers name the requesting site in Origin and Sec-Fetch-Site; tools send neither.
+ */
+export function ownPageAsked(req: { headers: Record<string, string | string[] | undefined> }): boolean {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !LOOPBACK_HOST.test(host)) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  return origin === `http://${host}` || origin === `https://${host}`;
 }
 
 const esc = (s: string) =>
@@ -83,7 +102,7 @@ ${items || '<p>No e-mails yet.</p>'}
 
 /** The development mailbox: `GET /mailbox` (a page) and `GET /mailbox/messages.json`, loopback clients only. */
 export async function registerMailbox(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const local = (req: FastifyRequest) => isLoopback(req.socket?.remoteAddress);
+  const local = (req: FastifyRequest) => isLoopback(req.socket?.remoteAddress) && ownPageAsked(req);
   // An explicit 404 rather than the page fallback: to others the mailbox does not exist.
   const hidden = (reply: FastifyReply) => reply.code(404).send({ code: 'not_found', message: 'Not found' });
   app.get('/mailbox', async (req, reply) => {
