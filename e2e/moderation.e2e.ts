@@ -159,4 +159,8 @@ test('an administrator works every queue; the penalised player reads the notice,
   await openQueue(tablet, 'versions');
   await expect(card(tablet, '3.1.0')).toBeVisible();
   await shot(tablet, 'admin-versions-tablet');
+  await tablet.setViewportSize({ width: 768, height: 1024 });
+  await openQueue(tablet, 'audit');
+  await expect(tablet.locator('.adm-audit').first()).toBeVisible();
+  await shot(tablet, 'admin-audit-tablet-portrait');
 });
