@@ -165,7 +165,20 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   const dist = options.clientDist ?? path.join(ROOT, 'app/dist');
   if (existsSync(path.join(dist, 'index.html'))) {
-    await fastify.register(fastifyStatic, { root: dist, wildcard: false, index: false, cacheControl: false });
+    await fastify.register(fastifyStatic, {
+      root: dist,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      // The build writes .br and .gz copies; they are sent to clients that accept them.
+      preCompressed: true,
+      setHeaders(reply, file) {
+        // Names under assets/ carry a hash of their content, so a copy never goes stale; every other
+        // file keeps its name across versions and is checked again on each use.
+        const hashed = path.relative(dist, file).split(path.sep)[0] === 'assets';
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     fastify.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
   }
   fastify.setNotFoundHandler((req, reply) => {

@@ -1,5 +1,30 @@
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
-import bcrypt from 'bcryptjs';
+import { createRequire } from 'node:module';
+import bcryptjs from 'bcryptjs';
+
+interface Bcrypt {
+  hash(password: string, cost: number): Promise<string>;
+  compare(password: string, hash: string): Promise<boolean>;
+}
+
+// The native binding hashes on libuv's thread pool, so a burst of sign-ins never stalls the one
+// request thread (the plain JavaScript version costs ~100 ms of that thread per hash). Both write
+// and read the same $2a$/$2b$ format, so existing hashes keep working whichever one loads; the
+// JavaScript version is the fallback where no prebuilt binding fits the machine.
+function loadBcrypt(): { impl: Bcrypt; native: boolean } {
+  if (process.env.BCRYPT_IMPL !== 'js') {
+    try {
+      return { impl: createRequire(import.meta.url)('bcrypt') as Bcrypt, native: true };
+    } catch {
+      // fall through to the portable version
+    }
+  }
+  return { impl: bcryptjs, native: false };
+}
+
+const { impl: bcrypt, native } = loadBcrypt();
+/** Whether passwords are hashed by the native binding (off the request thread). */
+export const NATIVE_BCRYPT = native;
 
 /** bcrypt work factor; 10 is the floor. */
 export const BCRYPT_COST = 10;
