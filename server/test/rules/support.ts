@@ -56,6 +56,11 @@ export async function expireRound(server: TestServer, roomId: string, seconds = 
   );
 }
 
+/** Ages the room's guesses past the per-player rate limit's window, as if a few seconds had gone by. */
+export async function ageGuesses(server: TestServer, roomId: string): Promise<void> {
+  await server.db.query(`update public.room_messages set created_at = created_at - interval '5 seconds' where room_id = $1`, [roomId]);
+}
+
 /** Lets the round-end pause pass, as if 2.5 s had gone by. */
 export async function passRoundEnd(server: TestServer, roomId: string): Promise<void> {
   await server.db.query(
