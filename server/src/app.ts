@@ -33,6 +33,8 @@ export interface AppOptions {
   /** Further migration folders applied after the project's own (test fixtures). */
   extraMigrations?: MigrationSource[];
   rateLimits?: Partial<RateLimits>;
+  /** Bytes one account may keep in storage (default 200 MiB). */
+  storageQuotaBytes?: number;
   clientDist?: string;
   now?: () => number;
   log?: (line: string) => void;
@@ -135,6 +137,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     siteUrl: options.siteUrl,
     publicUrl: options.publicUrl,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    storageQuotaBytes: options.storageQuotaBytes,
     now,
     log,
   };

@@ -86,3 +86,15 @@ export function memberOf(snapshot: any, userId: string): any {
 
 export { startTestServer };
 export type { TestServer };
+
+/** Makes members look gone from their room for `seconds`, as if their page had closed that long ago. */
+export async function awayFor(server: TestServer, roomId: string, userIds: string[], seconds = 61): Promise<void> {
+  await server.db.query(
+    `update public.room_members set joined_at = now() - make_interval(secs => $3) where room_id = $1 and user_id = any($2::uuid[])`,
+    [roomId, userIds, seconds],
+  );
+  await server.db.query(
+    `update public.user_presence set seen_at = now() - make_interval(secs => $2) where user_id = any($1::uuid[])`,
+    [userIds, seconds],
+  );
+}

@@ -3,8 +3,10 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
+import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
+  presence,
 ];
 
 type Table = Readonly<Record<string, string>>;
