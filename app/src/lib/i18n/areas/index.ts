@@ -3,9 +3,11 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
+import friends from './friends';
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
+  friends,
   presence,
 ];
 
