@@ -4,10 +4,14 @@
  */
 import type { AreaMessages } from './define';
 import friends from './friends';
+import inbox from './inbox';
+import moderation from './moderation';
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
   friends,
+  inbox,
+  moderation,
   presence,
 ];
 
