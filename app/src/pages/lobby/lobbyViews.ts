@@ -6,8 +6,11 @@
  */
 import type { Component } from 'vue';
 import type { LobbyView } from '@/core/lobby';
+import CommunityView from './community/CommunityView.vue';
 
-export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {};
+export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
+  community: CommunityView,
+};
 
 /** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */
 export const HOSTED_CONTROLS: Partial<Record<LobbyView, Component>> = {};

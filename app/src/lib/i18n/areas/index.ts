@@ -3,8 +3,10 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
+import feed from './feed';
 
 const AREAS: readonly AreaMessages[] = [
+  feed,
 ];
 
 type Table = Readonly<Record<string, string>>;
