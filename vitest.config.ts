@@ -13,6 +13,9 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          // A few client tests start the whole local backend (migrations included) in a hook; on a
+          // loaded machine that alone can pass the default 10 s.
+          hookTimeout: 60_000,
         },
       },
       {

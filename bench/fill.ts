@@ -92,6 +92,7 @@ const setup = `
       ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
 
+    const layers = R.board.createBoardLayers();
     function time(fn) { const t = performance.now(); fn(); return performance.now() - t; }
     // Reading one pixel waits for any drawing still queued, so a timing covers all of its work.
     function settle() { ctx.getImageData(0, 0, 1, 1); }
@@ -113,6 +114,16 @@ const setup = `
           out.push(time(() => { R.board.boardRedrawAll(ctx, view, strokes); settle(); }));
         } else if (kind === 'replay') {
           out.push(time(() => { R.shared.replayStrokes(ctx, strokes); settle(); }));
+        } else if (kind === 'undo') {
+          // An undo of the newest stroke and its redo, as a drawer taps back and forth: only the
+          // undo is timed; the board's checkpoints were made by the redraws before it.
+          const shorter = strokes.slice(0, strokes.length - 1);
+          out.push(time(() => { R.board.boardRedrawAll(ctx, view, shorter, layers); settle(); }));
+          R.board.boardRedrawAll(ctx, view, strokes, layers); settle();
+        } else if (kind === 'resync') {
+          // The same strokes again as new records (a resync or a finished remote stroke).
+          const copies = strokes.map((s) => ({ ...s, points: s.points.slice() }));
+          out.push(time(() => { R.board.boardRedrawAll(ctx, view, copies, layers); settle(); }));
         } else if (kind === 'redrawBare') {
           out.push(time(() => { bareRedraw(); settle(); }));
         }
@@ -126,9 +137,11 @@ const setup = `
 /** The redraw cases on a prepared page. */
 export async function measureRedraw(page: import('playwright-core').Page, runs: number): Promise<Stats[]> {
   const go = (kind: string, n: number) => page.evaluate(`window.B.run(${JSON.stringify(kind)}, ${n})`) as Promise<number[]>;
-  for (const k of ['redraw', 'replay', 'redrawBare']) await go(k, 3);
+  for (const k of ['redraw', 'replay', 'redrawBare', 'undo', 'resync']) await go(k, 3);
   return [
     stats('redraw 200 strokes × 100 points, game board set', await go('redraw', runs), '≈ 16 (one frame)'),
+    stats('undo of the newest of 200 strokes, from checkpoints', await go('undo', runs), '≤ 16'),
+    stats('resync of the same 200 strokes, from checkpoints', await go('resync', runs), '≤ 16'),
     stats('replay 200 strokes × 100 points, shared set', await go('replay', runs), '≈ 16 (one frame)'),
     stats('  baseline: bare canvas paths', await go('redrawBare', runs)),
   ];

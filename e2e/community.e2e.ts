@@ -55,14 +55,15 @@ test('community: a post with a picture waits for review, is approved, seen, like
   const a = await signedInPlayer(browser, 'ca');
   const b = await signedInPlayer(browser, 'cb');
   const admin = await signedInPlayer(browser, 'cm');
-  players.push(a, b, admin);
+  const host = await signedInPlayer(browser, 'ch');
+  players.push(a, b, admin, host);
   await backend!.db.query(`update public.profiles set role = 'admin' where lower(username) = lower($1)`, [admin.account.username]);
-
-  // The administrator opens a room whose code the post will carry.
   await admin.page.reload();
-  await admin.page.getByTestId('home-create').click();
-  await expect(admin.page.getByTestId('room-panel')).toBeVisible();
-  const code = (await admin.page.getByTestId('room-code').innerText()).replace(/\D/g, '');
+
+  // A fourth player opens a room whose code the post will carry.
+  await host.page.getByTestId('home-create').click();
+  await expect(host.page.getByTestId('room-panel')).toBeVisible();
+  const code = (await host.page.getByTestId('room-code').innerText()).replace(/\D/g, '');
   expect(code).toMatch(/^\d{6}$/);
 
   await openCommunity(a.page);
@@ -167,13 +168,10 @@ test('community: a post with a picture waits for review, is approved, seen, like
   await shot(b.page, 'community-feed');
 
   // An administrator may delete every post, but edit only their own.
-  const desk = await admin.page.context().newPage();
-  await desk.goto(`${baseUrl()}/pages/lobby/index`);
-  await openCommunity(desk);
-  await expect(card(desk, text).getByRole('button', { name: '删除' })).toBeVisible();
-  await expect(card(desk, text).getByRole('button', { name: '编辑' })).toHaveCount(0);
-  await shot(desk, 'community-admin');
-  await desk.close();
+  await openCommunity(admin.page);
+  await expect(card(admin.page, text).getByRole('button', { name: '删除' })).toBeVisible();
+  await expect(card(admin.page, text).getByRole('button', { name: '编辑' })).toHaveCount(0);
+  await shot(admin.page, 'community-admin');
 
   await theirs.getByRole('button', { name: '一键加入房间' }).click();
   await expect(b.page.getByTestId('room-panel')).toBeVisible();

@@ -429,3 +429,58 @@ test.describe('game board renderer set', () => {
     expect(result.green).toBe(0);
   });
 });
+
+test.describe('redraw from checkpoints', () => {
+  // Every case compares the layered redraw with a redraw of every stroke from white, pixel for pixel,
+  // on a comic board (grid under and over the strokes, a fill among them) and on a plain one.
+  test('paints exactly what a full redraw paints after undo, redo, resync, a grown stroke and a changed middle', async ({ page }) => {
+    const result = await draw(page, [1000, 600], (R, ctx) => {
+      let seed = 3;
+      const rand = () => { seed = (seed * 1103515245 + 12345) >>> 0; return seed / 4294967296; };
+      const make = (i: number, n = 12) => {
+        const points = [];
+        let x = rand() * 1000, y = rand() * 600;
+        for (let k = 0; k < n; k++) { x += (rand() - 0.5) * 60; y += (rand() - 0.5) * 60; points.push({ x, y }); }
+        return R.strokes.normalizeBoardStroke({ id: `s${i}`, color: i % 7 === 3 ? '#ffffff' : '#1e90ff', width: 3 + (i % 9), erase: i % 7 === 3, fill: false, points });
+      };
+      const base = Array.from({ length: 70 }, (_, i) => make(i));
+      base[40] = R.strokes.normalizeBoardStroke({ id: 's40', color: '#ff8800', width: 0, erase: false, fill: true, points: [{ x: 500, y: 300 }] });
+      const ref = document.createElement('canvas');
+      ref.width = 1000; ref.height = 600;
+      const refCtx = ref.getContext('2d', { willReadFrequently: true })!;
+      const same = (view: any, strokes: any[]) => {
+        R.board.boardRedrawAll(refCtx, view, strokes);
+        const a = ctx.getImageData(0, 0, 1000, 600).data;
+        const b = refCtx.getImageData(0, 0, 1000, 600).data;
+        let diff = 0;
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) diff++;
+        return diff;
+      };
+      const out: Record<string, [number, number]> = {};
+      for (const [name, view] of [['plain', { comicCells: null, cell: null }], ['comic', { comicCells: 4, cell: null }]] as const) {
+        const layers = R.board.createBoardLayers();
+        const step = (label: string, strokes: any[]) => {
+          R.board.boardRedrawAll(ctx, view, strokes, layers);
+          out[`${name} ${label}`] = [same(view, strokes), layers.lastSkipped];
+        };
+        step('first', base);
+        step('undo', base.slice(0, 69));
+        step('redo', base);
+        step('resync', base.map((s: any) => ({ ...s, points: s.points.slice() })));
+        const grown = base.slice(0, 69).concat([{ ...base[69], points: [...base[69].points, { x: 10, y: 10 }] }]);
+        step('grown last', grown);
+        const changed = base.slice();
+        changed[20] = make(999);
+        step('changed middle', changed);
+      }
+      return out;
+    });
+    for (const [label, [diff]] of Object.entries(result)) expect(diff, label).toBe(0);
+    // What was skipped: nothing at first; on undo the copy at 64 strokes; a change at index 20 voids
+    // the three copies kept (32, 48, 64), so that redraw starts from white.
+    expect(Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v[1]]))).toMatchObject({
+      'plain first': 0, 'plain undo': 64, 'plain redo': 64, 'plain resync': 64, 'plain grown last': 64, 'plain changed middle': 0,
+      'comic first': 0, 'comic undo': 64, 'comic changed middle': 0,
+    });
+  });
+});

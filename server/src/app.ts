@@ -33,11 +33,15 @@ export interface AppOptions {
   /** Further migration folders applied after the project's own (test fixtures). */
   extraMigrations?: MigrationSource[];
   rateLimits?: Partial<RateLimits>;
+  /** Bytes one account may keep in storage (default 200 MiB). */
+  storageQuotaBytes?: number;
   clientDist?: string;
   now?: () => number;
   log?: (line: string) => void;
   /** Keep mail out of the console (tests). */
   quietMail?: boolean;
+  /** Addresses whose accounts are administrators, now and when they sign up. */
+  adminEmails?: string[];
 }
 
 export interface App {
@@ -82,6 +86,24 @@ function apiKeyOf(req: FastifyRequest): string | undefined {
   return typeof q === 'string' && q ? q : undefined;
 }
 
+/**
+ * Makes the listed addresses' accounts administrators and lists them for sign-ups to come. An
+ * address taken off the list keeps the role it has: roles may also have been set by hand.
+ */
+export async function applyAdminEmails(db: Database, emails: string[]): Promise<void> {
+  const list = [...new Set(emails.map((e) => e.trim().toLowerCase()).filter(Boolean))];
+  await db.transaction(async (q) => {
+    await q.query('delete from private.admin_emails');
+    if (!list.length) return;
+    await q.query('insert into private.admin_emails (email) select unnest($1::text[])', [list]);
+    await q.query(
+      `update public.profiles p set role = 'admin', updated_at = now()
+         from auth.users u where u.id = p.id and lower(u.email) = any($1::text[]) and p.role <> 'admin'`,
+      [list],
+    );
+  });
+}
+
 /** Wires every service of the local backend; never listens. */
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -97,6 +119,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   let tempDir: string | undefined;
   try {
     await migrate(db, [...PROJECT_MIGRATIONS, ...(options.extraMigrations ?? [])]);
+    await applyAdminEmails(db, options.adminEmails ?? []);
   } catch (err) {
     if (ownsDb) await db.close().catch(() => {});
     throw err;
@@ -114,6 +137,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     siteUrl: options.siteUrl,
     publicUrl: options.publicUrl,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    storageQuotaBytes: options.storageQuotaBytes,
     now,
     log,
   };

@@ -52,6 +52,8 @@ export interface ServiceDeps {
   /** The backend's own public base address, when known (else taken from each request's Host). */
   publicUrl?: string;
   rateLimits: RateLimits;
+  /** Bytes one account may keep in storage across all buckets (default 200 MiB). */
+  storageQuotaBytes?: number;
   /** Wall clock in milliseconds; tests move it. */
   now: () => number;
   log: (line: string) => void;

@@ -9,6 +9,7 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   siteUrl: settings.siteUrl,
   smtpUrl: settings.smtpUrl,
+  adminEmails: settings.adminEmails,
 });
 try {
   await app.fastify.listen({ port: settings.port, host: settings.host });

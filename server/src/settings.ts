@@ -9,6 +9,8 @@ export interface Settings {
   siteUrl?: string;
   smtpUrl?: string;
   lan: boolean;
+  /** ADMIN_EMAILS, comma-separated: accounts that are administrators. */
+  adminEmails: string[];
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Settings {
@@ -23,6 +25,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     siteUrl: env.SITE_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     lan,
+    adminEmails: (env.ADMIN_EMAILS ?? '').split(',').map((e) => e.trim()).filter(Boolean),
   };
 }
 

@@ -117,9 +117,10 @@ describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () 
       .from('community-media')
       .upload(`${userId}/avatar-1.png`, new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), { upsert: true });
     expect(avatar.error).toBeNull();
-    const update = await client.from('profiles').update({ avatar_url: 'https://example.test/kept.png' }).eq('id', userId).select('avatar_url');
+    const avatarUrl = client.storage.from('community-media').getPublicUrl(`${userId}/avatar-1.png`).data.publicUrl;
+    const update = await client.from('profiles').update({ avatar_url: avatarUrl }).eq('id', userId).select('avatar_url');
     expect(update.error).toBeNull();
-    expect(update.data).toEqual([{ avatar_url: 'https://example.test/kept.png' }]);
+    expect(update.data).toEqual([{ avatar_url: avatarUrl }]);
     await killHard(first);
 
     const second = await startChild(dataDir);
@@ -127,7 +128,7 @@ describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () 
     const signIn = await again.auth.signInWithPassword({ email, password });
     expect(signIn.error).toBeNull();
     const profile = await again.from('profiles').select('avatar_url').eq('id', userId).single();
-    expect(profile.data).toEqual({ avatar_url: 'https://example.test/kept.png' });
+    expect(profile.data).toEqual({ avatar_url: avatarUrl });
     const refreshed = await clientFor(second.url, key).auth.refreshSession({ refresh_token: refreshToken });
     expect(refreshed.error).toBeNull();
     const file = await fetch(again.storage.from('community-media').getPublicUrl(`${userId}/avatar-1.png`).data.publicUrl);

@@ -84,7 +84,7 @@ function rawRequest(method: string, urlPath: string, headers: Record<string, str
 describe('uploads', () => {
   it('stores a Blob sent as multipart and serves it publicly with its type, ETag and cache time', async () => {
     const me = await user();
-    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4, 5]);
+    const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4, 5]);
     const { data, error } = await me.client.storage.from('test-media').upload(`${me.id}/pic.png`, new Blob([bytes], { type: 'image/png' }));
     expect(error).toBeNull();
     expect(data).toMatchObject({ path: `${me.id}/pic.png`, fullPath: `test-media/${me.id}/pic.png` });
@@ -209,9 +209,11 @@ describe('uploads', () => {
     const me = await user();
     const small = me.client.storage.from('test-small');
     const before = await filesIn('test-small');
-    expect((await small.upload(`${me.id}/exact.png`, new Uint8Array(1024), { contentType: 'image/png' })).error).toBeNull();
-    const raw = await small.upload(`${me.id}/raw.png`, new Uint8Array(1025), { contentType: 'image/png' });
-    const multi = await small.upload(`${me.id}/multi.png`, new Blob([new Uint8Array(5000)], { type: 'image/png' }));
+    // A PNG signature followed by zeros, so only the size decides.
+    const png = (n: number) => Object.assign(new Uint8Array(n), { 0: 137, 1: 80, 2: 78, 3: 71, 4: 13, 5: 10, 6: 26, 7: 10 });
+    expect((await small.upload(`${me.id}/exact.png`, png(1024), { contentType: 'image/png' })).error).toBeNull();
+    const raw = await small.upload(`${me.id}/raw.png`, png(1025), { contentType: 'image/png' });
+    const multi = await small.upload(`${me.id}/multi.png`, new Blob([png(5000)], { type: 'image/png' }));
     for (const { error } of [raw, multi]) {
       expect(error).toMatchObject({ status: 400, statusCode: '413', message: 'The object exceeded the maximum allowed size' });
     }

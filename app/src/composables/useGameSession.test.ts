@@ -69,6 +69,14 @@ describe('tick and clock offset', () => {
     q.s.close();
   });
 
+  it.each(['round_end', 'finished'])('stops the clock once the game is in %s, whatever deadline it still carries', async (phase) => {
+    const r = rig(snap({ phase, roundNo: 3, drawerId: 'b', roundEndsAt: iso(T0 + 40_000) }));
+    await r.s.open();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.s.remaining.value).toBe(0);
+    r.s.close();
+  });
+
   it('asks again about 1 s after a failed end, and keeps asking while drawing', async () => {
     const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'b', roundEndsAt: iso(T0 - 1) }));
     r.svc.endRoomRound.mockRejectedValue(new Error('down'));

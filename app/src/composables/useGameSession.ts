@@ -303,8 +303,10 @@ export function useGameSession(options: GameSessionOptions) {
     }
     const serverNow = now() + clockOffset.value;
     const end = timeOf(g.roundEndsAt);
-    remaining.value = remainingSeconds(end, serverNow);
     const { phase, round } = v.value;
+    // Only drawing and voting run against a clock; a round that ended early or the final result
+    // keep the last deadline, which must not go on counting behind their overlays.
+    remaining.value = phase === 'drawing' || phase === 'voting' ? remainingSeconds(end, serverNow) : 0;
     if (phase === 'drawing' && end && serverNow >= end && endGuard !== round) {
       endGuard = round;
       void endOnTime(round);

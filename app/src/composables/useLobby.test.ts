@@ -119,4 +119,31 @@ describe('useLobby', () => {
     await lobby.start();
     expect(lobby.portrait.value).toBe(true);
   });
+
+  it('goes straight back into the room the player still sits in, on start and after a room exit', async () => {
+    const seats: Array<{ id: string; title?: string } | null> = [{ id: 'r1', title: '一号房' }, { id: 'r2' }];
+    const findSeat = vi.fn(async () => seats.shift() ?? null);
+    const { lobby } = setup({ view: 'words', findSeat });
+    await lobby.start();
+    await flush();
+    expect(lobby.current.value).toBe('room');
+    expect(lobby.currentRoom.value).toEqual({ id: 'r1', title: '一号房' });
+    // Another device moved the account: the room view ends and the next seat is taken.
+    lobby.roomExit('kicked');
+    await flush();
+    expect([lobby.current.value, lobby.currentRoom.value?.id]).toEqual(['room', 'r2']);
+    lobby.roomExit('left');
+    await flush();
+    expect(lobby.stack.value).toEqual(['lobby', 'rooms']);
+    expect(lobby.currentRoom.value).toBeNull();
+  });
+
+  it('stays on the lobby when the seat lookup finds nothing or fails', async () => {
+    for (const findSeat of [async () => null, () => Promise.reject(new Error('x'))]) {
+      const { lobby } = setup({ findSeat });
+      await lobby.start();
+      await flush();
+      expect(lobby.stack.value).toEqual(['lobby']);
+    }
+  });
 });

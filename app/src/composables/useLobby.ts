@@ -42,6 +42,8 @@ export interface UseLobbyOptions {
   onWindowResize: (cb: () => void) => () => void;
   /** The loads start-up starts, in order, without waiting for them. */
   loads?: ReadonlyArray<(user: UserRecord) => unknown>;
+  /** The room the player still has a seat in, if any; the lobby goes straight back into it. */
+  findSeat?: () => Promise<CurrentRoom | null>;
 }
 
 /**
@@ -99,7 +101,27 @@ export function useLobby(options: UseLobbyOptions) {
 
   function enterRoom(id: string, info: Omit<CurrentRoom, 'id'> = {}): void {
     currentRoom.value = { id, ...info };
-    push('room');
+    if (current.value !== 'room') push('room');
+  }
+
+  let seatSeq = 0;
+  /**
+   * Asks which room the player still sits in and goes straight back into it (a reload, a second
+   * device that moved the account to another room).
+   */
+  async function resumeSeat(): Promise<void> {
+    if (!options.findSeat || !user.value) return;
+    const seq = ++seatSeq;
+    let found: CurrentRoom | null;
+    try {
+      found = await options.findSeat();
+    } catch {
+      return;
+    }
+    if (!alive || seq !== seatSeq || !found) return;
+    if (current.value === 'room' && currentRoom.value?.id === found.id) return;
+    const { id, ...info } = found;
+    enterRoom(id, info);
   }
 
   /** Leaving the room view for any reason lands on the room list; the direction stays. */
@@ -108,6 +130,8 @@ export function useLobby(options: UseLobbyOptions) {
     const text = roomExitToast(reason);
     if (text) options.toast(text);
     stack.value = roomExitStack();
+    // The account may have been moved to another room from another device.
+    void resumeSeat();
   }
 
   function toggleMenu(menu: Exclude<LobbyMenu, ''>): void {
@@ -173,6 +197,7 @@ export function useLobby(options: UseLobbyOptions) {
   function pageShown(): void {
     measure();
     void recount();
+    if (current.value !== 'room') void resumeSeat();
   }
 
   async function start(): Promise<void> {
@@ -191,6 +216,7 @@ export function useLobby(options: UseLobbyOptions) {
       return;
     }
     user.value = found;
+    void resumeSeat();
     for (const load of options.loads ?? []) {
       try {
         void load(found);
@@ -231,6 +257,7 @@ export function useLobby(options: UseLobbyOptions) {
     push,
     pop,
     enterRoom,
+    resumeSeat,
     roomExit,
     closeMenus,
     toggleMenu,

@@ -76,14 +76,27 @@ describe('useRoomBrowser', () => {
     expect(browser.prompt.value).toBeNull();
   });
 
-  it('quick join ignores the filter; without a free seat it says so', async () => {
-    const { browser, backend, toast } = setup();
+  it('quick join picks from the rooms as they are now, ignoring the filter; without a free seat it says so', async () => {
+    const row = (code: string, players: number) => ({
+      id: `id-${code}`, code, title: code, owner_name: 'o', max_players: 4, word_library_name: '官方词库',
+      language: 'zh', game_mode: '竞猜', room_members: [{ count: players }],
+    });
+    const listWaitingRooms = vi.fn().mockResolvedValueOnce([row('100001', 4), row('100002', 2)]).mockResolvedValue([row('100001', 4)]);
+    const { browser, backend, toast } = setup({ listWaitingRooms });
     browser.filter.value = '密码房';
     await browser.quickJoin();
-    expect(backend.joinRoom).toHaveBeenCalledWith(browser.rooms.value[0]!.code, null);
-    browser.rooms.value = browser.rooms.value.map((r) => ({ ...r, players: r.max }));
+    expect(backend.joinRoom).toHaveBeenCalledWith('100002', null);
     await browser.quickJoin();
+    expect(backend.joinRoom).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenLastCalledWith('暂时没有空位房间');
+  });
+
+  it('shows the rooms as they are after a join the backend refused', async () => {
+    const listWaitingRooms = vi.fn(async () => []);
+    const { browser } = setup({ listWaitingRooms, joinRoom: vi.fn().mockRejectedValue(new Error('房间不存在或已解散')) });
+    await browser.joinByCode('123456');
+    expect(listWaitingRooms).toHaveBeenCalledTimes(1);
+    expect(browser.rooms.value).toEqual([]);
   });
 
   it('the downloaded source opens the picker, or toasts and keeps the library without downloads', () => {

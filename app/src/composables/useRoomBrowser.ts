@@ -116,6 +116,8 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
       }
       prompt.value = null;
       toast(message);
+      // The list showed a room that is gone or changed: show the rooms as they are now.
+      void load();
     } finally {
       joining.value = false;
     }
@@ -123,13 +125,15 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
 
   const joinListed = (entry: RoomListEntry) => join(joinKey(entry), '已加入：', entry.title);
 
-  function quickJoin(): Promise<void> {
+  async function quickJoin(): Promise<void> {
+    // Pick from the rooms as they are now, not as first listed.
+    await load();
     const pick = quickJoinPick(rooms.value);
     if (!pick) {
       toast('暂时没有空位房间');
-      return Promise.resolve();
+      return;
     }
-    return joinListed(pick);
+    await joinListed(pick);
   }
 
   const joinByCode = (code: string) => join(code, '已加入房间：', '');

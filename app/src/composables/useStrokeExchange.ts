@@ -31,6 +31,7 @@ import {
 } from '@/core/strokeExchange';
 import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
 import * as boardRender from '@/render/board';
+import { createBoardLayers } from '@/render/board';
 import { pickColor } from '@/render/fill';
 import type { MaybeSurface, Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
@@ -98,6 +99,8 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   let hasDrawn = false;
   let lastRemoteDrawingAt = 0;
   let overrideCell: BoardRect | null = null;
+  // Copies of this board's committed strokes: an undo or a resync repaints only what changed.
+  const layers = createBoardLayers();
   let redrawPending = false;
   let resyncInFlight = false;
   let channel: GameChannel | null = null;
@@ -132,7 +135,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
 
   function redrawNow(): void {
     redrawPending = false;
-    render.boardRedrawAll(surf(), view(), strokes.value);
+    render.boardRedrawAll(surf(), view(), strokes.value, layers);
   }
 
   /** One full redraw at the next animation frame, however many are asked for before it. */

@@ -32,6 +32,7 @@ describe('hint, banners and prompt', () => {
     [{ correct: true, points: 120, all_guessed: true }, '全部猜中！'],
     [{ correct: false, close: true }, '接近了！再想想'],
     [{ correct: false, close: false }, ''],
+    [{ correct: false, close: false, round_over: true, message: null }, '时间到，本轮已结束'],
   ])('own banner of %j', (r, text) => expect(guessBanner(r)).toBe(text));
 
   it.each([

@@ -51,12 +51,15 @@ export interface GuessResult {
   points?: number;
   all_guessed?: boolean;
   close?: boolean;
+  /** The guess came after the round's time was up: it scored nothing and the round is over. */
+  round_over?: boolean;
 }
 
 /** The guesser's own banner for a result, or empty text for a plain wrong guess. */
 export function guessBanner(result: GuessResult | null | undefined): string {
   if (!result) return '';
   if (result.correct) return result.all_guessed ? '全部猜中！' : `猜对了！+${num(result.points)} 分`;
+  if (result.round_over) return '时间到，本轮已结束';
   if (result.close) return '接近了！再想想';
   return '';
 }

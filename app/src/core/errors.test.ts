@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AUTH_ERROR_TABLE, describeAuthError, describeRoomError, reasonCode } from './errors';
+import { AUTH_ERROR_TABLE, describeAuthError, describeRoomError, failureMessage, reasonCode } from './errors';
 
 describe('describeAuthError', () => {
   it.each(Object.entries(AUTH_ERROR_TABLE))('maps the code %s', (code, message) => {
@@ -86,5 +86,20 @@ describe('describeRoomError', () => {
     [null, '切换下一轮失败'],
   ])('an empty message shows the fallback', (error, shown) => {
     expect(describeRoomError(error, '切换下一轮失败')).toEqual({ message: shown });
+  });
+});
+
+describe('network failures', () => {
+  it.each(['TypeError: Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'])(
+    '%s reads as the reconnect notice, never the raw text',
+    (raw) => {
+      expect(describeRoomError({ message: raw, details: '' } as never, '加入房间失败')).toEqual({ message: '网络已断开，正在重连…' });
+      expect(failureMessage(new TypeError(raw))).toBe('网络已断开，正在重连…');
+    },
+  );
+
+  it('keeps other failures as they are', () => {
+    expect(failureMessage(new Error('房间已满'))).toBe('房间已满');
+    expect(describeRoomError({ message: '你已被房主移出该房间' }, 'fb')).toEqual({ message: '你已被房主移出该房间' });
   });
 });

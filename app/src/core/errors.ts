@@ -80,6 +80,7 @@ export const ROOM_ERROR_TABLE: Readonly<Record<string, string>> = {
   word_required: '请先选择词语',
   content_unsafe: '自定义题目含有不支持的链接/HTML/控制字符，请修改后再保存',
   too_many_words: '自定义题目最多 20 个',
+  kicked_from_room: '你已被房主移出该房间',
 };
 
 const MISSING_FUNCTION = 'Could not find the function public.';
@@ -129,9 +130,20 @@ export function reasonCode(message: string): string {
   return m ? m[0] : '';
 }
 
+/** What the player reads while the connection is gone, instead of the browser's own failure text. */
+export const NETWORK_LOST_MESSAGE = '网络已断开，正在重连…';
+
+const NETWORK_FAILURE = /failed to fetch|networkerror|network request failed|load failed|fetch failed/i;
+
+/** Whether a failure text is the browser's (or the runtime's) word for an unreachable server. */
+export function isNetworkFailure(message: string): boolean {
+  return NETWORK_FAILURE.test(message);
+}
+
 /** Turns a backend error of a room, game or relay call into the message the user sees. */
 export function describeRoomError(error: BackendErrorLike | null | undefined, fallback: string): RoomErrorInfo {
   const m = textOf(error?.message);
+  if (isNetworkFailure(m)) return { message: NETWORK_LOST_MESSAGE };
   const names = missingProcedureNames(m);
   for (const rule of MISSING_PROCEDURE_RULES) {
     if (names.some((n) => rule.matches(n, m))) return { message: rule.message };
@@ -147,5 +159,6 @@ export function describeRoomError(error: BackendErrorLike | null | undefined, fa
 /** The `message` of a thrown value when it is a non-empty string, else `fallback`. */
 export function failureMessage(err: unknown, fallback = ''): string {
   const m = (err as { message?: unknown } | null)?.message;
+  if (typeof m === 'string' && isNetworkFailure(m)) return NETWORK_LOST_MESSAGE;
   return typeof m === 'string' && m ? m : fallback;
 }

@@ -10,6 +10,7 @@ import { toCoordinate, type BoardPoint, type BoardRect } from '@/core/board';
 import { GRID_COLOR, GRID_DASH, GRID_LINE_WIDTH, cellGridLines } from '@/core/grid';
 import { DEFAULT_INK, DEFAULT_STROKE_WIDTH, inkOf, normalizeBoardStroke, type Stroke } from '@/core/strokes';
 import { confinedFloodFill } from './fill';
+import { createStrokeLayers, type StrokeLayers } from './layers';
 import { inBoardCell, inBoardSpace, paintWhite, sizeSurface, type MaybeSurface, type Surface } from './surface';
 
 /** What the game board renderers need besides the surface. */
@@ -136,9 +137,30 @@ export function boardDrawStroke(surface: MaybeSurface, view: BoardView, stroke: 
   });
 }
 
-/** Clears and draws every stroke in order; a comic board ends with its grid on top. */
-export function boardRedrawAll(surface: MaybeSurface, view: BoardView, strokes: readonly StrokeLike[]): void {
+/** Checkpoints of one board's strokes for boardRedrawAll; one per board surface. */
+export type BoardLayers = StrokeLayers<BoardView, StrokeLike & { id?: unknown }>;
+
+/** Checkpoints for one board, so its redraws paint only the strokes after the newest copy that still holds. */
+export function createBoardLayers(): BoardLayers {
+  return createStrokeLayers<BoardView, StrokeLike & { id?: unknown }>({
+    clear: clearBoard,
+    draw: boardDrawStroke,
+    finish: (surface, view) => {
+      if (view.comicCells !== null) drawCellGrid(surface, view.comicCells);
+    },
+  });
+}
+
+/**
+ * Clears and draws every stroke in order; a comic board ends with its grid on top. With `layers`
+ * the picture is the same but starts from the newest checkpoint that still matches the strokes.
+ */
+export function boardRedrawAll(surface: MaybeSurface, view: BoardView, strokes: readonly StrokeLike[], layers?: BoardLayers): void {
   if (!surface) return;
+  if (layers) {
+    layers.redraw(surface, view, strokes);
+    return;
+  }
   clearBoard(surface, view);
   for (const stroke of strokes) boardDrawStroke(surface, view, stroke);
   if (view.comicCells !== null) drawCellGrid(surface, view.comicCells);

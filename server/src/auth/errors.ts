@@ -46,3 +46,6 @@ export const badJwt = (detail: string) =>
   new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
 
 export const unexpected = (message: string) => new AuthError(500, 'unexpected_failure', message);
+
+/** The platform's ban refusal, naming its end so the client can say until when. */
+export const userBanned = (until: Date) => new AuthError(400, 'user_banned', `User is banned until ${until.toISOString()}`);

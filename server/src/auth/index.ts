@@ -15,6 +15,7 @@ import {
   sessionNotFound,
   tooLongPassword,
   unexpected,
+  userBanned,
   validation,
   weakPassword,
 } from './errors.js';
@@ -513,7 +514,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     // Told only to someone who knows the password.
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     const now = deps.now();
-    if (user.banned_until && user.banned_until.getTime() > now) throw new AuthError(400, 'user_banned', 'User is banned');
+    if (user.banned_until && user.banned_until.getTime() > now) throw userBanned(user.banned_until);
     return db.transaction((q) => openSession(q, req, user.id, 'password', now));
   }
 
@@ -536,7 +537,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       if (!session) return { error: new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found') };
       const user = await userById(q, row.user_id);
       if (!user) return { error: new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found') };
-      if (user.banned_until && user.banned_until.getTime() > now) return { error: new AuthError(400, 'user_banned', 'User is banned') };
+      if (user.banned_until && user.banned_until.getTime() > now) return { error: userBanned(user.banned_until) };
       const successor = childRefreshToken(presented, keys.jwtSecret);
       if (!row.revoked) {
         await revokeRefreshToken(q, row.id, now);

@@ -397,6 +397,12 @@ function chooseRoutine(catalog: Catalog, name: string, keys: string[], allowJson
   throw functionNotFound(catalog, name, keys);
 }
 
+/** The HTTP status a function set through response.status, when it is a valid one. */
+function chosenStatus(v: string | null | undefined): number | undefined {
+  if (!v || !/^[1-5][0-9]{2}$/.test(v.trim())) return undefined;
+  return Number(v.trim());
+}
+
 export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan {
   const candidates = catalog.routines.get(name) ?? [];
   const get = req.method === 'GET' || req.method === 'HEAD';
@@ -453,30 +459,34 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
       throw new RestError(400, 'PGRST100', 'failed to parse filter', 'Filters and order apply only to functions that return a set of rows.');
     }
     let sql: string;
+    // A function may choose its answer's HTTP status through the response.status setting (and
+    // keep its writes, which a raised error would roll back); it is read after the call.
+    const status = `current_setting('response.status', true) as pgrst_status`;
     switch (routine.returnKind) {
       case 'void':
-        sql = `select 1 from ${from}`;
+        sql = `select ${status} from ${from}`;
         break;
       case 'scalar':
-        sql = `select coalesce(to_json(_f.pgrst_scalar)::text, 'null') as body from ${from}`;
+        sql = `select coalesce(to_json(_f.pgrst_scalar)::text, 'null') as body, ${status} from ${from}`;
         break;
       case 'json':
-        sql = `select coalesce(_f.pgrst_scalar::text, 'null') as body from ${from}`;
+        sql = `select coalesce(_f.pgrst_scalar::text, 'null') as body, ${status} from ${from}`;
         break;
       default: {
         const cols = routine.resultColumns;
         const src: Source = { label: routine.name, alias: '_f', columns: new Set(cols) };
         const items = shape.select;
         const list = items.length === 1 && items[0]!.kind === 'star' ? ['_f.*'] : selectList(items, src, newContext(catalog, p, shape.embeds), '').list;
-        sql = `select ${req.stripNulls ? 'json_strip_nulls(' : ''}row_to_json(_r)${req.stripNulls ? ')' : ''}::text as body from (select ${list.join(', ')} from ${from}) _r`;
+        sql = `select ${req.stripNulls ? 'json_strip_nulls(' : ''}row_to_json(_r)${req.stripNulls ? ')' : ''}::text as body, ${status} from (select ${list.join(', ')} from ${from}) _r`;
       }
     }
     return {
       sql, values: p.values, readOnly,
       async run(q) {
-        const r = await q.query<{ body?: string }>(sql, p.values);
-        if (routine.returnKind === 'void') return { status: 204 };
-        return { status: 200, body: head ? undefined : (r.rows[0]?.body ?? 'null'), object: req.single };
+        const r = await q.query<{ body?: string; pgrst_status?: string | null }>(sql, p.values);
+        const chosen = chosenStatus(r.rows[0]?.pgrst_status);
+        if (routine.returnKind === 'void') return { status: chosen ?? 204 };
+        return { status: chosen ?? 200, body: head ? undefined : (r.rows[0]?.body ?? 'null'), object: req.single && chosen === undefined };
       },
     };
   }

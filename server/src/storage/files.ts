@@ -16,6 +16,8 @@ export interface WrittenTemp {
   size: number;
   /** Hex MD5 of the bytes, the object's ETag. */
   md5: string;
+  /** The first bytes (up to 16), for checking them against the declared type. */
+  head: Buffer;
 }
 
 /** Whether a bucket id can name a folder of the file store. */
@@ -61,8 +63,10 @@ export class FileStore {
     const tmp = path.join(this.tmpDir, randomUUID());
     const hash = createHash('md5');
     let size = 0;
+    let head = Buffer.alloc(0);
     const meter = new Transform({
       transform(chunk: Buffer, _enc, done) {
+        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
         size += chunk.length;
         if (size > limit) return done(new TooLargeError('too large'));
         hash.update(chunk);
@@ -95,7 +99,7 @@ export class FileStore {
     }
     source.off('error', onSourceError);
     source.off('close', onSourceClose);
-    return { tmp, size, md5: hash.digest('hex') };
+    return { tmp, size, md5: hash.digest('hex'), head };
   }
 
   /** Moves a flushed temp file into place as one version of an object, durably. */

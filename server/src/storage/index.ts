@@ -6,12 +6,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveContext } from '../context.js';
 import type { Queryable, RequestContext } from '../db/types.js';
 import type { ServiceDeps } from '../deps.js';
+import { bytesMatchType, OBJECT_CSP, servedInline } from './content.js';
 import { errors, StorageError } from './errors.js';
 import { FileStore, isSafeBucketId, TooLargeError, type WrittenTemp } from './files.js';
 import { isValidMediaType, mimeAllowed, normaliseObjectName, parseObjectPath } from './paths.js';
 
 /** Size limit of a bucket without its own `file_size_limit`. */
 export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+
+/** Bytes one account may keep across all buckets, unless the app is given another quota. */
+export const DEFAULT_STORAGE_QUOTA = 200 * 1024 * 1024;
 
 /** Files up to this size are read whole and sent as one buffer; larger ones are streamed. */
 const BUFFERED_READ_LIMIT = 1024 * 1024;
@@ -55,6 +59,20 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
   const store = new FileStore(path.join(deps.dataDir, 'storage'));
   await store.init();
   const prefix = app.prefix;
+  const quota = deps.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA;
+  // Bytes of each account's uploads between the quota check and their row being written, so that
+  // parallel uploads cannot each pass the check against the same total.
+  const reserved = new Map<string, number>();
+
+  /** The bytes an account keeps, not counting the object an upload would replace. */
+  async function usedBytes(owner: string, bucket: string, name: string): Promise<number> {
+    const { rows } = await deps.db.query<{ used: string | number }>(
+      `select coalesce(sum(coalesce((metadata->>'size')::bigint, 0)), 0) as used from storage.objects
+        where owner_id = $1 and not (bucket_id = $2 and name = $3)`,
+      [owner, bucket, name],
+    );
+    return Number(rows[0]?.used ?? 0) + (reserved.get(owner) ?? 0);
+  }
 
   app.setErrorHandler((err: any, _req, reply) => {
     if (err instanceof StorageError) return reply.code(err.httpStatus).send(err.body);
@@ -105,15 +123,44 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     const bucket = await findBucket(bucketId);
     const limit = bucket.file_size_limit == null ? DEFAULT_FILE_SIZE_LIMIT : Number(bucket.file_size_limit);
     const upsert = method === 'POST' && req.headers['x-upsert'] === 'true';
+    const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
 
     const contentType = req.headers['content-type'] ?? '';
-    const incoming = /^multipart\/form-data/i.test(contentType)
+    const multipart = /^multipart\/form-data/i.test(contentType);
+    // An announced length already over the quota is refused before the body is read.
+    const announced = Number(req.headers['content-length']);
+    if (sub && !multipart && Number.isFinite(announced) && (await usedBytes(sub, bucket.id, name)) + announced > quota) {
+      throw errors.quotaExceeded();
+    }
+    const incoming = multipart
       ? await readMultipart(req, limit, bucket.allowed_mime_types)
       : await readRaw(req, limit, bucket.allowed_mime_types);
+    if (!bytesMatchType(incoming.mimetype, incoming.temp.head)) {
+      await store.discardTemp(incoming.temp);
+      throw errors.contentMismatch(incoming.mimetype.split(';')[0]!.trim());
+    }
+    if (!sub) return reply.send(await keep(ctx, bucket.id, name, method, upsert, sub, incoming));
+    if ((await usedBytes(sub, bucket.id, name)) + incoming.temp.size > quota) {
+      await store.discardTemp(incoming.temp);
+      throw errors.quotaExceeded();
+    }
+    reserved.set(sub, (reserved.get(sub) ?? 0) + incoming.temp.size);
+    try {
+      return reply.send(await keep(ctx, bucket.id, name, method, upsert, sub, incoming));
+    } finally {
+      const left = (reserved.get(sub) ?? 0) - incoming.temp.size;
+      if (left > 0) reserved.set(sub, left);
+      else reserved.delete(sub);
+    }
+  }
 
+  /** Moves the uploaded bytes into place and writes the object's row as the caller. */
+  async function keep(
+    ctx: RequestContext, bucket: string, name: string, method: 'POST' | 'PUT', upsert: boolean, sub: string | null, incoming: Incoming,
+  ): Promise<{ Key: string; Id: string }> {
     const version = randomUUID();
     try {
-      await store.commit(incoming.temp, bucket.id, version);
+      await store.commit(incoming.temp, bucket, version);
     } catch (err) {
       await store.discardTemp(incoming.temp);
       throw err;
@@ -127,9 +174,8 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
       contentLength: incoming.temp.size,
       httpStatusCode: 200,
     };
-    const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
     const row = [
-      bucket.id,
+      bucket,
       name,
       sub && UUID.test(sub) ? sub : null,
       sub,
@@ -142,13 +188,13 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     try {
       written = await deps.db.asRole(ctx, (q) => writeRow(q, method, upsert, row));
     } catch (err) {
-      await store.remove(bucket.id, version).catch(() => {});
+      await store.remove(bucket, version).catch(() => {});
       throw dbError(err);
     }
     if (written.previous && written.previous !== version) {
-      await store.remove(bucket.id, written.previous).catch((err) => deps.log(`storage: cannot remove an old version: ${err}`));
+      await store.remove(bucket, written.previous).catch((err) => deps.log(`storage: cannot remove an old version: ${err}`));
     }
-    return reply.send({ Key: `${bucket.id}/${name}`, Id: written.id });
+    return { Key: `${bucket}/${name}`, Id: written.id };
   }
 
   async function readRaw(req: FastifyRequest, limit: number, allowed: string[] | null): Promise<Incoming> {
@@ -289,13 +335,16 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     if (size === undefined) throw errors.noSuchKey();
     const meta = row.metadata ?? {};
     const etag = meta.eTag;
-    reply.header('content-type', meta.mimetype && isValidMediaType(meta.mimetype) ? meta.mimetype : 'application/octet-stream');
+    const type = meta.mimetype && isValidMediaType(meta.mimetype) ? meta.mimetype : 'application/octet-stream';
+    reply.header('content-type', type);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', OBJECT_CSP);
     reply.header('cache-control', meta.cacheControl && HEADER_TEXT.test(meta.cacheControl) ? meta.cacheControl : 'no-cache');
     if (etag && HEADER_TEXT.test(etag)) reply.header('etag', etag);
     reply.header('last-modified', new Date(row.updated_at).toUTCString());
     reply.header('accept-ranges', 'bytes');
     const query = req.query as Record<string, unknown>;
-    if (query.download !== undefined) {
+    if (query.download !== undefined || !servedInline(type)) {
       const wanted = typeof query.download === 'string' && query.download ? query.download : name.split('/').pop()!;
       reply.header('content-disposition', attachment(wanted));
     }

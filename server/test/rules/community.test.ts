@@ -212,6 +212,8 @@ describe('community posts, comments, likes, collections and reports', () => {
     expect(row).toEqual({ status: 'rejected', reject_reason: '含广告' });
     const { data: notes } = await author.client.from('notifications').select('kind, title, body, ref_type, ref_id').eq('ref_id', id);
     expect(notes).toEqual([{ kind: 'system', title: '你的社区帖子未通过审核', body: expect.stringContaining('含广告'), ref_type: 'community_post', ref_id: id }]);
+    const { rows: audit } = await server.db.query(`select actor_id, action, target_type, note from public.moderation_actions where target_id = $1`, [id]);
+    expect(audit).toEqual([{ actor_id: admin.id, action: 'reject', target_type: 'community_post', note: '含广告' }]);
   });
 
   it('refuses posts and comments while the author is muted', async () => {

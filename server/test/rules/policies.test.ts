@@ -82,8 +82,9 @@ describe('row policies, accounts, libraries, reports and storage', () => {
     expect(room.error ?? (room.data?.length === 0 ? null : 'updated')).toBeTruthy();
     const role = await member.client.from('profiles').update({ role: 'admin' }).eq('id', member.id);
     expect(role.error).toBeTruthy();
-    const name = await member.client.from('profiles').update({ avatar_url: 'https://example.test/a.png' }).eq('id', member.id).select('avatar_url');
-    expect(name.data).toEqual([{ avatar_url: 'https://example.test/a.png' }]);
+    // The avatar column is the player's to write; what it may hold is checked where the profile rules are.
+    const name = await member.client.from('profiles').update({ avatar_url: '' }).eq('id', member.id).select('avatar_url');
+    expect(name.data).toEqual([{ avatar_url: '' }]);
     const others = await outsider.client.from('notifications').update({ read: true }).eq('user_id', member.id).select();
     expect(others.data ?? []).toEqual([]);
     const own = await member.client.from('notifications').update({ read: true }).eq('user_id', member.id).select('read');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, memberOf, players, roomOf, secretWord, startTestServer, type Player, type TestServer } from './support.js';
+import { ageGuesses, call, memberOf, players, roomOf, secretWord, startTestServer, type Player, type TestServer } from './support.js';
 
 const WORDS = ['青铜望远镜', '银色小风筝', '金色老钢琴'];
 
@@ -98,6 +98,7 @@ describe('word secrecy: nothing a guesser receives carries the word or the candi
   it('refuses chat lines that reveal the word from those who know it, and shows the word to right guessers only', async () => {
     const drawerSays = await a.client.rpc('send_room_message', { p_room_id: roomId, p_text: `提示：${word}` });
     expect(drawerSays.error?.message).toBe('不能在聊天中透露答案');
+    await ageGuesses(server, roomId);
     const right = await call(b.client, 'submit_room_guess', { p_room_id: roomId, p_text: word });
     expect(right.correct).toBe(true);
     expect(leaks(right)).toEqual([]);

@@ -56,6 +56,11 @@ export async function expireRound(server: TestServer, roomId: string, seconds = 
   );
 }
 
+/** Ages the room's guesses past the per-player rate limit's window, as if a few seconds had gone by. */
+export async function ageGuesses(server: TestServer, roomId: string): Promise<void> {
+  await server.db.query(`update public.room_messages set created_at = created_at - interval '5 seconds' where room_id = $1`, [roomId]);
+}
+
 /** Lets the round-end pause pass, as if 2.5 s had gone by. */
 export async function passRoundEnd(server: TestServer, roomId: string): Promise<void> {
   await server.db.query(
@@ -81,3 +86,15 @@ export function memberOf(snapshot: any, userId: string): any {
 
 export { startTestServer };
 export type { TestServer };
+
+/** Makes members look gone from their room for `seconds`, as if their page had closed that long ago. */
+export async function awayFor(server: TestServer, roomId: string, userIds: string[], seconds = 61): Promise<void> {
+  await server.db.query(
+    `update public.room_members set joined_at = now() - make_interval(secs => $3) where room_id = $1 and user_id = any($2::uuid[])`,
+    [roomId, userIds, seconds],
+  );
+  await server.db.query(
+    `update public.user_presence set seen_at = now() - make_interval(secs => $2) where user_id = any($1::uuid[])`,
+    [userIds, seconds],
+  );
+}

@@ -7,9 +7,11 @@
 import type { Component } from 'vue';
 import type { LobbyView } from '@/core/lobby';
 import CommunityView from './community/CommunityView.vue';
+import SettingsView from './settings/SettingsView.vue';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   community: CommunityView,
+  settings: SettingsView,
 };
 
 /** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */

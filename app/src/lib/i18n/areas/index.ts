@@ -4,9 +4,11 @@
  */
 import type { AreaMessages } from './define';
 import feed from './feed';
+import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
   feed,
+  presence,
 ];
 
 type Table = Readonly<Record<string, string>>;

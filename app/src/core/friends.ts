@@ -1,0 +1,241 @@
+/** Friends and direct messages: records, the friend error table and mapper, search match and the chat's append rule. */
+import { reasonCode, type BackendErrorLike } from './errors';
+
+export type Relation = 'none' | 'friend' | 'requested' | 'incoming';
+
+export interface FriendRecord {
+  id: string;
+  name: string;
+  accountId: string;
+  avatarUrl: string;
+  online: boolean;
+  /** Silenced by the signed-in user: no notices and no unread mark. */
+  muted: boolean;
+  /** Messages from this friend the user has not opened yet. */
+  unread: number;
+}
+
+export interface SearchResult extends FriendRecord {
+  relation: Relation;
+}
+
+export interface FriendRequestRecord {
+  id: string;
+  fromUserId: string;
+  name: string;
+  accountId: string;
+  avatarUrl: string;
+  createdAt: string;
+}
+
+export interface ChatMessage {
+  id: string;
+  senderId: string;
+  recipientId: string;
+  text: string;
+  createdAt: string;
+}
+
+export interface Bubble {
+  id: string;
+  text: string;
+  mine: boolean;
+  time: string;
+}
+
+/** The card "查看详情" opens; `paintings` is null where the backend keeps no paintings. */
+export interface FriendCard extends FriendRecord {
+  paintings: number | null;
+  friend: boolean;
+}
+
+export type FriendTab = 'list' | 'requests' | 'find' | 'blocked';
+
+export const FRIEND_TABS: ReadonlyArray<{ key: FriendTab; label: string }> = [
+  { key: 'list', label: '好友列表' },
+  { key: 'requests', label: '申请好友' },
+  { key: 'find', label: '找好友' },
+  { key: 'blocked', label: '黑名单' },
+];
+
+export const MESSAGE_LIMIT = 500;
+export const HISTORY_LIMIT = 200;
+export const SEARCH_WAIT_MS = 260;
+
+/** Friend procedure reason code → message shown to the user. */
+export const FRIEND_ERROR_TABLE: Readonly<Record<string, string>> = {
+  already_friends: '你们已经是好友了',
+  friend_request_exists: '已有待处理的好友申请',
+  cannot_add_self: '不能添加自己为好友',
+  user_not_found: '用户不存在',
+  request_not_found: '好友申请已失效',
+  not_authenticated: '请先登录',
+  not_friends: '你们还不是好友，无法发送消息',
+  cannot_message_self: '不能给自己发消息',
+  message_required: '请输入消息内容',
+  message_too_long: '消息最多 500 字',
+  blocked_by_user: '对方已将你拉黑，无法发送',
+  user_blocked: '你已拉黑对方，请先解除拉黑',
+  cannot_block_self: '不能拉黑自己',
+  cannot_mute_self: '不能对自己设置免打扰',
+};
+
+export interface FriendErrorInfo {
+  message: string;
+  code?: string;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "你已被禁言", with the end in local time when the backend gave one (ISO text). */
+export function mutedMessage(endIso: unknown): string {
+  const end = typeof endIso === 'string' && endIso ? new Date(endIso) : null;
+  if (!end || Number.isNaN(end.getTime())) return '你已被禁言';
+  const at = `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
+  return `你已被禁言，${at} 解除`;
+}
+
+/**
+ * The message of a failed friend call: the table's text for its reason code (the hint when it is
+ * one, else the first lower-case run of the message), else the backend's own message, else the
+ * fallback. Keeps the backend error's `code`.
+ */
+export function describeFriendError(error: (BackendErrorLike & { hint?: unknown; details?: unknown }) | null | undefined, fallback: string): FriendErrorInfo {
+  const own = text(error?.message);
+  const hint = text(error?.hint);
+  const reason = /^[a-z_]+$/.test(hint) ? hint : reasonCode(own);
+  let message: string;
+  if (reason === 'account_muted') message = mutedMessage(error?.details);
+  else message = (reason && FRIEND_ERROR_TABLE[reason]) || own || fallback;
+  const info: FriendErrorInfo = { message };
+  const code = error?.code;
+  if (code !== undefined && code !== null && code !== '') info.code = String(code);
+  return info;
+}
+
+/** A row of `my_friends`, `my_blocked_users` or `search_profiles`; any column may be missing. */
+export interface FriendRow {
+  id?: unknown;
+  username?: unknown;
+  account_id?: unknown;
+  avatar_url?: unknown;
+  online?: unknown;
+  muted?: unknown;
+  unread?: unknown;
+  relation?: unknown;
+  [column: string]: unknown;
+}
+
+function count(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+}
+
+function idText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function toFriend(row: FriendRow): FriendRecord {
+  return {
+    id: idText(row.id),
+    name: text(row.username) || '玩家',
+    accountId: idText(row.account_id),
+    avatarUrl: text(row.avatar_url),
+    online: row.online === true,
+    muted: row.muted === true,
+    unread: count(row.unread),
+  };
+}
+
+function toRelation(v: unknown): Relation {
+  return v === 'friend' || v === 'requested' || v === 'incoming' ? v : 'none';
+}
+
+export function toSearchResult(row: FriendRow): SearchResult {
+  return { ...toFriend(row), relation: toRelation(row.relation) };
+}
+
+export function toFriendRequest(row: FriendRow): FriendRequestRecord {
+  return {
+    id: idText(row.id),
+    fromUserId: idText(row.from_user_id),
+    name: text(row.username) || '玩家',
+    accountId: idText(row.account_id),
+    avatarUrl: text(row.avatar_url),
+    createdAt: text(row.created_at),
+  };
+}
+
+export function toFriendCard(row: FriendRow): FriendCard {
+  const p = row.paintings;
+  return { ...toFriend(row), paintings: typeof p === 'number' && Number.isFinite(p) ? p : null, friend: row.friend === true };
+}
+
+/** A `friend_messages` row or a send answer as a chat message: `content`, else `text`, else "". */
+export function toChatMessage(row: Record<string, unknown>): ChatMessage {
+  return {
+    id: idText(row.id),
+    senderId: idText(row.sender_id),
+    recipientId: idText(row.recipient_id),
+    text: text(row.content) || text(row.text),
+    createdAt: text(row.created_at),
+  };
+}
+
+/** True when the row runs between the two users, in either direction. */
+export function isBetween(row: { sender_id?: unknown; recipient_id?: unknown }, a: string, b: string): boolean {
+  return (row.sender_id === a && row.recipient_id === b) || (row.sender_id === b && row.recipient_id === a);
+}
+
+/** The "or" filter of the messages between two users, in either direction. */
+export function chatPairFilter(me: string, friend: string): string {
+  return `and(sender_id.eq.${me},recipient_id.eq.${friend}),and(sender_id.eq.${friend},recipient_id.eq.${me})`;
+}
+
+/**
+ * Adds a message at the end unless it has no id or its id is already shown; gives the same list
+ * when nothing was added.
+ */
+export function appendBubble(bubbles: readonly Bubble[], message: Partial<ChatMessage> & { content?: unknown }, myId: string): readonly Bubble[] {
+  const id = idText(message.id);
+  if (!id || bubbles.some((b) => b.id === id)) return bubbles;
+  return [...bubbles, { id, text: text(message.text) || text(message.content), mine: message.senderId === myId, time: text(message.createdAt) }];
+}
+
+/** The friends whose name followed by account number contains the trimmed text, as typed. */
+export function matchFriends<T extends Pick<FriendRecord, 'name' | 'accountId'>>(friends: readonly T[], search: string): T[] {
+  const q = search.trim();
+  if (!q) return [...friends];
+  return friends.filter((f) => `${f.name}${f.accountId}`.includes(q));
+}
+
+export function relationLabel(relation: Relation): string {
+  if (relation === 'friend') return '已是好友';
+  if (relation === 'requested') return '已申请';
+  if (relation === 'incoming') return '待处理';
+  return '申请';
+}
+
+/** The toast a relation gives instead of sending a request, or null when the request goes out. */
+export function requestShortcut(relation: Relation): string | null {
+  if (relation === 'friend') return '你们已经是好友了';
+  if (relation === 'requested') return '好友申请已发送，等待对方处理';
+  if (relation === 'incoming') return '对方已向你发送申请，请到「申请好友」处理';
+  return null;
+}
+
+/** The first character of a name, for an avatar without an image. */
+export function nameInitial(name: string): string {
+  return Array.from(name.trim())[0] ?? '';
+}
+
+/** The unread marks of all friends together. */
+export function unreadTotal(friends: readonly Pick<FriendRecord, 'unread' | 'muted'>[]): number {
+  return friends.reduce((n, f) => n + (f.muted ? 0 : f.unread), 0);
+}

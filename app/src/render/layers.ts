@@ -1,0 +1,146 @@
+/**
+ * Checkpoints of a board's committed strokes, so that a redraw (an undo, a resync, a finished remote
+ * stroke) repaints only what changed instead of every stroke from white.
+ *
+ * While redrawing, a copy of the surface is kept after every `every` strokes (at most `keep` copies,
+ * the newest). The next redraw starts from the newest copy whose strokes are still the first ones of
+ * the list, and draws only the rest. A stroke is known by its id and its number of points, so a
+ * stroke that grew since the copy was taken is drawn again; any change of the view (the comic grid or
+ * the cell painting is confined to) or of the surface's size drops every copy.
+ */
+import type { Surface } from './surface';
+
+/** A canvas to keep a copy in: an off-screen canvas where the platform has one. */
+export type LayerCanvas = { width: number; height: number; getContext(id: '2d'): unknown };
+
+export interface StrokeLayerOptions {
+  /** Strokes between two copies (16 by default). */
+  every?: number;
+  /** Copies kept at most (3 by default; each costs the surface's pixels × 4 bytes). */
+  keep?: number;
+  /** Makes a canvas of a size; an off-screen canvas by default. */
+  makeCanvas?: (width: number, height: number) => LayerCanvas | null;
+}
+
+interface Checkpoint {
+  count: number;
+  keys: string[];
+  canvas: LayerCanvas;
+}
+
+type Keyed = { id?: unknown; points?: unknown; fill?: unknown };
+
+let anonymous = 0;
+const anonymousKeys = new WeakMap<object, string>();
+
+/** What identifies a stroke's picture: its id (or the object itself) and its number of points. */
+export function strokeKey(stroke: Keyed): string {
+  let id = typeof stroke.id === 'string' && stroke.id !== '' ? stroke.id : anonymousKeys.get(stroke);
+  if (id === undefined) {
+    anonymous += 1;
+    id = `#${anonymous}`;
+    anonymousKeys.set(stroke, id);
+  }
+  const n = Array.isArray(stroke.points) ? stroke.points.length : 0;
+  return `${id}:${n}:${stroke.fill ? 1 : 0}`;
+}
+
+function defaultCanvas(width: number, height: number): LayerCanvas | null {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  if (typeof document !== 'undefined') {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    return c;
+  }
+  return null;
+}
+
+/** The hooks a redraw with checkpoints needs from its renderer set. */
+export interface LayeredRedraw<V, S extends Keyed> {
+  /** Paints the empty board (white, and what lies under the strokes). */
+  clear(surface: Surface, view: V): void;
+  /** Paints one stroke on top. */
+  draw(surface: Surface, view: V, stroke: S): void;
+  /** Paints what lies over every stroke (a comic grid), if anything. */
+  finish?(surface: Surface, view: V): void;
+}
+
+export interface StrokeLayers<V, S extends Keyed> {
+  /** Repaints the surface as `strokes` over the empty board, from the best copy there is. */
+  redraw(surface: Surface, view: V, strokes: readonly S[]): void;
+  /** Forgets every copy (the board was cleared or another board took the surface). */
+  reset(): void;
+  /** How many strokes the last redraw could skip (for tests and measurements). */
+  readonly lastSkipped: number;
+}
+
+/** A redraw with checkpoints over a renderer set's clear, draw and finish. */
+export function createStrokeLayers<V, S extends Keyed>(hooks: LayeredRedraw<V, S>, options: StrokeLayerOptions = {}): StrokeLayers<V, S> {
+  const every = Math.max(1, Math.floor(options.every ?? 16));
+  const keep = Math.max(1, Math.floor(options.keep ?? 3));
+  const makeCanvas = options.makeCanvas ?? defaultCanvas;
+  let checkpoints: Checkpoint[] = [];
+  let viewKey = '';
+  let owner: unknown = null;
+  let lastSkipped = 0;
+
+  function usable(cp: Checkpoint, keys: string[]): boolean {
+    if (cp.count > keys.length) return false;
+    for (let i = cp.count - 1; i >= 0; i--) if (cp.keys[i] !== keys[i]) return false;
+    return true;
+  }
+
+  function capture(surface: Surface, count: number, keys: string[]): void {
+    const { width, height } = surface.canvas;
+    // Reuse the oldest copy's canvas when the list is full: no new pixels to allocate.
+    const recycled = checkpoints.length >= keep ? checkpoints.shift()!.canvas : null;
+    const canvas = recycled && recycled.width === width && recycled.height === height ? recycled : makeCanvas(width, height);
+    const ctx = canvas?.getContext('2d') as Surface | null | undefined;
+    if (!canvas || !ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(surface.canvas as CanvasImageSource, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    checkpoints.push({ count, keys: keys.slice(0, count), canvas });
+  }
+
+  return {
+    get lastSkipped() {
+      return lastSkipped;
+    },
+    reset() {
+      checkpoints = [];
+    },
+    redraw(surface, view, strokes) {
+      const key = `${surface.canvas.width}x${surface.canvas.height}:${JSON.stringify(view)}`;
+      if (key !== viewKey || owner !== surface) {
+        checkpoints = [];
+        viewKey = key;
+        owner = surface;
+      }
+      const keys = strokes.map(strokeKey);
+      // Copies past a stroke that changed are no use to any later redraw either.
+      checkpoints = checkpoints.filter((cp) => usable(cp, keys));
+      const start = checkpoints[checkpoints.length - 1];
+      if (start) {
+        surface.save();
+        surface.setTransform(1, 0, 0, 1, 0, 0);
+        surface.globalAlpha = 1;
+        surface.globalCompositeOperation = 'copy';
+        surface.drawImage(start.canvas as CanvasImageSource, 0, 0);
+        surface.restore();
+      } else {
+        hooks.clear(surface, view);
+      }
+      const from = start ? start.count : 0;
+      lastSkipped = from;
+      for (let i = from; i < strokes.length; i++) {
+        hooks.draw(surface, view, strokes[i]!);
+        const count = i + 1;
+        if (count % every === 0) capture(surface, count, keys);
+      }
+      hooks.finish?.(surface, view);
+    },
+  };
+}

@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signedInPlayer } from './support/accounts';
+import { shot } from './support/shots';
+
+const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
+const dialog = (page: Page) => page.locator('.dlg');
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await expect(page.locator('.frame-title')).toHaveText('设置');
+}
+
+test.describe('settings', () => {
+  test('changes the nickname (the lobby header follows), then signs out to the entry page', async ({ browser }) => {
+    const p = await signedInPlayer(browser, 'sn');
+    const { page } = p;
+    await openSettings(page);
+    await shot(page, 'settings-view');
+    await page.locator('.frame-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, 'settings-view-end');
+    await page.locator('[data-row=nickname]').click();
+    await expect(dialog(page).locator('input[name=nickname]')).toHaveValue(p.account.username);
+    await dialog(page).locator('input[name=nickname]').fill('坏 名字');
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(dialog(page).getByRole('alert')).toHaveText('昵称为 2–16 位中文、字母、数字或下划线');
+    await shot(page, 'settings-dialog-nickname');
+    const name = `新名${Date.now().toString(36).slice(-6)}`;
+    await dialog(page).locator('input[name=nickname]').fill(name);
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(toastText(page, '昵称已更新')).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator('[data-row=nickname] .st-value')).toHaveText(name);
+    await page.locator('.frame-back').click();
+    await expect(page.locator('.bar-name')).toHaveText(name);
+
+    await openSettings(page);
+    await page.locator('[data-row=logout]').click();
+    await expect(page.locator('.van-dialog')).toContainText('确定退出当前账号吗？');
+    await shot(page, 'settings-confirm-logout');
+    await page.locator('.van-dialog__confirm').click();
+    await expect(page).toHaveURL(/\/pages\/auth\/index/);
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    // The session is gone: opening the lobby again lands on the entry page.
+    await page.goto(page.url().replace('/pages/auth/index', '/pages/lobby/index'));
+    await expect(page).toHaveURL(/\/pages\/auth\/index/);
+    await p.close();
+  });
+
+  test('changes the password, which the next sign-in takes', async ({ browser }) => {
+    const p = await signedInPlayer(browser, 'sp');
+    const { page } = p;
+    await openSettings(page);
+    await page.locator('[data-row=password]').click();
+    await dialog(page).locator('input[name=password]').fill('newpass123');
+    await dialog(page).locator('input[name=confirmation]').fill('newpass124');
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(dialog(page).getByRole('alert')).toHaveText('两次输入的密码不一致');
+    await shot(page, 'settings-dialog-password');
+    await dialog(page).locator('input[name=confirmation]').fill('newpass123');
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(toastText(page, '密码已更新')).toBeVisible();
+
+    await page.locator('[data-row=logout]').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await page.locator('#login-email').fill(p.account.email);
+    await page.locator('#login-password').fill('newpass123');
+    await page.locator('.auth-form button[type=submit]').click();
+    await expect(page).toHaveURL(/\/pages\/lobby\/index/);
+    await expect(page.locator('.bar-name')).toHaveText(p.account.username);
+    await p.close();
+  });
+
+  test('turns the page dark at once and after a reload; clearing the cache turns it light', async ({ browser }) => {
+    const p = await signedInPlayer(browser, 'st');
+    const { page } = p;
+    await openSettings(page);
+    const root = page.locator('html');
+    await page.locator('[data-theme-option=dark]').click();
+    await expect(root).toHaveAttribute('data-theme', 'dark');
+    await shot(page, 'settings-view-dark');
+    await page.reload();
+    await expect(page.locator('.bar-name')).toHaveText(p.account.username);
+    await expect(root).toHaveAttribute('data-theme', 'dark');
+    await openSettings(page);
+    await expect(page.locator('[data-theme-option=dark]')).toHaveClass(/on/);
+    await page.locator('[data-row=clearCache]').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect(toastText(page, '本地缓存已清除')).toBeVisible();
+    await expect(root).toHaveAttribute('data-theme', 'light');
+    await p.close();
+  });
+
+  test('sends feedback, shows the e-mail, phrases, terms and version dialogs', async ({ browser }) => {
+    const p = await signedInPlayer(browser, 'sf');
+    const { page } = p;
+    await openSettings(page);
+    await page.locator('[data-row=email]').click();
+    await expect(dialog(page).locator('input[name=email]')).toHaveValue(p.account.email);
+    await shot(page, 'settings-dialog-email');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+
+    await page.locator('[data-row=phrases]').click();
+    await shot(page, 'settings-dialog-phrases');
+    await dialog(page).locator('textarea[name=phrases]').fill('快画呀\n好厉害');
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(toastText(page, '快捷短语已保存')).toBeVisible();
+    await expect(page.locator('[data-row=phrases] .st-value')).toHaveText('2 条');
+
+    await page.locator('[data-row=feedback]').click();
+    await dialog(page).locator('[data-field=feedbackType]').click();
+    await page.locator('.van-action-sheet__item').filter({ hasText: /^问题$/ }).click();
+    await expect(dialog(page).locator('[data-field=feedbackType]')).toContainText('问题');
+    await dialog(page).locator('textarea[name=feedbackContent]').fill('希望增加更多词库');
+    await shot(page, 'settings-dialog-feedback');
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(toastText(page, '反馈已提交，感谢你的建议')).toBeVisible();
+
+    await page.locator('[data-row=terms]').click();
+    await expect(dialog(page)).toContainText('欢迎使用「Tavimo」');
+    await shot(page, 'settings-dialog-terms');
+    await dialog(page).getByRole('button', { name: '知道了' }).click();
+    await page.locator('[data-row=checkUpdate]').click();
+    await expect(toastText(page, '当前已是最新版本 v1.0.1')).toBeVisible();
+    await p.close();
+  });
+});
