@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          globalSetup: ['server/test/support/global-setup.ts'],
           // A few client tests start the whole local backend (migrations included) in a hook; on a
           // loaded machine that alone can pass the default 10 s.
           hookTimeout: 60_000,
@@ -23,6 +24,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/support/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           pool: 'forks',

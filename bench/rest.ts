@@ -44,7 +44,7 @@ interface Case {
 }
 
 function request(method: RestRequest['method'], query: string, body?: string): RestRequest {
-  return { method, params: [...new URLSearchParams(query)], prefs: parsePrefer(undefined), single: false, stripNulls: false, body };
+  return { method, params: [...new URLSearchParams(query)], prefs: parsePrefer(undefined), single: false, stripNulls: false, csv: false, body };
 }
 
 const CASES: Case[] = [

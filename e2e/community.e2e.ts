@@ -63,6 +63,7 @@ test('community: a post with a picture waits for review, is approved, seen, like
   // A fourth player opens a room whose code the post will carry.
   await host.page.getByTestId('home-create').click();
   await expect(host.page.getByTestId('room-panel')).toBeVisible();
+  await expect(host.page.getByTestId('room-code')).toHaveText(/\d{6}/);
   const code = (await host.page.getByTestId('room-code').innerText()).replace(/\D/g, '');
   expect(code).toMatch(/^\d{6}$/);
 

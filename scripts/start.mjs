@@ -27,6 +27,13 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// The embedded engine's template for the current migrations (quick when it is already there), so
+// that a first start copies a prepared database instead of creating one. PostgreSQL needs none.
+if (!process.env.DATABASE_URL) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/prepare.ts'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

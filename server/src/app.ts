@@ -1,17 +1,17 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openPglite } from './db/pglite.js';
-import { openPostgres } from './db/postgres.js';
+import { openEmbedded } from './db/embedded.js';
+import { PROJECT_MIGRATIONS } from './migrations.js';
 import { migrate, type MigrationSource } from './db/migrate.js';
 import type { Database } from './db/types.js';
 import { loadOrCreateKeys, type Keys } from './keys.js';
 import { checkApiKey } from './context.js';
-import { DEFAULT_RATE_LIMITS, type Mailer, type RateLimits, type ServiceDeps } from './deps.js';
+import { DEFAULT_RATE_LIMITS, DEFAULT_REST_SCHEMAS, DEFAULT_STATEMENT_TIMEOUT_MS, type Mailer, type RateLimits, type ServiceDeps } from './deps.js';
 import { createMailer, registerMailbox } from './mail/index.js';
 import { registerAuth } from './auth/index.js';
 import { registerRest } from './rest/index.js';
@@ -25,14 +25,20 @@ export interface AppOptions {
   dataDir?: string;
   /** A PostgreSQL server instead of the embedded engine. */
   databaseUrl?: string;
-  /** An already open database (tests); it is not closed by the app. */
-  db?: Database;
+  /** An already open database, or one being opened; the app does not close it unless `ownsDb`. */
+  db?: Database | Promise<Database>;
+  /** Whether closing the app closes `db` too (the app's own engine always is). */
+  ownsDb?: boolean;
   siteUrl?: string;
   smtpUrl?: string;
   publicUrl?: string;
   /** Further migration folders applied after the project's own (test fixtures). */
   extraMigrations?: MigrationSource[];
   rateLimits?: Partial<RateLimits>;
+  /** Schemas the REST service exposes (default: as a hosted project). */
+  restSchemas?: string[];
+  /** Statement timeout of REST requests in milliseconds (default 8 s; 0 turns it off). */
+  statementTimeoutMs?: number;
   /** Bytes one account may keep in storage (default 200 MiB). */
   storageQuotaBytes?: number;
   clientDist?: string;
@@ -53,11 +59,7 @@ export interface App {
   close(): Promise<void>;
 }
 
-export const PROJECT_MIGRATIONS: MigrationSource[] = [
-  { label: 'local', dir: path.join(ROOT, 'server/sql') },
-  { label: 'project', dir: path.join(ROOT, 'supabase/migrations') },
-  { label: 'seed', dir: path.join(ROOT, 'supabase/seed') },
-];
+export { PROJECT_MIGRATIONS };
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -107,14 +109,12 @@ export async function applyAdminEmails(db: Database, emails: string[]): Promise<
 /** Wires every service of the local backend; never listens. */
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const ownsDb = !options.db;
-  // A fresh machine has no data folder yet; the engine only creates its own last path segment.
-  if (options.dataDir && !options.db && !options.databaseUrl) await mkdir(path.resolve(options.dataDir, 'pgdata'), { recursive: true });
-  const db =
-    options.db ??
-    (options.databaseUrl
-      ? await openPostgres(options.databaseUrl)
-      : await openPglite(options.dataDir ? path.resolve(options.dataDir, 'pgdata') : undefined));
+  const ownsDb = options.ownsDb ?? !options.db;
+  const db = options.db
+    ? await options.db
+    : options.databaseUrl
+      ? await (await import('./db/postgres.js')).openPostgres(options.databaseUrl)
+      : await openEmbedded(options.dataDir);
 
   let tempDir: string | undefined;
   try {
@@ -137,6 +137,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     siteUrl: options.siteUrl,
     publicUrl: options.publicUrl,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    restSchemas: options.restSchemas?.length ? options.restSchemas : DEFAULT_REST_SCHEMAS,
+    statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     storageQuotaBytes: options.storageQuotaBytes,
     now,
     log,

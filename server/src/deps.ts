@@ -40,6 +40,11 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   realtimeMessagesPerSecond: 1000,
 };
 
+/** Schemas the REST service exposes, as a hosted project does by default. */
+export const DEFAULT_REST_SCHEMAS = ['public', 'graphql_public'];
+/** How long one statement of a REST request may run, as the platform allows signed-in users. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+
 /** What every service gets from buildApp. */
 export interface ServiceDeps {
   db: Database;
@@ -52,6 +57,10 @@ export interface ServiceDeps {
   /** The backend's own public base address, when known (else taken from each request's Host). */
   publicUrl?: string;
   rateLimits: RateLimits;
+  /** Schemas the REST service exposes; the first is the one a request without a profile reaches. */
+  restSchemas: string[];
+  /** Statement timeout of every REST request's transaction; 0 turns it off. */
+  statementTimeoutMs: number;
   /** Bytes one account may keep in storage across all buckets (default 200 MiB). */
   storageQuotaBytes?: number;
   /** Wall clock in milliseconds; tests move it. */

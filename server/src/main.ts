@@ -1,14 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { buildApp } from './app.js';
+import { openEmbedded } from './db/embedded.js';
 import { lanAddresses, settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
+// The embedded engine boots in its worker thread while this thread loads the services' modules.
+const embedded = settings.databaseUrl ? undefined : openEmbedded(settings.dataDir);
+embedded?.catch(() => {}); // awaited by buildApp; this only keeps an early failure from going unhandled
+const { buildApp } = await import('./app.js');
 const app = await buildApp({
+  db: embedded,
+  ownsDb: true,
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
   siteUrl: settings.siteUrl,
   smtpUrl: settings.smtpUrl,
+  restSchemas: settings.restSchemas,
+  statementTimeoutMs: settings.statementTimeoutMs,
   adminEmails: settings.adminEmails,
 });
 try {

@@ -9,6 +9,10 @@ export interface Settings {
   siteUrl?: string;
   smtpUrl?: string;
   lan: boolean;
+  /** REST_SCHEMAS: comma-separated schemas the REST service exposes. */
+  restSchemas?: string[];
+  /** STATEMENT_TIMEOUT_MS: how long one statement of a REST request may run. */
+  statementTimeoutMs?: number;
   /** ADMIN_EMAILS, comma-separated: accounts that are administrators. */
   adminEmails: string[];
 }
@@ -16,6 +20,10 @@ export interface Settings {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Settings {
   const lan = argv.includes('--lan') || env.LAN === '1';
   const port = Number(env.PORT ?? 8787);
+  const timeout = env.STATEMENT_TIMEOUT_MS ? Number(env.STATEMENT_TIMEOUT_MS) : undefined;
+  if (timeout !== undefined && !(Number.isInteger(timeout) && timeout >= 0)) {
+    throw new Error(`STATEMENT_TIMEOUT_MS must be a whole number of milliseconds, got ${env.STATEMENT_TIMEOUT_MS}`);
+  }
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`);
   return {
     port,
@@ -25,6 +33,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     siteUrl: env.SITE_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     lan,
+    restSchemas: env.REST_SCHEMAS ? env.REST_SCHEMAS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+    statementTimeoutMs: timeout,
     adminEmails: (env.ADMIN_EMAILS ?? '').split(',').map((e) => e.trim()).filter(Boolean),
   };
 }

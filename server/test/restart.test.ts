@@ -113,9 +113,11 @@ describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () 
     expect(verified.error).toBeNull();
     const userId = verified.data.user!.id;
     const refreshToken = verified.data.session!.refresh_token;
+    // The first bytes of a PNG file: uploads must be what they claim to be.
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
     const avatar = await client.storage
       .from('community-media')
-      .upload(`${userId}/avatar-1.png`, new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), { upsert: true });
+      .upload(`${userId}/avatar-1.png`, new Blob([png], { type: 'image/png' }), { upsert: true });
     expect(avatar.error).toBeNull();
     const avatarUrl = client.storage.from('community-media').getPublicUrl(`${userId}/avatar-1.png`).data.publicUrl;
     const update = await client.from('profiles').update({ avatar_url: avatarUrl }).eq('id', userId).select('avatar_url');
@@ -133,7 +135,7 @@ describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () 
     expect(refreshed.error).toBeNull();
     const file = await fetch(again.storage.from('community-media').getPublicUrl(`${userId}/avatar-1.png`).data.publicUrl);
     expect(file.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]));
     await killHard(second);
   });
 });

@@ -123,6 +123,10 @@ export function useCommunity(options: UseCommunityOptions) {
   });
 
   let closeChannel: (() => void) | null = null;
+  // The posts channel's row carries the backend's own counts. A comment's row change may arrive
+  // before the answer to the comment itself; the local +1 or −1 is then already counted.
+  let patchSeq = 0;
+  const patchedAt = new Map<string, number>();
   let searchTimer: unknown = null;
   let generation = 0;
   let alive = true;
@@ -195,6 +199,7 @@ export function useCommunity(options: UseCommunityOptions) {
   function onChange(change: PostChange): void {
     const effect = changeEffect({ posts: posts.value, userId: userId.value, category: category.value, hasMore: hasMore.value }, change);
     if (effect.kind === 'patch') {
+      patchedAt.set(effect.post.id, ++patchSeq);
       posts.value = patchPost(posts.value, effect.post);
       if (sheet.post?.id === effect.post.id) sheet.post = effect.post;
     } else if (effect.kind === 'rebuild') {
@@ -390,7 +395,8 @@ export function useCommunity(options: UseCommunityOptions) {
     Object.assign(sheet, { open: false, post: null, comments: [] });
   }
 
-  function bumpComments(postId: string, by: number): void {
+  function bumpComments(postId: string, by: number, since: number): void {
+    if ((patchedAt.get(postId) ?? 0) > since) return;
     const current = posts.value.find((p) => p.id === postId)?.comment_count ?? sheet.post?.comment_count ?? 0;
     const next = Math.max(0, current + by);
     posts.value = updatePost(posts.value, postId, { comment_count: next });
@@ -407,6 +413,7 @@ export function useCommunity(options: UseCommunityOptions) {
     }
     sheet.sending = true;
     sheet.error = '';
+    const since = patchSeq;
     try {
       const c = await service.addComment(post.id, sheet.text.trim());
       if (!alive) return;
@@ -414,7 +421,7 @@ export function useCommunity(options: UseCommunityOptions) {
         sheet.comments = [...sheet.comments, c];
         sheet.text = '';
       }
-      bumpComments(post.id, 1);
+      bumpComments(post.id, 1, since);
     } catch (err) {
       if (alive) sheet.error = failureMessage(err) || t('feed.errSendComment');
     } finally {
@@ -427,11 +434,12 @@ export function useCommunity(options: UseCommunityOptions) {
   async function removeComment(c: CommentRecord): Promise<void> {
     if (!mayDeleteOne(c)) return;
     if (!(await options.confirm({ title: t('feed.deleteCommentTitle'), message: t('feed.deleteCommentText') }))) return;
+    const since = patchSeq;
     try {
       await service.deleteComment(c.id);
       if (!alive) return;
       sheet.comments = sheet.comments.filter((x) => x.id !== c.id);
-      bumpComments(c.post_id || sheet.post?.id || '', -1);
+      bumpComments(c.post_id || sheet.post?.id || '', -1, since);
     } catch (err) {
       if (alive) toast(failureMessage(err) || t('feed.errDeleteComment'));
     }

@@ -32,6 +32,7 @@ import { DRAWING_EVENTS, RESYNC_INTERVAL_MS, type Payload } from '@/core/strokeE
 import { choicesRound, guessBanner, guessCorrectBanner, guessPrompt, shouldPrepareChoices, wordChoices, wordHint, type GuessResult } from '@/core/classic';
 import { cellRanking, mayVote, myVote, robotAttemptDue } from '@/core/modes';
 import { useStrokeExchange, type ExchangeRenderer } from './useStrokeExchange';
+import type { EndedRound } from './useRoundPaintings';
 
 export type GameService = Pick<
   RoomService,
@@ -68,6 +69,8 @@ export interface GameSessionOptions {
   /** Runs after the screen has updated (Vue's next tick by default). */
   afterRender?: (fn: () => void) => void;
   onWaiting?: () => void;
+  /** Called once when a round this board watched being drawn ends, with the round's strokes. */
+  onRoundEnd?: (ended: EndedRound) => void;
 }
 
 /** The window's own timers. */
@@ -213,8 +216,21 @@ export function useGameSession(options: GameSessionOptions) {
     if (!game.value) return;
     const { phase, round } = v.value;
     if (phase === seen.phase && round === seen.round) return;
+    const before = seen;
     seen = { phase, round };
+    if (before.phase === 'drawing' && (phase !== 'drawing' || round !== before.round)) roundEnded(before.round);
     onPhase(phase, round);
+  }
+
+  function roundEnded(round: number): void {
+    if (round <= 0) return;
+    options.onRoundEnd?.({
+      round,
+      key: String(game.value?.roundStartedAt ?? ''),
+      mode: v.value.mode,
+      modeConfig: v.value.modeConfig,
+      strokes: exchange.strokes.value.slice(),
+    });
   }
 
   function stopAdvance(): void {
@@ -666,6 +682,9 @@ export function useGameSession(options: GameSessionOptions) {
   function close(): void {
     if (closed) return;
     closed = true;
+    // A free drawing ends by the room going back to waiting, which may take the board away before
+    // its next snapshot shows the end; the backend tells whether the game is really over.
+    if (seen.phase === 'drawing' && v.value.isFree) roundEnded(seen.round);
     unsubscribeRoom?.();
     unsubscribeRoom = null;
     exchange.dispose();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendBubble, describeFriendError, isBetween, matchFriends, mutedMessage, relationLabel, requestShortcut, toChatMessage, toFriend, toSearchResult, type Bubble } from './friends';
+import { appendBubble, describeFriendError, isBetween, matchFriends, mutedMessage, relationLabelKey, requestShortcutKey, toChatMessage, toFriend, toSearchResult, type Bubble } from './friends';
 
 describe('friend error mapper', () => {
   it.each([
@@ -35,13 +35,13 @@ describe('records', () => {
   });
 
   it.each([
-    ['friend', '已是好友', '你们已经是好友了'],
-    ['requested', '已申请', '好友申请已发送，等待对方处理'],
-    ['incoming', '待处理', '对方已向你发送申请，请到「申请好友」处理'],
-    ['none', '申请', null],
+    ['friend', 'friends.relation.friend', 'friends.toast.alreadyFriends'],
+    ['requested', 'friends.relation.requested', 'friends.toast.requested'],
+    ['incoming', 'friends.relation.incoming', 'friends.toast.incoming'],
+    ['none', 'friends.relation.none', null],
   ] as const)('relation %s', (relation, label, shortcut) => {
-    expect(relationLabel(relation)).toBe(label);
-    expect(requestShortcut(relation)).toBe(shortcut);
+    expect(relationLabelKey(relation)).toBe(label);
+    expect(requestShortcutKey(relation)).toBe(shortcut);
   });
 });
 

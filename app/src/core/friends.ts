@@ -51,12 +51,7 @@ export interface FriendCard extends FriendRecord {
 
 export type FriendTab = 'list' | 'requests' | 'find' | 'blocked';
 
-export const FRIEND_TABS: ReadonlyArray<{ key: FriendTab; label: string }> = [
-  { key: 'list', label: '好友列表' },
-  { key: 'requests', label: '申请好友' },
-  { key: 'find', label: '找好友' },
-  { key: 'blocked', label: '黑名单' },
-];
+export const FRIEND_TABS: readonly FriendTab[] = ['list', 'requests', 'find', 'blocked'];
 
 export const MESSAGE_LIMIT = 500;
 export const HISTORY_LIMIT = 200;
@@ -215,18 +210,16 @@ export function matchFriends<T extends Pick<FriendRecord, 'name' | 'accountId'>>
   return friends.filter((f) => `${f.name}${f.accountId}`.includes(q));
 }
 
-export function relationLabel(relation: Relation): string {
-  if (relation === 'friend') return '已是好友';
-  if (relation === 'requested') return '已申请';
-  if (relation === 'incoming') return '待处理';
-  return '申请';
+/** The text key of a relation's button: "已是好友", "已申请", "待处理" or "申请". */
+export function relationLabelKey(relation: Relation): string {
+  return `friends.relation.${relation === 'friend' || relation === 'requested' || relation === 'incoming' ? relation : 'none'}`;
 }
 
-/** The toast a relation gives instead of sending a request, or null when the request goes out. */
-export function requestShortcut(relation: Relation): string | null {
-  if (relation === 'friend') return '你们已经是好友了';
-  if (relation === 'requested') return '好友申请已发送，等待对方处理';
-  if (relation === 'incoming') return '对方已向你发送申请，请到「申请好友」处理';
+/** The text key of the toast a relation gives instead of sending a request, or null when the request goes out. */
+export function requestShortcutKey(relation: Relation): string | null {
+  if (relation === 'friend') return 'friends.toast.alreadyFriends';
+  if (relation === 'requested') return 'friends.toast.requested';
+  if (relation === 'incoming') return 'friends.toast.incoming';
   return null;
 }
 

@@ -3,7 +3,12 @@
 // under every runner (node --import tsx, Vitest, Playwright), but this file loads under all.
 //
 // Protocol (messages from the parent, each answered once with { id, ok, value } or { id, error }):
-//   { op: 'open', dataDir }                      start the engine
+//   { op: 'open', dataDir, template, templateFolder }
+//                                                start the engine; a new data folder starts as a
+//                                                file copy of templateFolder, else (and in memory)
+//                                                as the template dump (gzipped tar of an engine
+//                                                with every migration applied)
+//   { op: 'dump' }                               the engine's files as a gzipped tar (a template)
 //   { op: 'query', sql, params }                 one statement outside any transaction
 //   { op: 'tx', tx, prefix, sql, params }        a transaction's first statement: waits for the
 //                                                engine, runs prefix (BEGIN, role, claims) and the
@@ -17,11 +22,16 @@
 //   { op: 'listen', sub, channel } / { op: 'unlisten', sub }
 //   { op: 'close' }
 // Notifications go to the parent as { notify: sub, payload }, in the order the engine sends them.
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 const { serialize } = protocol;
+// A party game's data fits in a few megabytes; the engine's default buffer pool (128 MB) is most of
+// what it keeps resident. The data folder's files stay in the system's page cache either way.
+const MEMORY = ['-c', 'shared_buffers=16MB', '-c', 'wal_buffers=1MB', '-c', 'temp_buffers=2MB'];
 /** Statements whose parameter types were asked for once, by text; bounded, dropped on any script. */
 const PARAM_TYPES_LIMIT = 2000;
 
@@ -134,8 +144,18 @@ function inTx(tx, fn) {
 }
 
 const handlers = {
-  async open({ dataDir }) {
-    pg = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  async open({ dataDir, template, templateFolder }) {
+    let fresh = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
+    if (fresh && dataDir && templateFolder && existsSync(path.join(templateFolder, 'PG_VERSION'))) {
+      // Plain file copies, in this thread so the server's thread keeps loading meanwhile.
+      cpSync(templateFolder, dataDir, { recursive: true });
+      fresh = false;
+    }
+    const loadDataDir = fresh && template && existsSync(template) ? new Blob([readFileSync(template)]) : undefined;
+    pg = await PGlite.create({ dataDir, loadDataDir, extensions: { pgcrypto }, startParams: [...PGlite.defaultStartParams, ...MEMORY] });
+  },
+  async dump() {
+    return locked(async () => new Uint8Array(await (await pg.dumpDataDir('gzip')).arrayBuffer()));
   },
   query({ sql, params }) {
     return locked(async () => {

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Database, Queryable, QueryResult, RequestContext, TransactionOptions } from './types.js';
+import { requestContextStatement, type Database, type Queryable, type QueryResult, type RequestContext, type TransactionOptions } from './types.js';
 
 interface Statement {
   sql: string;
@@ -30,12 +30,27 @@ function toError(data: Record<string, unknown>): Error {
  *
  * If the worker dies, every pending and later call fails with the reason; nothing waits forever.
  */
-export function openPglite(dataDir?: string): Promise<Database> {
-  return connectPglite(new Worker(new URL('./pglite-worker.mjs', import.meta.url)), dataDir);
+export function openPglite(dataDir?: string, options: PgliteOpenOptions = {}): Promise<PgliteDatabase> {
+  return connectPglite(new Worker(new URL('./pglite-worker.mjs', import.meta.url)), dataDir, options);
 }
 
-/** The adapter over a worker that speaks the protocol of `pglite-worker.mjs` (tests give their own). */
-export async function connectPglite(worker: Worker, dataDir?: string): Promise<Database> {
+/** How a new engine starts: as a copy of a template's data folder, else of its dump (see db/template.ts). */
+export interface PgliteOpenOptions {
+  template?: string;
+  templateFolder?: string;
+}
+
+/** The embedded engine's adapter, which can also write its files out as a template. */
+export interface PgliteDatabase extends Database {
+  /** The engine's files as a gzipped tar, to start new engines from. */
+  dump(): Promise<Uint8Array>;
+}
+
+/**
+ * The adapter over a worker that speaks the protocol of `pglite-worker.mjs` (tests give their own).
+ * A new data folder starts as a copy of `templateFolder`, else (and memory) of the `template` dump.
+ */
+export async function connectPglite(worker: Worker, dataDir?: string, options: PgliteOpenOptions = {}): Promise<PgliteDatabase> {
   const pending = new Map<number, Pending>();
   const listeners = new Map<number, (payload: string) => void>();
   let nextId = 1;
@@ -79,7 +94,7 @@ export async function connectPglite(worker: Worker, dataDir?: string): Promise<D
   }
 
   try {
-    await call({ op: 'open', dataDir });
+    await call({ op: 'open', dataDir, template: options.template, templateFolder: options.templateFolder });
   } catch (err) {
     await worker.terminate();
     throw err;
@@ -147,19 +162,14 @@ export async function connectPglite(worker: Worker, dataDir?: string): Promise<D
     query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
       return call({ op: 'query', sql, params });
     },
+    dump(): Promise<Uint8Array> {
+      return call({ op: 'dump' });
+    },
     transaction<T>(fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
       return run([begin(options?.readOnly)], fn);
     },
     asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
-      const claims = JSON.stringify({ ...ctx.claims, role: ctx.role });
-      return run(
-        [
-          begin(options?.readOnly),
-          { sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, params: [ctx.role, claims] },
-        ],
-        fn,
-        options?.readOnly,
-      );
+      return run([begin(options?.readOnly), requestContextStatement(ctx, options?.statementTimeoutMs)], fn, options?.readOnly);
     },
     async exec(sql: string): Promise<void> {
       await call({ op: 'exec', sql });

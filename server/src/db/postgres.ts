@@ -58,7 +58,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
     transaction,
     asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions) {
       return transaction(async (q) => {
-        await applyRequestContext(q, ctx);
+        await applyRequestContext(q, ctx, false, options?.statementTimeoutMs);
         return fn(q);
       }, options);
     },

@@ -16,6 +16,8 @@ export interface Queryable {
 
 export interface TransactionOptions {
   readOnly?: boolean;
+  /** Cancel any statement of the transaction that runs longer (PostgreSQL; the embedded engine has no timer). */
+  statementTimeoutMs?: number;
 }
 
 /** The one small interface both engines offer to every service. */
@@ -36,11 +38,19 @@ export interface Database extends Queryable {
  * Sets role and claims for the rest of the current transaction, and read-only mode when asked
  * (in the same statement: on the embedded engine every statement costs a protocol round).
  */
-export async function applyRequestContext(q: Queryable, ctx: RequestContext, readOnly = false): Promise<void> {
-  const claims = { ...ctx.claims, role: ctx.role };
-  await q.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)` +
-      (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
-    [ctx.role, JSON.stringify(claims)],
-  );
+export async function applyRequestContext(q: Queryable, ctx: RequestContext, readOnly = false, statementTimeoutMs?: number): Promise<void> {
+  const s = requestContextStatement(ctx, statementTimeoutMs);
+  await q.query(s.sql + (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''), s.params);
+}
+
+/** The one statement that sets role, claims and (when given) the statement timeout for a transaction. */
+export function requestContextStatement(ctx: RequestContext, statementTimeoutMs?: number): { sql: string; params: unknown[] } {
+  const claims = JSON.stringify({ ...ctx.claims, role: ctx.role });
+  if (statementTimeoutMs === undefined) {
+    return { sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, params: [ctx.role, claims] };
+  }
+  return {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
+    params: [ctx.role, claims, String(Math.max(0, Math.floor(statementTimeoutMs)))],
+  };
 }

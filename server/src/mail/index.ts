@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { MailMessage, Mailer, ServiceDeps } from '../deps.js';
 
 /** How many e-mails the development mailbox keeps; older ones are dropped. */
 export const MAILBOX_LIMIT = 500;
 
-function smtpTransport(smtpUrl: string): { transport: Transporter; from: string } {
+// Loaded only when a mail server is set: most starts never send through one.
+async function smtpTransport(smtpUrl: string): Promise<{ transport: Transporter; from: string }> {
+  const { default: nodemailer } = await import('nodemailer');
   const url = new URL(smtpUrl);
   // `?from=` names the sender; it is ours, not a transport option.
   const from = url.searchParams.get('from') ?? `no-reply@${url.hostname || 'localhost'}`;
@@ -25,7 +27,7 @@ function smtpTransport(smtpUrl: string): { transport: Transporter; from: string 
  */
 export async function createMailer(opts: { smtpUrl?: string; log: (line: string) => void; now: () => number }): Promise<Mailer> {
   const kept: MailMessage[] = [];
-  const smtp = opts.smtpUrl ? smtpTransport(opts.smtpUrl) : undefined;
+  const smtp = opts.smtpUrl ? await smtpTransport(opts.smtpUrl) : undefined;
   return {
     async send(m) {
       const msg: MailMessage = { id: randomUUID(), ...m, created_at: new Date(opts.now()).toISOString() };

@@ -1,7 +1,7 @@
 import type { Database } from '../db/types.js';
 import type { CatalogMiss } from './errors.js';
 
-/** The exposed schema; nothing outside it is reachable through the REST service. */
+/** The schema requests reach when they name none; others must be listed as exposed. */
 export const SCHEMA = 'public';
 
 export interface Column {
@@ -53,10 +53,28 @@ export interface Routine {
 }
 
 export interface Catalog {
+  /** The schema this catalog describes. */
+  schema: string;
   tables: Map<string, Table>;
   /** Keys between tables of the exposed schema. */
   foreignKeys: ForeignKey[];
   routines: Map<string, Routine[]>;
+  /** Type names a request may cast to (lower case, aliases included), as SQL type text. */
+  types: Map<string, string>;
+  /** Computed fields: table name to field name to the function over the table's row type. */
+  computed: Map<string, Map<string, string>>;
+  /** Computed relationships: table name to embedding name to the function giving related rows. */
+  computedRelations: Map<string, Map<string, ComputedRelation>>;
+  /** Keys of views, inferred from the one table each view reads (kept apart from real keys). */
+  viewKeys: ForeignKey[];
+}
+
+/** A function over a table's row type that returns rows of another table. */
+export interface ComputedRelation {
+  fn: string;
+  target: string;
+  /** Not a set, or declared `rows 1`: embeds one object. */
+  toOne: boolean;
 }
 
 const TABLES_SQL = `
@@ -91,7 +109,8 @@ join pg_class c on c.oid = con.conrelid
 join pg_namespace n on n.oid = c.relnamespace
 join pg_class rc on rc.oid = con.confrelid
 join pg_namespace rn on rn.oid = rc.relnamespace
-where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1`;
+where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1
+order by con.conname`;
 
 const ROUTINES_SQL = `
 select p.oid::int8::text as oid, p.proname as name, p.pronargs as nargs, p.pronargdefaults as ndefaults, p.proretset as retset,
@@ -108,18 +127,85 @@ join pg_namespace n on n.oid = p.pronamespace
 join pg_type t on t.oid = p.prorettype
 where n.nspname = $1 and p.prokind = 'f'`;
 
+const TYPES_SQL = `
+select t.typname as name, n.nspname as schema
+from pg_type t join pg_namespace n on n.oid = t.typnamespace
+where n.nspname in ('pg_catalog', $1) and t.typtype in ('b','c','d','e','r','m') and t.typname !~ '^(_|pg_)'`;
+
+const COMPUTED_SQL = `
+select c.relname as table, p.proname as name
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_class c on c.reltype = p.proargtypes[0]
+join pg_namespace cn on cn.oid = c.relnamespace
+where n.nspname = $1 and cn.nspname = $1 and p.prokind = 'f' and p.pronargs = 1 and not p.proretset
+  and not exists (select 1 from pg_class r where r.reltype = p.prorettype)`;
+
+const COMPUTED_RELATIONS_SQL = `
+select c.relname as table, p.proname as name, rt.relname as target, (not p.proretset or p.prorows = 1) as to_one
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_class c on c.reltype = p.proargtypes[0]
+join pg_namespace cn on cn.oid = c.relnamespace
+join pg_class rt on rt.reltype = p.prorettype
+join pg_namespace rn on rn.oid = rt.relnamespace
+where n.nspname = $1 and cn.nspname = $1 and rn.nspname = $1 and p.prokind = 'f' and p.pronargs = 1`;
+
+const VIEW_BASES_SQL = `
+select v.relname as view, min(t.relname) as base, count(distinct t.oid)::int as n
+from pg_class v
+join pg_namespace vn on vn.oid = v.relnamespace
+join pg_rewrite r on r.ev_class = v.oid
+join pg_depend d on d.objid = r.oid and d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
+join pg_class t on t.oid = d.refobjid and t.relkind in ('r', 'p') and t.oid <> v.oid
+join pg_namespace tn on tn.oid = t.relnamespace
+where vn.nspname = $1 and tn.nspname = $1 and v.relkind in ('v', 'm')
+group by v.relname`;
+
+/** SQL spellings of built-in types that are not their catalog names. */
+const TYPE_ALIASES: Record<string, string> = {
+  int: 'int4', integer: 'int4', smallint: 'int2', bigint: 'int8', real: 'float4', float: 'float8',
+  boolean: 'bool', decimal: 'numeric', character: 'bpchar', char: 'bpchar',
+};
+
 function parseArray(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(String);
   if (typeof v === 'string') return JSON.parse(v) as string[];
   return [];
 }
 
-export async function loadCatalog(db: Database): Promise<Catalog> {
-  const [tablesRes, fksRes, routinesRes] = [
-    await db.query<{ table: string; kind: 'table' | 'view'; columns: string; pk: string }>(TABLES_SQL, [SCHEMA]),
-    await db.query<{ name: string; table: string; ref_table: string; columns: string; ref_columns: string }>(FKS_SQL, [SCHEMA]),
-    await db.query<any>(ROUTINES_SQL, [SCHEMA]),
+export async function loadCatalog(db: Database, schema: string = SCHEMA): Promise<Catalog> {
+  const [tablesRes, fksRes, routinesRes, typesRes, computedRes, relationsRes, viewsRes] = [
+    await db.query<{ table: string; kind: 'table' | 'view'; columns: string; pk: string }>(TABLES_SQL, [schema]),
+    await db.query<{ name: string; table: string; ref_table: string; columns: string; ref_columns: string }>(FKS_SQL, [schema]),
+    await db.query<any>(ROUTINES_SQL, [schema]),
+    await db.query<{ name: string; schema: string }>(TYPES_SQL, [schema]),
+    await db.query<{ table: string; name: string }>(COMPUTED_SQL, [schema]),
+    await db.query<{ table: string; name: string; target: string; to_one: boolean }>(COMPUTED_RELATIONS_SQL, [schema]),
+    await db.query<{ view: string; base: string; n: number }>(VIEW_BASES_SQL, [schema]),
   ];
+  const computedRelations = new Map<string, Map<string, ComputedRelation>>();
+  for (const r of relationsRes.rows) {
+    const m = computedRelations.get(r.table) ?? new Map<string, ComputedRelation>();
+    m.set(r.name, { fn: r.name, target: r.target, toOne: r.to_one === true || (r.to_one as unknown) === 't' });
+    computedRelations.set(r.table, m);
+  }
+  const quote = (n: string) => '"' + n.replace(/"/g, '""') + '"';
+  const types = new Map<string, string>();
+  // The exposed schema's own types are listed after the built-in ones and win on a clash.
+  for (const t of [...typesRes.rows].sort((a, b) => Number(a.schema !== 'pg_catalog') - Number(b.schema !== 'pg_catalog'))) {
+    types.set(t.name.toLowerCase(), `${quote(t.schema)}.${quote(t.name)}`);
+  }
+  for (const [alias, name] of Object.entries(TYPE_ALIASES)) {
+    const sql = types.get(name);
+    if (sql && !types.has(alias)) types.set(alias, sql);
+  }
+  const computed = new Map<string, Map<string, string>>();
+  for (const r of computedRes.rows) {
+    const m = computed.get(r.table) ?? new Map<string, string>();
+    m.set(r.name, r.name);
+    computed.set(r.table, m);
+  }
   const tables = new Map<string, Table>();
   for (const r of tablesRes.rows) {
     const columnList = JSON.parse(r.columns) as Column[];
@@ -178,7 +264,21 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     list.push(routine);
     routines.set(r.name, list);
   }
-  return { tables, foreignKeys, routines };
+  // A view that reads one table carries that table's keys on the columns it keeps by name, and
+  // keys pointing at the table point at the view too.
+  const viewKeys: ForeignKey[] = [];
+  for (const v of viewsRes.rows) {
+    const view = tables.get(v.view);
+    if (!view || Number(v.n) !== 1) continue;
+    const has = (cols: string[]) => cols.every((c) => view.columns.has(c));
+    for (const fk of foreignKeys) {
+      if (fk.table === v.base && has(fk.columns)) viewKeys.push({ ...fk, table: view.name });
+      if (fk.refTable === v.base && has(fk.refColumns)) viewKeys.push({ ...fk, refTable: view.name });
+    }
+    const base = tables.get(v.base);
+    if (base && view.primaryKey.length === 0 && base.primaryKey.length > 0 && has(base.primaryKey)) view.primaryKey = [...base.primaryKey];
+  }
+  return { schema, tables, foreignKeys, routines, types, computed, computedRelations, viewKeys };
 }
 
 // Cheap checks of one name each, so that a request naming something unknown costs one indexed
@@ -202,7 +302,10 @@ export class CatalogCache {
   private loading: Promise<Catalog> | null = null;
   private loadedAt = 0;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    readonly schema: string = SCHEMA,
+  ) {}
 
   async get(): Promise<Catalog> {
     return this.current ?? this.reload();
@@ -210,7 +313,7 @@ export class CatalogCache {
 
   reload(): Promise<Catalog> {
     if (!this.loading) {
-      this.loading = loadCatalog(this.db).then(
+      this.loading = loadCatalog(this.db, this.schema).then(
         (c) => {
           this.current = c;
           this.loadedAt = Date.now();
@@ -241,16 +344,16 @@ export class CatalogCache {
     const catalog = await this.get();
     switch (miss.kind) {
       case 'table':
-        return (await this.db.query(PROBE_TABLE, [SCHEMA, miss.name])).rows.length > 0;
+        return (await this.db.query(PROBE_TABLE, [this.schema, miss.name])).rows.length > 0;
       case 'column':
-        return (await this.db.query(PROBE_COLUMN, [SCHEMA, miss.table, miss.column])).rows.length > 0;
+        return (await this.db.query(PROBE_COLUMN, [this.schema, miss.table, miss.column])).rows.length > 0;
       case 'function': {
-        const r = await this.db.query<{ oids: string }>(PROBE_FUNCTION, [SCHEMA, miss.name]);
+        const r = await this.db.query<{ oids: string }>(PROBE_FUNCTION, [this.schema, miss.name]);
         const cached = (catalog.routines.get(miss.name) ?? []).map((x) => x.oid).sort((a, b) => Number(a) - Number(b)).join(',');
         return (r.rows[0]?.oids ?? '') !== cached;
       }
       case 'relationship': {
-        const r = await this.db.query<{ n: number }>(PROBE_KEYS, [SCHEMA]);
+        const r = await this.db.query<{ n: number }>(PROBE_KEYS, [this.schema]);
         return Number(r.rows[0]?.n ?? 0) !== catalog.foreignKeys.length;
       }
     }

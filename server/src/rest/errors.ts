@@ -11,7 +11,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or a JSON value where the platform gives one (the candidates of an ambiguous embedding). */
+    readonly details: unknown = null,
     readonly hint: string | null = null,
     /** The catalog had no such object: the database may have it by now. */
     readonly catalogMiss: CatalogMiss | null = null,
@@ -19,7 +20,7 @@ export class RestError extends Error {
     super(message);
   }
 
-  body(): { code: string; message: string; details: string | null; hint: string | null } {
+  body(): { code: string; message: string; details: unknown; hint: string | null } {
     return { code: this.code, message: this.message, details: this.details, hint: this.hint };
   }
 }

@@ -1,5 +1,5 @@
 import type { Queryable, RequestContext } from '../db/types.js';
-import { SCHEMA, type Catalog, type Routine, type Table } from './catalog.js';
+import type { Catalog, Routine, Table } from './catalog.js';
 import { closest, RestError } from './errors.js';
 import {
   parseColumns,
@@ -13,7 +13,22 @@ import {
   type Preferences,
   type SelectItem,
 } from './parse.js';
-import { conditionSql, ident, orderSql, pageSql, Params, qualified, selectList, type EmbedOptions, type SelectContext, type Source } from './sql.js';
+import {
+  conditionSql,
+  groupBySql,
+  ident,
+  orderSql,
+  pageSql,
+  Params,
+  qualified,
+  relatedOrderExpr,
+  renderEntries,
+  selectList,
+  tableSource,
+  type EmbedOptions,
+  type SelectContext,
+  type Source,
+} from './sql.js';
 
 export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -25,6 +40,8 @@ export interface RestRequest {
   /** `Accept` asked for one bare object. */
   single: boolean;
   stripNulls: boolean;
+  /** `Accept: text/csv`: rows as comma-separated values with a header line. */
+  csv: boolean;
   /** Raw body text (JSON), if any. */
   body?: string;
   range?: { offset: number; limit?: number };
@@ -36,6 +53,7 @@ export interface RestResult {
   contentRange?: string;
   /** The caller asked for one object and got it. */
   object?: boolean;
+  csv?: boolean;
 }
 
 /** A planned statement, and how to run it in the request's transaction. */
@@ -119,14 +137,32 @@ function checkEmbedsUsed(shape: QueryShape): void {
   }
 }
 
+/**
+ * Takes `rel=is.null` and `rel=not.is.null` filters that name an embedding of the select (and no
+ * column): they keep the rows without, or with, related rows.
+ */
+function takeNullEmbedFilters(shape: QueryShape, table: Table): Map<string, boolean> | undefined {
+  const embeds = new Set(shape.select.flatMap((i) => (i.kind === 'embed' && !i.spread ? [i.alias ?? i.name] : [])));
+  if (embeds.size === 0) return undefined;
+  const out = new Map<string, boolean>();
+  shape.where = shape.where.filter((c) => {
+    if (c.kind !== 'filter' || c.op !== 'is' || c.value !== 'null' || c.column.path.length > 0) return true;
+    const name = c.column.name;
+    if (!embeds.has(name) || table.columns.has(name)) return true;
+    out.set(name, !c.negate);
+    return false;
+  });
+  return out;
+}
+
 function tableNotFound(catalog: Catalog, name: string): RestError {
   const near = closest(name, catalog.tables.keys());
   return new RestError(
     404,
     'PGRST205',
-    `Could not find the table '${SCHEMA}.${name}' in the schema cache`,
+    `Could not find the table '${catalog.schema}.${name}' in the schema cache`,
     null,
-    near ? `Perhaps you meant the table '${SCHEMA}.${near}'` : null,
+    near ? `Perhaps you meant the table '${catalog.schema}.${near}'` : null,
     { kind: 'table', name },
   );
 }
@@ -160,6 +196,35 @@ function bodyExpr(req: RestRequest, agg: string): string {
   return req.stripNulls ? `json_strip_nulls(${v})::text` : `${v}::text`;
 }
 
+// A header line of the keys of the first row, then each row's record text without its
+// parentheses: PostgreSQL quotes what needs quoting, and a null is an empty field.
+const CSV_BODY =
+  `coalesce((select string_agg(_k, ',') from json_object_keys((select row_to_json(_h) from _r _h limit 1)) _k), '')` +
+  ` || chr(10) || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)), '')`;
+
+/** The statement answering rows of `inner`: the body (JSON or CSV), the row count and `extra` columns. */
+function rowsSql(req: RestRequest, inner: string, extra = ''): string {
+  if (req.csv) return `with _r as (${inner}) select ${CSV_BODY} as body, count(*)::int as n${extra} from _r`;
+  return `select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n${extra} from (${inner}) _r`;
+}
+
+/** Rows above which an estimated count is the planner's estimate rather than an exact count. */
+export const ESTIMATE_ABOVE = 1000;
+
+/** The planner's estimate of how many rows a statement gives. */
+async function plannedRows(q: Queryable, sql: string, values: unknown[]): Promise<number> {
+  const r = await q.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, values);
+  const raw = r.rows[0]?.['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(Number(plan[0]?.Plan['Plan Rows'] ?? 0));
+}
+
+function checkMaxAffected(req: RestRequest, n: number): void {
+  if (req.prefs.strict && req.prefs.maxAffected !== undefined && n > req.prefs.maxAffected) {
+    throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
+}
+
 function singleCheck(req: RestRequest, n: number): void {
   if (req.single && n !== 1) {
     throw new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
@@ -185,65 +250,87 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
   const offset = shape.offset ?? req.range?.offset;
   const p = new Params();
   const ctx = newContext(catalog, p, shape.embeds);
-  const src: Source = { label: table.name, alias: 't0', columns: table.columns, table };
+  const src = tableSource(catalog, table, 't0');
 
   if (req.method === 'GET' || req.method === 'HEAD') {
-    const { list, innerConditions } = selectList(shape.select, src, ctx, '');
+    ctx.nullEmbeds = takeNullEmbedFilters(shape, table);
+    const { entries, innerConditions } = selectList(shape.select, src, ctx, '');
     const where = [...shape.where.map((c) => conditionSql(c, src, p)), ...innerConditions];
     checkEmbedsUsed(shape);
     const w = where.length ? ` where ${where.join(' and ')}` : '';
-    const from = `from ${qualified(table.name)} t0${w}`;
-    const page = orderSql(shape.order, src) + pageSql(limit, offset, p);
-    const withCount = req.prefs.count !== undefined;
-    const total = withCount ? `, (select count(*) ${from})::int as total` : '';
+    const from = `from ${qualified(catalog.schema, table.name)} t0${w}`;
+    const list = renderEntries(entries);
+    const shaped = groupBySql(entries) + orderSql(shape.order, src, p, (rel, col) => relatedOrderExpr(ctx, src, shape.select, rel, col));
+    // What the planner is asked about for a planned count: the rows before the page.
+    const unpaged = `select ${list} ${from}${shaped}`;
+    const unpagedValues = p.values.length;
+    const page = pageSql(limit, offset, p);
+    const count = req.prefs.count;
+    const total =
+      count === 'exact'
+        ? `, (select count(*) ${from})::int as total`
+        : count === 'estimated'
+          ? `, (select count(*) from (select 1 ${from} limit ${ESTIMATE_ABOVE + 1}) _c)::int as total`
+          : '';
     const head = req.method === 'HEAD';
-    const sql = head
-      ? `select count(*)::int as n${total} from (select 1 ${from}${page}) _r`
-      : `select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n${total} from (select ${list.join(', ')} ${from}${page}) _r`;
+    const inner = `select ${list} ${from}${shaped}${page}`;
+    const sql = head ? `select count(*)::int as n${total} from (${inner}) _r` : rowsSql(req, inner, total);
     return {
       sql, values: p.values, readOnly: true,
       async run(q) {
         const r = (await q.query<{ body?: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
         const off = offset ?? 0;
-        const status = readStatus(off, r.n, r.total);
+        let rowsTotal = r.total;
+        const planned = count === 'planned' || (count === 'estimated' && (rowsTotal ?? 0) > ESTIMATE_ABOVE);
+        if (planned) rowsTotal = Math.max(await plannedRows(q, unpaged, p.values.slice(0, unpagedValues)), off + r.n);
+        const status = readStatus(off, r.n, rowsTotal);
         if (status === 416) {
-          throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${off} was requested, but there are only ${r.total} rows.`);
+          throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${off} was requested, but there are only ${rowsTotal} rows.`);
         }
         singleCheck(req, r.n);
-        return { status: req.single ? 200 : status, body: head ? undefined : r.body, contentRange: contentRange(off, r.n, r.total), object: req.single };
+        return {
+          status: req.single ? 200 : status,
+          body: head ? undefined : r.body,
+          contentRange: contentRange(off, r.n, rowsTotal),
+          object: req.single,
+          csv: req.csv,
+        };
       },
     };
   }
 
   let mutation: string;
   if (req.method === 'POST') {
-    const m = planInsert(table, shape, req, p);
+    const m = planInsert(catalog, table, shape, req, p);
     if (m === null) return emptyMutation(req, 201);
     mutation = m;
   } else if (req.method === 'PATCH') {
-    const m = planUpdate(table, shape, req, src, p);
+    const m = planUpdate(catalog, table, shape, req, src, p);
     if (m === null) return emptyMutation(req);
     mutation = m;
   } else {
     const where = shape.where.map((c) => conditionSql(c, src, p));
-    mutation = `delete from ${qualified(table.name)} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
+    mutation = `delete from ${qualified(catalog.schema, table.name)} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
   }
 
   const representation = req.prefs.return === 'representation';
   const created = req.method === 'POST';
   let sql: string;
   if (representation) {
-    const { list, innerConditions } = selectList(shape.select, src, ctx, '');
+    // The written rows come from the statement, not the table: computed fields get them cast back.
+    const written = tableSource(catalog, table, 't0', qualified(catalog.schema, table.name));
+    const { entries, innerConditions } = selectList(shape.select, written, ctx, '');
     checkEmbedsUsed(shape);
     const w = innerConditions.length ? ` where ${innerConditions.join(' and ')}` : '';
     const returning = req.method === 'POST' ? 'returning *' : 'returning t0.*';
-    sql = `with _m as (${mutation} ${returning}) select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n from (select ${list.join(', ')} from _m t0${w}) _r`;
+    sql = `with _m as (${mutation} ${returning}) select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n from (select ${renderEntries(entries)} from _m t0${w}${groupBySql(entries)}) _r`;
   } else sql = mutation;
   return {
     sql, values: p.values, readOnly: false,
     async run(q) {
       const r = await q.query<{ body: string; n: number }>(sql, p.values);
       const n = representation ? r.rows[0]!.n : (r.affectedRows ?? 0);
+      if (req.method !== 'POST') checkMaxAffected(req, n);
       singleCheck(req, n);
       const total = req.prefs.count ? n : undefined;
       return {
@@ -270,7 +357,7 @@ function emptyMutation(req: RestRequest, status?: number): Plan {
   };
 }
 
-function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params): string | null {
+function planInsert(catalog: Catalog, table: Table, shape: QueryShape, req: RestRequest, p: Params): string | null {
   const body = parseJsonBody(req.body);
   const isArray = Array.isArray(body);
   const rows = isArray ? body : [body];
@@ -287,7 +374,7 @@ function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params
     columns = [...keys];
   }
   for (const c of columns) if (!table.columns.has(c)) throw columnNotFound(table, c);
-  const target = qualified(table.name);
+  const target = qualified(catalog.schema, table.name);
   const bodyParam = p.add(req.body);
   let sql: string;
   if (columns.length === 0) {
@@ -323,14 +410,17 @@ function planInsert(table: Table, shape: QueryShape, req: RestRequest, p: Params
       throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`, null, null, { kind: 'column', table: table.name, column: c });
     }
     const target2 = `(${conflict.map(ident).join(', ')})`;
-    const updates = columns.filter((c) => !conflict.includes(c));
+    // Rows that only name their key are still "merged" (and so returned), as they would be if
+    // they carried other columns.
+    const others = columns.filter((c) => !conflict.includes(c));
+    const updates = others.length ? others : columns.filter((c) => conflict.includes(c));
     if (req.prefs.resolution === 'ignore-duplicates' || updates.length === 0) sql += ` on conflict ${target2} do nothing`;
     else sql += ` on conflict ${target2} do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
   }
   return sql;
 }
 
-function planUpdate(table: Table, shape: QueryShape, req: RestRequest, src: Source, p: Params): string | null {
+function planUpdate(catalog: Catalog, table: Table, shape: QueryShape, req: RestRequest, src: Source, p: Params): string | null {
   const body = parseJsonBody(req.body);
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body of an update must be a JSON object.');
@@ -338,7 +428,7 @@ function planUpdate(table: Table, shape: QueryShape, req: RestRequest, src: Sour
   const keys = shape.columns ?? Object.keys(body as object);
   for (const c of keys) if (!table.columns.has(c)) throw columnNotFound(table, c);
   if (keys.length === 0) return null;
-  const target = qualified(table.name);
+  const target = qualified(catalog.schema, table.name);
   const where = shape.where.map((c) => conditionSql(c, src, p));
   const bodyParam = p.add(req.body);
   return (
@@ -352,7 +442,7 @@ function planUpdate(table: Table, shape: QueryShape, req: RestRequest, src: Sour
 
 function functionNotFound(catalog: Catalog, name: string, keys: string[]): RestError {
   const sorted = [...keys].sort();
-  const fn = `${SCHEMA}.${name}`;
+  const fn = `${catalog.schema}.${name}`;
   const message = sorted.length
     ? `Could not find the function ${fn}(${sorted.join(', ')}) in the schema cache`
     : `Could not find the function ${fn} without parameters in the schema cache`;
@@ -365,7 +455,7 @@ function functionNotFound(catalog: Catalog, name: string, keys: string[]): RestE
     hint = `Perhaps you meant to call the function ${fn}(${same[0]!.args.map((a) => a.name).join(', ')})`;
   } else {
     const near = closest(name, catalog.routines.keys());
-    if (near) hint = `Perhaps you meant to call the function ${SCHEMA}.${near}`;
+    if (near) hint = `Perhaps you meant to call the function ${catalog.schema}.${near}`;
   }
   return new RestError(404, 'PGRST202', message, details, hint, { kind: 'function', name });
 }
@@ -387,7 +477,7 @@ function chooseRoutine(catalog: Catalog, name: string, keys: string[], allowJson
     throw new RestError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${named.map((r) => `${SCHEMA}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      `Could not choose the best candidate function between: ${named.map((r) => `${catalog.schema}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
@@ -434,7 +524,7 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
   const p = new Params();
   const argsParam = keys.length > 0 || jsonArg ? p.add(argsJson) : '';
   let from: string;
-  const fn = qualified(routine.name);
+  const fn = qualified(catalog.schema, routine.name);
   const alias =
     routine.returnKind === 'composite' || routine.returnKind === 'setof-composite'
       ? routine.singleColumn !== undefined
@@ -455,6 +545,9 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
   const setReturning = routine.returnKind === 'setof-composite' || routine.returnKind === 'setof-scalar';
 
   if (!setReturning) {
+    if (req.prefs.strict && req.prefs.maxAffected !== undefined) {
+      throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+    }
     if (shape.where.length || shape.order.length || shape.embeds.size) {
       throw new RestError(400, 'PGRST100', 'failed to parse filter', 'Filters and order apply only to functions that return a set of rows.');
     }
@@ -474,10 +567,10 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
         break;
       default: {
         const cols = routine.resultColumns;
-        const src: Source = { label: routine.name, alias: '_f', columns: new Set(cols) };
+        const src: Source = { label: routine.name, alias: '_f', schema: catalog.schema, columns: new Set(cols) };
         const items = shape.select;
-        const list = items.length === 1 && items[0]!.kind === 'star' ? ['_f.*'] : selectList(items, src, newContext(catalog, p, shape.embeds), '').list;
-        sql = `select ${req.stripNulls ? 'json_strip_nulls(' : ''}row_to_json(_r)${req.stripNulls ? ')' : ''}::text as body, ${status} from (select ${list.join(', ')} from ${from}) _r`;
+        const list = items.length === 1 && items[0]!.kind === 'star' ? '_f.*' : renderEntries(selectList(items, src, newContext(catalog, p, shape.embeds), '').entries);
+        sql = `select ${req.stripNulls ? 'json_strip_nulls(' : ''}row_to_json(_r)${req.stripNulls ? ')' : ''}::text as body, ${status} from (select ${list} from ${from}) _r`;
       }
     }
     return {
@@ -503,27 +596,28 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
       `with _src as (select _f.pgrst_scalar from ${from}) select ${bodyExpr(req, `coalesce(json_agg(_r.pgrst_scalar), '[]')`)} as body, count(*)::int as n${total}` +
       ` from (select pgrst_scalar from _src${pageSql(limit, offset, p)}) _r`;
   } else {
-    const src: Source = { label: routine.name, alias: 't0', columns: new Set(routine.resultColumns) };
-    const { list } = selectList(shape.select, src, newContext(catalog, p, shape.embeds), '');
+    const src: Source = { label: routine.name, alias: 't0', schema: catalog.schema, columns: new Set(routine.resultColumns) };
+    const { entries } = selectList(shape.select, src, newContext(catalog, p, shape.embeds), '');
     checkEmbedsUsed(shape);
     const where = shape.where.map((c) => conditionSql(c, src, p));
     const w = where.length ? ` where ${where.join(' and ')}` : '';
     const total = req.prefs.count ? `, (select count(*) from _src t0${w})::int as total` : '';
-    sql =
-      `with _src as (select _f.* from ${from}) select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n${total}` +
-      ` from (select ${list.join(', ')} from _src t0${w}${orderSql(shape.order, src)}${pageSql(limit, offset, p)}) _r`;
+    const inner = `select ${renderEntries(entries)} from _src t0${w}${groupBySql(entries)}${orderSql(shape.order, src, p)}${pageSql(limit, offset, p)}`;
+    sql = `with _src as (select _f.* from ${from}) ` + rowsSql(req, inner, total);
   }
   return {
     sql, values: p.values, readOnly,
     async run(q) {
       const r = (await q.query<{ body: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
       const off = offset ?? 0;
+      checkMaxAffected(req, r.n);
       singleCheck(req, r.n);
       return {
         status: req.single ? 200 : readStatus(off, r.n, r.total) === 416 ? 200 : readStatus(off, r.n, r.total),
         body: head ? undefined : r.body,
         contentRange: contentRange(off, r.n, r.total),
         object: req.single,
+        csv: req.csv && routine.returnKind === 'setof-composite',
       };
     },
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps.js';
 import { resolveContext } from '../context.js';
-import { CatalogCache, SCHEMA, type Catalog } from './catalog.js';
+import { CatalogCache, type Catalog } from './catalog.js';
 import { RestError, toRestError } from './errors.js';
 import { planRpc, planTable, type Method, type Plan, type RestRequest, type RestResult } from './handlers.js';
 import { parsePrefer } from './parse.js';
@@ -9,6 +9,7 @@ import { parsePrefer } from './parse.js';
 export const REST_BODY_LIMIT = 1024 * 1024;
 const PREFIX = '/rest/v1';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const CSV_TYPE = 'text/csv';
 /** How old the catalog must be before a database error about a missing object reloads it. */
 const STALE_AFTER_MS = 2000;
 
@@ -22,16 +23,17 @@ function headerValue(req: FastifyRequest, name: string): string | undefined {
   return Array.isArray(v) ? v.join(',') : v;
 }
 
-/** What the `Accept` header asks for: JSON rows, one bare object, or something we cannot give. */
-function readAccept(accept: string | undefined): { single: boolean; stripNulls: boolean } {
-  if (!accept) return { single: false, stripNulls: false };
+/** What the `Accept` header asks for: JSON rows, one bare object, CSV, or something we cannot give. */
+function readAccept(accept: string | undefined): { single: boolean; stripNulls: boolean; csv: boolean } {
+  if (!accept) return { single: false, stripNulls: false, csv: false };
   const types = accept.split(',').map((t) => t.trim().toLowerCase());
   for (const t of types) {
     const [base, ...params] = t.split(';').map((s) => s.trim());
     const stripNulls = params.includes('nulls=stripped');
-    if (base === OBJECT_TYPE) return { single: true, stripNulls };
+    if (base === OBJECT_TYPE) return { single: true, stripNulls, csv: false };
+    if (base === CSV_TYPE) return { single: false, stripNulls: false, csv: true };
     if (base === 'application/json' || base === 'application/*' || base === '*/*' || base === 'application/vnd.pgrst.array+json') {
-      return { single: false, stripNulls };
+      return { single: false, stripNulls, csv: false };
     }
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
@@ -54,7 +56,10 @@ class Rollback extends Error {
 
 /** Registers the REST service (tables and functions of the exposed schema) under its prefix. */
 export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const catalog = new CatalogCache(deps.db);
+  // One catalog per exposed schema, each read when a request first names its schema.
+  const catalogs = new Map(deps.restSchemas.map((schema) => [schema, new CatalogCache(deps.db, schema)]));
+  const defaultSchema = deps.restSchemas[0]!;
+  const timeout = deps.statementTimeoutMs > 0 ? deps.statementTimeoutMs : undefined;
 
   // Bodies are kept as raw text: values reach SQL as JSON parameters, never re-serialised, and an
   // empty body with a JSON content type (DELETE from the client) is not an error.
@@ -72,7 +77,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
     return send(reply, new RestError(500, 'PGRST000', 'Internal server error'));
   });
 
-  async function plan(build: (c: Catalog) => Plan): Promise<Plan> {
+  async function plan(catalog: CatalogCache, build: (c: Catalog) => Plan): Promise<Plan> {
     try {
       return build(await catalog.get());
     } catch (err) {
@@ -105,9 +110,11 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
 
       const method = req.method as Method | 'PUT';
       const profile = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-      if (profile !== undefined && profile !== SCHEMA) {
-        throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+      const catalog = catalogs.get(profile ?? defaultSchema);
+      if (!catalog) {
+        throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${deps.restSchemas.join(', ')}`);
       }
+      if (profile !== undefined) reply.header('content-profile', catalog.schema);
 
       const auth = await resolveContext(headerValue(req, 'apikey'), headerValue(req, 'authorization'), deps.keys, Math.floor(deps.now() / 1000));
       if (!auth.ok) {
@@ -116,19 +123,24 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       const ctx = auth.ctx;
       anon = ctx.role === 'anon';
 
-      const { single, stripNulls } = readAccept(headerValue(req, 'accept'));
+      const { single, stripNulls, csv } = readAccept(headerValue(req, 'accept'));
       const params = [...new URLSearchParams(q < 0 ? '' : url.slice(q + 1))];
       const body = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : undefined;
       if (method === 'PUT') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
       if (isRpc && (method === 'PATCH' || method === 'DELETE')) {
-        throw new RestError(405, 'PGRST101', 'Only GET, HEAD or POST are allowed for functions');
+        throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+      }
+      const prefs = parsePrefer(req.headers.prefer);
+      if (prefs.strict && prefs.invalid.length) {
+        throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`);
       }
       const request: RestRequest = {
         method,
         params,
-        prefs: parsePrefer(req.headers.prefer),
+        prefs,
         single,
         stripNulls,
+        csv,
         body: method === 'GET' || method === 'HEAD' ? undefined : body,
         range: method === 'GET' || method === 'HEAD' ? readRange(headerValue(req, 'range')) : undefined,
       };
@@ -143,7 +155,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
               if (request.prefs.txRollback) throw new Rollback(r);
               return r;
             },
-            { readOnly: p.readOnly },
+            { readOnly: p.readOnly, statementTimeoutMs: timeout },
           );
         } catch (err) {
           if (err instanceof Rollback) return err.result;
@@ -152,13 +164,13 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       };
       let result: RestResult;
       try {
-        result = await execute(await plan(build));
+        result = await execute(await plan(catalog, build));
       } catch (err) {
         // A table, column or function the cached catalog still knew may have been replaced; the
         // failed transaction was rolled back, so one retry on a fresh catalog is safe.
         const code = (err as { code?: unknown })?.code;
         if (!(code === '42P01' || code === '42703' || code === '42883') || !(await catalog.refreshIfOlderThan(STALE_AFTER_MS))) throw err;
-        result = await execute(await plan(build));
+        result = await execute(await plan(catalog, build));
       }
 
       if (result.contentRange) reply.header('content-range', result.contentRange);
@@ -167,7 +179,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
         if (method === 'HEAD' && result.status !== 204) reply.type('application/json; charset=utf-8');
         return reply.send();
       }
-      reply.type(result.object ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8');
+      reply.type(result.csv ? `${CSV_TYPE}; charset=utf-8` : result.object ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8');
       return reply.send(result.body);
     } catch (err) {
       const e = toRestError(err, anon);

@@ -7,12 +7,25 @@
 import type { Component } from 'vue';
 import type { LobbyView } from '@/core/lobby';
 import CommunityView from './community/CommunityView.vue';
+import FriendsView from './friends/FriendsView.vue';
+import FriendsControls from './friends/FriendsControls.vue';
+import AddFriendView from './friends/AddFriendView.vue';
+import ChatView from './friends/ChatView.vue';
+import ChatControls from './friends/ChatControls.vue';
 import SettingsView from './settings/SettingsView.vue';
+import ProfileView from './profile/ProfileView.vue';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   community: CommunityView,
+  friends: FriendsView,
+  addFriend: AddFriendView,
+  chat: ChatView,
   settings: SettingsView,
+  profile: ProfileView,
 };
 
 /** The right-hand top bar controls of a hosted view that keeps the shell's top bar. */
-export const HOSTED_CONTROLS: Partial<Record<LobbyView, Component>> = {};
+export const HOSTED_CONTROLS: Partial<Record<LobbyView, Component>> = {
+  friends: FriendsControls,
+  chat: ChatControls,
+};

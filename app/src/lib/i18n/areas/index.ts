@@ -4,10 +4,12 @@
  */
 import type { AreaMessages } from './define';
 import feed from './feed';
+import friends from './friends';
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
   feed,
+  friends,
   presence,
 ];
 
