@@ -112,6 +112,22 @@ test.describe('friends', () => {
     await b.page.getByRole('menuitem', { name: '查看详情' }).click();
     await expect(b.page.getByTestId('friend-card')).toContainText(nameA);
     await shot(b.page, 'friends-card');
+    await b.page.locator('.dlg-foot').getByRole('button', { name: '关闭' }).click();
+
+    // The home card counts the unread messages, live, until that chat is opened.
+    await b.page.locator('.bar-back').click();
+    await expect(b.page.getByTestId('home-friends-unread')).toHaveText('1');
+    await say(a.page, '回来啦');
+    await expect(b.page.getByTestId('home-friends-unread')).toHaveText('2');
+    await shot(b.page, 'friends-home-unread');
+    await openFriends(b.page);
+    await row(b.page, nameA).getByTestId('open-chat').click();
+    await expect(bubbles(b.page)).toHaveText(['你好呀', '在的，来画画', '好！', '还在吗', '回来啦']);
+    await b.page.locator('.bar-back').click();
+    await expect(row(b.page, nameA).getByTestId('friend-unread')).toBeHidden();
+    await b.page.locator('.bar-back').click();
+    await expect(b.page.getByTestId('home-friends')).toBeVisible();
+    await expect(b.page.getByTestId('home-friends-unread')).toBeHidden();
 
     await a.close();
     await b.close();

@@ -16,7 +16,17 @@ import './styles/index.css';
 
 installCompat(platformHost() ?? {});
 
+/**
+ * The page the address opens, requested at once: its chunk then downloads while the backend
+ * settings are fetched, instead of after them (the router's own import gets the same module).
+ */
+function preloadPage(): void {
+  const at = location.pathname;
+  void (at.startsWith('/pages/lobby') ? import('@/pages/lobby/index.vue') : import('@/pages/auth/index.vue')).catch(() => {});
+}
+
 async function start(): Promise<void> {
+  preloadPage();
   initLocale();
   lockLandscape();
   // The backend client consumes a recovery link's fragment as it starts and announces the recovery

@@ -4,6 +4,8 @@ import { setDocumentTitle } from '@/lib/platform/device';
 
 export const AUTH_ROUTE = '/pages/auth/index';
 export const LOBBY_ROUTE = '/pages/lobby/index';
+/** The moderation console, for administrators. */
+export const ADMIN_ROUTE = '/admin';
 
 /** Views the lobby may be opened on directly. */
 export const LOBBY_START_VIEWS = ['rooms', 'create', 'words', 'friends'] as const;
@@ -11,6 +13,7 @@ export const LOBBY_START_VIEWS = ['rooms', 'create', 'words', 'friends'] as cons
 export const PAGE_TITLES: Readonly<Record<string, string>> = {
   [AUTH_ROUTE]: 'Tavimo TAVIMO',
   [LOBBY_ROUTE]: 'Tavimo · 大厅',
+  [ADMIN_ROUTE]: 'Tavimo · 管理后台',
 };
 
 function lobbyProps(route: RouteLocationNormalized) {
@@ -25,6 +28,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
       { path: '/', redirect: AUTH_ROUTE },
       { path: AUTH_ROUTE, name: 'auth', component: () => import('@/pages/auth/index.vue'), meta: { title: PAGE_TITLES[AUTH_ROUTE] } },
       { path: LOBBY_ROUTE, name: 'lobby', component: () => import('@/pages/lobby/index.vue'), props: lobbyProps, meta: { title: PAGE_TITLES[LOBBY_ROUTE] } },
+      { path: ADMIN_ROUTE, name: 'admin', component: () => import('@/pages/admin/index.vue'), meta: { title: PAGE_TITLES[ADMIN_ROUTE] } },
       { path: '/:rest(.*)*', redirect: AUTH_ROUTE },
     ],
   });

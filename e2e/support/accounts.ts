@@ -2,6 +2,9 @@ import { expect, type APIRequestContext, type Browser, type Page } from '@playwr
 import { codeOf, mailIds, waitForMail } from './mailbox';
 import { baseUrl, newPlayer, uniqueAccount } from './phone';
 
+/** The address the run's backend makes an administrator (the moderation console's tests sign up with it). */
+export const E2E_ADMIN_EMAIL = 'moderator@e2e.test';
+
 /** The publishable key the local backend hands to the client. */
 export async function publishableKey(request: APIRequestContext): Promise<string> {
   const res = await request.get(`${baseUrl()}/app-config.json`);
@@ -18,8 +21,8 @@ export interface Account {
  * Registers an account through the backend's auth API and confirms it with the code from the
  * mailbox, as a player who finished registration earlier would have. Nobody is signed in after.
  */
-export async function createConfirmedAccount(request: APIRequestContext, prefix = 'a'): Promise<Account> {
-  const account = uniqueAccount(prefix);
+export async function createConfirmedAccount(request: APIRequestContext, prefix = 'a', email?: string): Promise<Account> {
+  const account = { ...uniqueAccount(prefix), ...(email ? { email } : {}) };
   const apikey = await publishableKey(request);
   const headers = { apikey, 'content-type': 'application/json' };
   const before = await mailIds(request, account.email);

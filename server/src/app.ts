@@ -162,6 +162,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   fastify.addHook('onRequest', async (req, reply) => {
+    // The mailbox is for this machine's own page: no other origin may read it, so no CORS there.
+    if (req.url === '/mailbox' || req.url.startsWith('/mailbox/') || req.url.startsWith('/mailbox?')) return;
     reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') {
       return reply.code(204).send();

@@ -26,8 +26,14 @@ export interface RateLimits {
   verify: number;
   resend: number;
   recover: number;
+  /** Refresh grants, per client address and per account. */
+  refresh: number;
   /** Realtime frames per second per socket (token bucket of the same size); 0 turns it off. */
   realtimeMessagesPerSecond: number;
+  /** Realtime bytes per second per socket; over it the socket is closed; 0 turns it off. */
+  realtimeBytesPerSecond: number;
+  /** Broadcast bytes per second per account over all its sockets; over it broadcasts are refused. */
+  broadcastBytesPerSecond: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -37,7 +43,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   verify: 30,
   resend: 30,
   recover: 30,
+  refresh: 150,
   realtimeMessagesPerSecond: 1000,
+  realtimeBytesPerSecond: 1024 * 1024,
+  broadcastBytesPerSecond: 512 * 1024,
 };
 
 /** Schemas the REST service exposes, as a hosted project does by default. */

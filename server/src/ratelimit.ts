@@ -27,3 +27,29 @@ export class RateLimiter {
     for (const [k, v] of this.hits) if (!v.some((x) => x > from)) this.hits.delete(k);
   }
 }
+
+/** A token bucket of bytes: `rate` per second, holding at most `burst`; a rate of 0 admits all. */
+export class ByteBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = burst;
+    this.last = now();
+  }
+
+  /** Whether `n` more bytes fit now; they are counted only when they do. */
+  take(n: number): boolean {
+    if (this.rate <= 0) return true;
+    const t = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) * this.rate) / 1000);
+    this.last = t;
+    if (this.tokens < n) return false;
+    this.tokens -= n;
+    return true;
+  }
+}

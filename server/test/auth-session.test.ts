@@ -180,14 +180,16 @@ describe('sessions: refresh, user updates, sign-out', () => {
     clock.t -= 3601_000;
   });
 
-  it('keeps sign-up data out of reach of a re-registration', async () => {
+  it('keeps sign-up data out of reach of a re-registration until its own code is entered', async () => {
     const email = uniqueEmail();
     await server.client().auth.signUp({ email, password: 'first-pass-1', options: { data: { username: 'first' } } });
+    const firstCode = latestCode(server, email);
     clock.t += 61_000;
     const again = await server.client().auth.signUp({ email, password: 'second-pass-2', options: { data: { username: 'second' } } });
     expect(again.data.user?.user_metadata).toEqual({ username: 'first' });
     const client = server.client();
-    await client.auth.verifyOtp({ email, token: latestCode(server, email), type: 'signup' });
+    // The first sign-up's code confirms the first sign-up's password, whatever came after it.
+    expect((await client.auth.verifyOtp({ email, token: firstCode, type: 'signup' })).error).toBeNull();
     expect((await server.client().auth.signInWithPassword({ email, password: 'second-pass-2' })).error?.code).toBe('invalid_credentials');
     expect((await server.client().auth.signInWithPassword({ email, password: 'first-pass-1' })).error).toBeNull();
   });

@@ -113,11 +113,15 @@ describe('sign-up, confirmation and sign-in', () => {
     expect(mailsTo(email)).toHaveLength(3);
     const thirdCode = latestCode(server, email);
 
-    // Only the newest code counts.
-    for (const old of new Set([firstCode, secondCode].filter((c) => c !== thirdCode))) {
-      expect((await client.auth.verifyOtp({ email, token: old, type: 'signup' })).error?.code).toBe('otp_expired');
+    // The resend renewed the newest sign-up's code; the first sign-up keeps its own until one is confirmed.
+    if (secondCode !== thirdCode) {
+      expect((await client.auth.verifyOtp({ email, token: secondCode, type: 'signup' })).error?.code).toBe('otp_expired');
     }
     expect((await client.auth.verifyOtp({ email, token: thirdCode, type: 'signup' })).error).toBeNull();
+    // Confirming voided every other sign-up's code.
+    if (firstCode !== thirdCode) {
+      expect((await client.auth.verifyOtp({ email, token: firstCode, type: 'signup' })).error?.code).toBe('otp_expired');
+    }
   });
 
   it('answers resend for unknown and confirmed addresses without sending', async () => {

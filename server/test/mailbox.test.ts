@@ -84,6 +84,34 @@ describe('development mailbox', () => {
     expect(local.statusCode).toBe(200);
   });
 
+  // Another page open in a browser on this machine: it must neither read the codes nor be let in by CORS.
+  it.each([
+    ['a page of another site', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['a page of another port on this machine', { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' }],
+    ['another origin without fetch metadata', { origin: 'http://evil.example' }],
+    ['fetch metadata alone naming another site', { 'sec-fetch-site': 'cross-site' }],
+    ['a name rebound to this machine', { host: 'evil.example:8787', origin: 'http://evil.example:8787', 'sec-fetch-site': 'same-origin' }],
+  ])('refuses %s', async (_name, headers) => {
+    for (const method of ['GET', 'OPTIONS'] as const) {
+      for (const url of ['/mailbox', '/mailbox/messages.json']) {
+        const res = await server.app.fastify.inject({ method, url, remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8787', ...headers } });
+        expect(res.statusCode).not.toBe(200);
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+        expect(res.body).not.toMatch(/\b\d{6}\b/);
+      }
+    }
+  });
+
+  it.each([
+    ['the address bar', { 'sec-fetch-site': 'none' }],
+    ['its own page', { origin: 'http://127.0.0.1:8787', 'sec-fetch-site': 'same-origin' }],
+    ['a tool', {}],
+  ])('answers %s', async (_name, headers) => {
+    const res = await server.app.fastify.inject({ method: 'GET', url: '/mailbox/messages.json', remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8787', ...headers } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it.each([
     ['127.0.0.1', true],
     ['127.8.9.10', true],

@@ -134,6 +134,12 @@ describe('rest: the query dialect', () => {
     ['rows without related rows (rel=is.null)', 'dl_authors', 'select=name,dl_books!author_id(id)&dl_books=is.null', [{ name: 'Cy', dl_books: [] }]],
     ['rows with related rows (rel=not.is.null)', 'dl_authors', 'select=name,w:dl_books!author_id(id)&w=not.is.null&order=id&w.order=id', [{ name: 'Ann', w: [{ id: 1 }, { id: 2 }] }, { name: 'Ben', w: [{ id: 3 }, { id: 4 }] }]],
     ['ordered by a column of a to-one embedding', 'dl_books', 'select=id,writer:dl_authors!author_id(name)&order=writer(name).desc,id', [3, 4, 1, 2].map((id) => ({ id, writer: { name: id > 2 ? 'Ben' : 'Ann' } }))],
+    [
+      'an aggregate beside a spread in a to-one embedding',
+      'dl_books',
+      'select=id,dl_authors!author_id(count(),...dl_profiles(site,n:author_id.count()))&id=in.(1,3)&order=id',
+      [{ id: 1, dl_authors: { count: 1, site: 'ann.example', n: 1 } }, { id: 3, dl_authors: { count: 1, site: null, n: 0 } }],
+    ],
     ['spread of a to-one embedding', 'dl_books', 'select=id,...dl_authors!author_id(author:name,bio->>country)&id=eq.2', [{ id: 2, author: 'Ann', country: 'NZ' }]],
     ['spread of a to-many embedding gives arrays', 'dl_authors', 'select=name,...dl_books!author_id(title)&id=eq.2&dl_books.order=id', [{ name: 'Ben', title: ['Rabbits at Night', 'Lazy Dogs Sleeping'] }]],
   ])('selects %s', async (_name, table, query, expected) => {

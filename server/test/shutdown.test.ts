@@ -29,6 +29,13 @@ async function tokenFor(dir: string, sub: string): Promise<string> {
     .sign(new TextEncoder().encode(jwtSecret));
 }
 
+/** Bytes that begin as a PNG file does, as the bucket takes images only. */
+function pngBytes(size: number): Buffer {
+  const b = Buffer.alloc(size, 9);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b);
+  return b;
+}
+
 interface SlowUpload {
   /** Sends the rest of the body and resolves with the answer. */
   finish(rest: Buffer): Promise<{ status: number; body: any }>;
@@ -57,7 +64,7 @@ async function startSlowUpload(server: ChildServer, dir: string, name: string, f
       headers: {
         apikey: key,
         authorization: `Bearer ${await tokenFor(dir, sub)}`,
-        'content-type': 'application/octet-stream',
+        'content-type': 'image/png',
         'content-length': String(total),
       },
     },
@@ -100,8 +107,8 @@ describe.skipIf(engine === 'postgres')('graceful shutdown', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s finishes the upload in flight, stops listening, closes the database and exits 0', { timeout: 90_000 }, async (signal) => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-shutdown-'));
     child = await startChildServer(dataDir);
-    const name = `${randomUUID()}/slow.bin`;
-    const bytes = Buffer.alloc(256 * 1024, 9);
+    const name = `${randomUUID()}/slow.png`;
+    const bytes = pngBytes(256 * 1024);
     const upload = await startSlowUpload(child, dataDir, name, bytes.subarray(0, 1000), bytes.length);
     const key = JSON.parse(await readFile(path.join(dataDir, 'keys.json'), 'utf8')).publishableKey;
     const socket = new WebSocket(`${child.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=1.0.0`);
@@ -126,7 +133,7 @@ describe.skipIf(engine === 'postgres')('graceful shutdown', () => {
   it('stops at once on a second signal, even with a request in flight', { timeout: 90_000 }, async () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-shutdown-'));
     child = await startChildServer(dataDir);
-    const upload = await startSlowUpload(child, dataDir, `${randomUUID()}/never.bin`, Buffer.alloc(10), 1_000_000);
+    const upload = await startSlowUpload(child, dataDir, `${randomUUID()}/never.png`, pngBytes(10), 1_000_000);
     child.proc.kill('SIGTERM');
     await untilRefused(child.port);
     await new Promise((r) => setTimeout(r, 400));

@@ -3,6 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import { eqFilter, freshChannelName } from '@/core/channels';
 import { channelRemover } from './channels';
+import { toNotification, type NotificationKind, type NotificationRecord } from '@/core/messages';
+
+export * from '@/core/messages';
 
 /** A notification row as the channel hands it over; the fields the messages view reads. */
 export interface NotificationRow {
@@ -31,6 +34,31 @@ export function createNotificationService({ client = getSupabase, now = Date.now
       const { count, error } = await client().from('notifications').select('id', { count: 'exact', head: true }).eq('user_id', userId).eq('read', false);
       if (error) throw new Error(error.message || '消息数量读取失败');
       return typeof count === 'number' ? count : 0;
+    },
+
+    /** The user's notifications of one kind, newest first, at most 100. */
+    async list(userId: string, kind: NotificationKind): Promise<NotificationRecord[]> {
+      const { data, error } = await client()
+        .from('notifications')
+        .select('id, title, body, kind, read, ref_type, ref_id, created_at')
+        .eq('user_id', userId)
+        .eq('kind', kind)
+        .order('created_at', { ascending: false })
+        .limit(100);
+      if (error) throw new Error(error.message || '消息加载失败');
+      return ((data ?? []) as Record<string, unknown>[]).map(toNotification);
+    },
+
+    /** Marks one notification read. */
+    async markRead(id: string): Promise<void> {
+      const { error } = await client().from('notifications').update({ read: true }).eq('id', id);
+      if (error) throw new Error(error.message || '标记已读失败');
+    },
+
+    /** Appeals the penalty; a refusal keeps the backend's message (its code leads it). */
+    async submitAppeal(penaltyId: string, reason: string): Promise<void> {
+      const { error } = await client().rpc('submit_appeal', { p_penalty_id: penaltyId, p_reason: reason, p_evidence: null });
+      if (error) throw new Error(error.message || '申诉提交失败');
     },
 
     /**

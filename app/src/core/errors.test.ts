@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AUTH_ERROR_TABLE, describeAuthError, describeRoomError, failureMessage, reasonCode } from './errors';
+import { AUTH_ERROR_TABLE, bannedMessage, describeAuthError, describeRoomError, failureMessage, reasonCode } from './errors';
 
 describe('describeAuthError', () => {
+  it('names the end of a ban in local time, a century-long one as permanent, none as a plain ban', () => {
+    const now = new Date(2026, 0, 1, 12, 0).getTime();
+    const end = new Date(2026, 0, 4, 9, 5);
+    expect(bannedMessage(`User is banned until ${end.toISOString()}`, now)).toBe('账号已被封禁，2026-01-04 09:05 解除');
+    expect(bannedMessage(`User is banned until ${new Date(2126, 0, 1).toISOString()}`, now)).toBe('账号已被永久封禁');
+    expect(bannedMessage('User is banned', now)).toBe('账号已被封禁');
+    expect(describeAuthError({ code: 'user_banned', message: `User is banned until ${end.toISOString()}`, status: 400 }).message).toMatch(/^账号已被封禁，.+ 解除$/);
+  });
+
   it.each(Object.entries(AUTH_ERROR_TABLE))('maps the code %s', (code, message) => {
     expect(describeAuthError({ code, message: 'whatever the backend said', status: 400 }, 'fb')).toEqual({ message, code, status: 400 });
   });

@@ -17,6 +17,7 @@ export const AUTH_ERROR_TABLE: Readonly<Record<string, string>> = {
   validation_failed: '填写的信息格式不正确，请检查后重试',
   session_not_found: '登录状态已失效，请重新登录',
   same_password: '新密码不能与旧密码相同',
+  user_banned: '账号已被封禁',
 };
 
 export const AUTH_DEFAULT_FALLBACK = '操作未完成，请稍后再试';
@@ -49,12 +50,27 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The ban refusal naming its end when the service tells it ("User is banned until {ISO}"), in
+ * local time; a ban ending more than fifty years ahead is one until revoked.
+ */
+export function bannedMessage(serviceMessage: string, now = Date.now()): string {
+  const m = /until\s+(\S+)/i.exec(serviceMessage);
+  const end = m ? new Date(m[1]!) : null;
+  if (!end || Number.isNaN(end.getTime())) return AUTH_ERROR_TABLE.user_banned!;
+  if (end.getTime() - now > 50 * 365 * 24 * 3600_000) return '账号已被永久封禁';
+  const label = `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
+  return `账号已被封禁，${label} 解除`;
+}
+
 /** The user message, code and status for an auth failure (none → the fallback, code "unknown"). */
 export function describeAuthError(error: BackendErrorLike | null | undefined, fallback = AUTH_DEFAULT_FALLBACK): AuthErrorInfo {
   if (!error) return { message: fallback, code: 'unknown', status: 0 };
   const code = textOf(error.code);
   const own = textOf(error.message);
-  let message = code ? AUTH_ERROR_TABLE[code] : undefined;
+  let message = code === 'user_banned' ? bannedMessage(own) : code ? AUTH_ERROR_TABLE[code] : undefined;
   if (message === undefined) {
     const lower = own.toLowerCase();
     const hit = AUTH_MESSAGE_PATTERNS.find(([needles]) => needles.some((n) => lower.includes(n)));

@@ -32,15 +32,19 @@ import {
   sha256Hex,
 } from './crypto.js';
 import {
+  countWrongCode,
   createSession,
   identitiesOf,
   insertRefreshToken,
   insertUser,
   putOtp,
+  putSignupCode,
   refreshTokenByHash,
+  renewSignupCode,
   revokeRefreshToken,
   sessionById,
   takeOtp,
+  takeSignupCode,
   ts,
   userByEmail,
   userById,
@@ -130,15 +134,35 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
   const secret = new TextEncoder().encode(keys.jwtSecret);
   const limits = deps.rateLimits;
   const limiter = (n: number) => new RateLimiter(n, limits.windowMs, deps.now);
+  // Each budget is counted per client address and, separately, per account (the e-mail address
+  // or the session), so that neither another source address nor another account resets it.
+  const pair = (n: number) => ({ byIp: limiter(n), byAccount: limiter(n) });
   const limiters = {
-    signIn: limiter(limits.signIn),
-    signUp: limiter(limits.signUp),
-    verify: limiter(limits.verify),
-    resend: limiter(limits.resend),
-    recover: limiter(limits.recover),
+    signIn: pair(limits.signIn),
+    signUp: pair(limits.signUp),
+    verify: pair(limits.verify),
+    resend: pair(limits.resend),
+    recover: pair(limits.recover),
+    refresh: pair(limits.refresh),
   };
-  const take = (l: RateLimiter, req: FastifyRequest) => {
-    if (!l.take(req.ip)) throw requestRateLimit();
+  const take = (l: { byIp: RateLimiter }, req: FastifyRequest) => {
+    if (!l.byIp.take(req.ip)) throw requestRateLimit();
+  };
+  const takeAccount = (l: { byAccount: RateLimiter }, account: string) => {
+    if (!l.byAccount.take(account)) throw requestRateLimit();
+  };
+  // The e-mail cooldown of each address, whether or not an account has it: the answer to a
+  // repeated request must not tell a known address from an unknown one.
+  const lastMailTo = new Map<string, number>();
+  const checkAddressCooldown = (kind: string, email: string, now: number) => {
+    const last = lastMailTo.get(`${kind}:${email}`);
+    const wait = last === undefined ? 0 : cooldownLeft(new Date(last), now);
+    if (wait) throw emailCooldown(wait);
+  };
+  /** Starts an address's cooldown once a request for it was answered as sent. */
+  const markAddressCooldown = (kind: string, email: string, now: number) => {
+    lastMailTo.set(`${kind}:${email}`, now);
+    if (lastMailTo.size > 10_000) for (const [k, t] of lastMailTo) if (now - t >= EMAIL_COOLDOWN_MS) lastMailTo.delete(k);
   };
   // Warm the comparison hash so the first unknown-address sign-in costs what every other does.
   void dummyPasswordHash();
@@ -291,6 +315,11 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
   async function verifyHash(req: FastifyRequest, purposes: OtpPurpose[], hash: string, link: boolean, email?: string) {
     const now = deps.now();
     return db.transaction(async (q) => {
+      if (purposes.includes('confirmation')) {
+        const s = await takeSignupCode(q, hash, now - OTP_LIFETIME_MS);
+        if (s && (email === undefined || s.relates_to === email)) return activateSignup(q, req, s, now);
+        if (s) throw otpExpired(link);
+      }
       const t = purposes.length ? await takeOtp(q, purposes, hash, now - OTP_LIFETIME_MS) : undefined;
       if (!t || (email !== undefined && t.relates_to !== email)) throw otpExpired(link);
       const user = await userById(q, t.user_id, true);
@@ -307,7 +336,9 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         );
         await q.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1`, [user.id, t.relates_to]);
       } else {
-        // A recovery code also proves the address, as a confirmation code does.
+        // A recovery code also proves the address, as a confirmation code does; sign-ups still
+        // waiting for their code can no longer replace the password.
+        await q.query('delete from auth.signup_codes where user_id = $1', [user.id]);
         await q.query(
           `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2::timestamptz), updated_at = $2::timestamptz where id = $1`,
           [user.id, ts(now)],
@@ -315,6 +346,32 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       }
       return openSession(q, req, user.id, 'otp', now);
     });
+  }
+
+  /**
+   * Confirms the address of a sign-up with that sign-up's own password and metadata. When another
+   * sign-up created the account, the account is made again from this one (same id), so neither
+   * its password nor its profile comes from someone who never proved they own the address.
+   */
+  async function activateSignup(
+    q: Queryable, req: FastifyRequest, s: { user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown> }, now: number,
+  ) {
+    const user = await userById(q, s.user_id, true);
+    if (!user) throw otpExpired(false);
+    if (!user.email_confirmed_at && user.encrypted_password !== s.password_hash) {
+      await q.query('delete from auth.users where id = $1', [user.id]);
+      try {
+        await insertUser(q, { id: user.id, email: user.email ?? s.relates_to, passwordHash: s.password_hash, data: s.user_meta, now });
+      } catch (err: any) {
+        deps.log(`[auth] saving a confirmed sign-up failed: ${err?.message ?? err}`);
+        throw unexpected('Database error saving new user');
+      }
+    }
+    await q.query(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2::timestamptz), updated_at = $2::timestamptz where id = $1`,
+      [user.id, ts(now)],
+    );
+    return openSession(q, req, user.id, 'otp', now);
   }
 
   // --- sign-up -------------------------------------------------------------------------------
@@ -330,6 +387,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const email = normEmail(rawEmail);
     if (!password) throw validation('Signup requires a valid password');
     checkNewPassword(password);
+    takeAccount(limiters.signUp, email);
     // Hashed on every path, so that the answer's timing does not tell a new address from a known one.
     const passwordHash = await hashPassword(password);
     const now = deps.now();
@@ -341,10 +399,11 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         const existing = await userByEmail(q, email, true);
         if (existing) {
           if (existing.email_confirmed_at) return { kind: 'confirmed' as const };
-          // Unconfirmed: send a fresh code, but change nothing else; the caller is not proven to own it.
+          // Unconfirmed: this sign-up gets its own code, kept with its own password and metadata,
+          // and changes nothing else until that code is entered.
           const wait = cooldownLeft(existing.confirmation_sent_at, now);
           if (wait) throw emailCooldown(wait);
-          await putOtp(q, existing.id, 'confirmation', otpHash(email, code), email, now);
+          await putSignupCode(q, { userId: existing.id, tokenHash: otpHash(email, code), email, passwordHash, data, now });
           await q.query('update auth.users set confirmation_sent_at = $2::timestamptz where id = $1', [existing.id, ts(now)]);
           return { kind: 'sent' as const, userId: existing.id };
         }
@@ -356,7 +415,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
           deps.log(`[auth] saving a new user failed: ${err?.message ?? err}`);
           throw new SaveUserFailure();
         }
-        await putOtp(q, id, 'confirmation', otpHash(email, code), email, now);
+        await putSignupCode(q, { userId: id, tokenHash: otpHash(email, code), email, passwordHash, data, now });
         return { kind: 'sent' as const, userId: id };
       });
     } catch (err) {
@@ -385,7 +444,14 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const rawEmail = optString(b, 'email');
     if (!rawEmail) throw validation('Verify requires an email address', 422);
     const email = normEmail(rawEmail, 422);
-    return verifyHash(req, purposes, otpHash(email, token!.trim()), false, email);
+    takeAccount(limiters.verify, email);
+    try {
+      return await verifyHash(req, purposes, otpHash(email, token!.trim()), false, email);
+    } catch (err) {
+      // Counted after the refused transaction, which kept nothing.
+      if (err instanceof AuthError && err.code === 'otp_expired') await db.transaction((q) => countWrongCode(q, email, purposes));
+      throw err;
+    }
   });
 
   /**
@@ -433,15 +499,21 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const rawEmail = optString(b, 'email');
     if (!rawEmail) throw validation('Resend requires an email address');
     const email = normEmail(rawEmail);
+    takeAccount(limiters.resend, email);
     const now = deps.now();
     const code = newOtp();
+    const kind = type === 'signup' ? 'confirmation' : 'email_change';
+    checkAddressCooldown(kind, email, now);
     const sent = await db.transaction(async (q) => {
       const user = await userByEmail(q, email, true);
       if (type === 'signup') {
         if (!user || user.email_confirmed_at) return undefined;
         const wait = cooldownLeft(user.confirmation_sent_at, now);
         if (wait) throw emailCooldown(wait);
-        await putOtp(q, user.id, 'confirmation', otpHash(email, code), email, now);
+        // The newest sign-up's code is renewed: it keeps that sign-up's password.
+        if (!(await renewSignupCode(q, user.id, otpHash(email, code), email, now))) {
+          await putSignupCode(q, { userId: user.id, tokenHash: otpHash(email, code), email, passwordHash: user.encrypted_password ?? '', data: user.raw_user_meta_data ?? {}, now });
+        }
         await q.query('update auth.users set confirmation_sent_at = $2::timestamptz where id = $1', [user.id, ts(now)]);
         return { userId: user.id, to: email, column: 'confirmation_sent_at' as const, mail: signupMail(code), what: 'confirmation' };
       }
@@ -456,6 +528,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     if (sent) {
       await deliver(sent.to, sent.mail, () => db.query(`update auth.users set ${sent.column} = null where id = $1`, [sent.userId]), sent.what);
     }
+    markAddressCooldown(kind, email, now);
     return {};
   });
 
@@ -465,11 +538,13 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const rawEmail = optString(b, 'email');
     if (!rawEmail) throw validation('Password recovery requires an email');
     const email = normEmail(rawEmail);
+    takeAccount(limiters.recover, email);
     const query = (req.query ?? {}) as Record<string, unknown>;
     const target = redirectTarget(query.redirect_to ?? b.redirect_to, req, deps);
     const now = deps.now();
     const code = newOtp();
     const hash = otpHash(email, code);
+    checkAddressCooldown('recovery', email, now);
     const userId = await db.transaction(async (q) => {
       const user = await userByEmail(q, email, true);
       if (!user) return undefined;
@@ -483,6 +558,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       const link = `${backendOrigin(req, deps)}/auth/v1/verify?${new URLSearchParams({ token: hash, type: 'recovery', redirect_to: target })}`;
       await deliver(email, recoveryMail(code, link), () => db.query('update auth.users set recovery_sent_at = null where id = $1', [userId]), 'recovery');
     }
+    markAddressCooldown('recovery', email, now);
     return {};
   });
 
@@ -507,6 +583,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     // bcrypt would compare only the first 72 bytes; such a password can never be right.
     if (Buffer.byteLength(password, 'utf8') > PASSWORD_MAX_BYTES) throw tooLongPassword(PASSWORD_MAX_BYTES);
     const email = rawEmail.trim().toLowerCase();
+    if (email) takeAccount(limiters.signIn, email);
     const user = email ? await userByEmail(db, email) : undefined;
     const hash = user?.encrypted_password || (await dummyPasswordHash());
     const ok = password !== '' && (await checkPassword(password, hash).catch(() => false));
@@ -519,6 +596,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
   }
 
   async function refreshGrant(req: FastifyRequest) {
+    take(limiters.refresh, req);
     const b = bodyOf(req);
     const presented = optString(b, 'refresh_token');
     if (!presented) {
@@ -533,6 +611,7 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const outcome = await db.transaction(async (q): Promise<{ error: AuthError } | { ok: Awaited<ReturnType<typeof tokenResponse>> }> => {
       const row = await refreshTokenByHash(q, sha256Hex(presented));
       if (!row) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (!limiters.refresh.byAccount.take(row.user_id)) return { error: requestRateLimit() };
       const session = await sessionById(q, row.session_id);
       if (!session) return { error: new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found') };
       const user = await userById(q, row.user_id);

@@ -127,6 +127,7 @@ export async function putOtp(q: Queryable, userId: string, purpose: OtpPurpose, 
        set token_hash = excluded.token_hash, relates_to = excluded.relates_to, created_at = excluded.created_at`,
     [userId, purpose, tokenHash, relatesTo, ts(now)],
   );
+  await clearCodeFailures(q, userId, purpose);
 }
 
 /** Finds and deletes a pending code by its hash; answers only codes issued since `notBefore`. */
@@ -186,4 +187,74 @@ export async function revokeRefreshToken(q: Queryable, id: string, now: number) 
     `update auth.refresh_tokens set revoked = true, revoked_at = $2::timestamptz, updated_at = $2::timestamptz where id = $1`,
     [id, ts(now)],
   );
+}
+
+/** Wrong codes after which an account's pending codes of a purpose are void. */
+export const CODE_MAX_FAILURES = 5;
+
+/** Keeps one sign-up's code with its own password hash and metadata; a fresh code clears the wrong tries. */
+export async function putSignupCode(
+  q: Queryable,
+  s: { userId: string; tokenHash: string; email: string; passwordHash: string; data: Record<string, unknown>; now: number },
+): Promise<void> {
+  await q.query(
+    `insert into auth.signup_codes (user_id, token_hash, relates_to, password_hash, user_meta, created_at)
+       values ($1, $2, $3, $4, $5::jsonb, $6::timestamptz)`,
+    [s.userId, s.tokenHash, s.email, s.passwordHash, JSON.stringify(s.data), ts(s.now)],
+  );
+  await clearCodeFailures(q, s.userId, 'confirmation');
+}
+
+/** Gives the newest sign-up of an account a fresh code (a resend); false when it has none. */
+export async function renewSignupCode(q: Queryable, userId: string, tokenHash: string, email: string, now: number): Promise<boolean> {
+  const r = await q.query<{ id: string }>(
+    `update auth.signup_codes set token_hash = $2, relates_to = $3, created_at = $4::timestamptz
+      where id = (select id from auth.signup_codes where user_id = $1 order by created_at desc limit 1)
+      returning id`,
+    [userId, tokenHash, email, ts(now)],
+  );
+  await clearCodeFailures(q, userId, 'confirmation');
+  return r.rows.length > 0;
+}
+
+/** Finds and deletes every sign-up of the account a code belongs to; answers the one it was mailed with. */
+export async function takeSignupCode(
+  q: Queryable,
+  tokenHash: string,
+  notBefore: number,
+): Promise<{ user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown> } | undefined> {
+  const r = await q.query<{ user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown>; created_at: Date }>(
+    `select user_id, relates_to, password_hash, user_meta, created_at from auth.signup_codes where token_hash = $1 for update`,
+    [tokenHash],
+  );
+  const row = r.rows.find((x) => toDate(x.created_at)!.getTime() >= notBefore);
+  if (!row) return undefined;
+  await q.query('delete from auth.signup_codes where user_id = $1', [row.user_id]);
+  await clearCodeFailures(q, row.user_id, 'confirmation');
+  return row;
+}
+
+export async function clearCodeFailures(q: Queryable, userId: string, purpose: OtpPurpose): Promise<void> {
+  await q.query('delete from auth.code_failures where user_id = $1 and token_type = $2', [userId, purpose]);
+}
+
+/**
+ * Counts a wrong code for the account of an address; at the limit its pending codes of those
+ * purposes are deleted, so even the right code no longer works and a new one must be asked for.
+ */
+export async function countWrongCode(q: Queryable, email: string, purposes: OtpPurpose[]): Promise<void> {
+  const user = await userByEmail(q, email, true);
+  if (!user) return;
+  for (const purpose of purposes) {
+    const r = await q.query<{ failed: number }>(
+      `insert into auth.code_failures (user_id, token_type, failed) values ($1, $2, 1)
+       on conflict (user_id, token_type) do update set failed = auth.code_failures.failed + 1
+       returning failed`,
+      [user.id, purpose],
+    );
+    if (r.rows[0]!.failed >= CODE_MAX_FAILURES) {
+      if (purpose === 'confirmation') await q.query('delete from auth.signup_codes where user_id = $1', [user.id]);
+      else await q.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [user.id, purpose]);
+    }
+  }
 }

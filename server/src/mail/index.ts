@@ -55,6 +55,23 @@ export function isLoopback(address: string | undefined): boolean {
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Whether the request comes from this machine's own mailbox page or address bar: the mailbox
+ * holds sign-in codes, so no other site's page (nor a name rebound to this machine) may read it.
+ * Browsers name the requesting site in Origin and Sec-Fetch-Site; tools send neither.
+ */
+export function ownPageAsked(req: { headers: Record<string, string | string[] | undefined> }): boolean {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !LOOPBACK_HOST.test(host)) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  return origin === `http://${host}` || origin === `https://${host}`;
+}
+
 const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
@@ -85,7 +102,7 @@ ${items || '<p>No e-mails yet.</p>'}
 
 /** The development mailbox: `GET /mailbox` (a page) and `GET /mailbox/messages.json`, loopback clients only. */
 export async function registerMailbox(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const local = (req: FastifyRequest) => isLoopback(req.socket?.remoteAddress);
+  const local = (req: FastifyRequest) => isLoopback(req.socket?.remoteAddress) && ownPageAsked(req);
   // An explicit 404 rather than the page fallback: to others the mailbox does not exist.
   const hidden = (reply: FastifyReply) => reply.code(404).send({ code: 'not_found', message: 'Not found' });
   app.get('/mailbox', async (req, reply) => {

@@ -37,6 +37,8 @@ export async function registerRealtime(app: FastifyInstance, deps: ServiceDeps):
     now: deps.now,
     log: deps.log,
     messagesPerSecond: deps.rateLimits.realtimeMessagesPerSecond ?? 1000,
+    bytesPerSecond: deps.rateLimits.realtimeBytesPerSecond,
+    broadcastBytesPerSecond: deps.rateLimits.broadcastBytesPerSecond,
   });
   services.set(deps, service);
   // Migrations have run by now, so every table of the publication exists.

@@ -3,6 +3,7 @@ import type { Database } from '../db/types.js';
 import type { Keys } from '../keys.js';
 import { checkToken, isRoomMember, keyIdentity, parseRoomTopic, subTopicOf, type Identity } from './access.js';
 import { ChangeFeed, parseFilter, type Binding, type ChangeTarget, type RowFilter } from './changes.js';
+import { ByteBucket } from '../ratelimit.js';
 import { decodeBinary, decodeText, encodeText, FrameError, OutBroadcast, type InFrame, type Vsn } from './codec.js';
 
 export const MAX_FRAME_BYTES = 256 * 1024;
@@ -28,7 +29,14 @@ export interface ServiceOptions {
   log: (line: string) => void;
   /** Frames per second per socket; 0 = no limit. */
   messagesPerSecond: number;
+  /** Bytes per second one socket may send (bursts up to two seconds' worth); 0 = no limit. */
+  bytesPerSecond?: number;
+  /** Bytes of broadcasts per second one account may send over all its sockets; 0 = no limit. */
+  broadcastBytesPerSecond?: number;
 }
+
+/** Close code of a socket that sent more bytes per second than it may. */
+export const CLOSE_TOO_MANY_BYTES = 4008;
 
 /** One joined (or joining) channel of one socket. */
 class Channel implements ChangeTarget {
@@ -72,6 +80,9 @@ class Connection {
   private droppedWindowStart = 0;
   lastSeen = Date.now();
   closed = false;
+  private readonly inBytes: ByteBucket;
+  /** Size of the frame being handled, for the broadcast quota. */
+  frameBytes = 0;
 
   constructor(
     readonly service: RealtimeService,
@@ -81,6 +92,8 @@ class Connection {
   ) {
     this.tokens = service.opts.messagesPerSecond;
     this.lastRefill = Date.now();
+    const bytes = service.opts.bytesPerSecond ?? 0;
+    this.inBytes = new ByteBucket(bytes, Math.max(2 * bytes, MAX_FRAME_BYTES));
   }
 
   sendRaw(data: string | Buffer): void {
@@ -139,6 +152,12 @@ class Connection {
   onMessage(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
     this.lastSeen = Date.now();
+    // Bytes are limited apart from frames: a few huge frames cost as much as a flood of small ones.
+    if (!this.inBytes.take(data.length)) {
+      this.close(CLOSE_TOO_MANY_BYTES, 'rate limit exceeded: too many bytes per second');
+      return;
+    }
+    this.frameBytes = data.length;
     if (!this.admit()) {
       // A short burst over the budget loses frames with an error; a sustained flood loses the socket.
       if (this.dropped > this.service.opts.messagesPerSecond) {
@@ -229,6 +248,10 @@ class Connection {
         return;
       }
       out = new OutBroadcast(ch.topic, p.event, p.payload ?? {}, undefined, 1, null);
+    }
+    if (!this.service.admitBroadcast(ch.identity, this.frameBytes)) {
+      if (f.ref) this.reply(f, 'error', { reason: 'ClientRateLimitReached: broadcast quota exceeded' });
+      return;
     }
     this.service.fanOut(out, ch);
     if (ch.ack && f.ref) this.reply(f, 'ok', {});
@@ -416,6 +439,22 @@ export class RealtimeService {
   }
 
   /** Sends a broadcast to every channel of its topic but the sender's own, unless it asked for self. */
+  private broadcastBuckets = new Map<string, ByteBucket>();
+
+  /** Counts a broadcast against its sender's account; false when the account's quota is spent. */
+  admitBroadcast(identity: Identity, bytes: number): boolean {
+    const rate = this.opts.broadcastBytesPerSecond ?? 0;
+    const sub = identity.ctx.claims.sub;
+    if (rate <= 0 || typeof sub !== 'string') return true;
+    let bucket = this.broadcastBuckets.get(sub);
+    if (!bucket) {
+      if (this.broadcastBuckets.size > 10_000) this.broadcastBuckets.clear();
+      bucket = new ByteBucket(rate, Math.max(2 * rate, MAX_FRAME_BYTES));
+      this.broadcastBuckets.set(sub, bucket);
+    }
+    return bucket.take(bytes);
+  }
+
   fanOut(out: OutBroadcast, from: Channel | null): void {
     const set = this.topics.get(out.topic);
     if (!set) return;

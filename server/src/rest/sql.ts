@@ -451,14 +451,14 @@ function embedEntries(
   if (item.spread) {
     // The related row's fields become fields of this row; from a to-many relation each one
     // is the array of that field over the related rows.
-    if (sub.entries.some((e) => e.aggregate)) {
-      throw new RestError(400, 'PGRST127', 'Feature not implemented', 'Aggregates inside a spread embedding are not supported.');
-    }
+    // An aggregate inside a spread is taken over all the related rows.
     const fields = sub.entries.flatMap((e) => (e.star ? starEntries(child) : [e]));
     const entries = fields.map((e) =>
-      toOne(rel)
-        ? { expr: `(select ${e.expr} ${from} limit 1)`, key: e.key, aggregate: false }
-        : { expr: `(select coalesce(json_agg(${e.expr}${order ? ` order by ${order}` : ''}), '[]') ${from})`, key: e.key, aggregate: false },
+      e.aggregate
+        ? { expr: `(select ${e.expr} ${from})`, key: e.key, aggregate: false }
+        : toOne(rel)
+          ? { expr: `(select ${e.expr} ${from} limit 1)`, key: e.key, aggregate: false }
+          : { expr: `(select coalesce(json_agg(${e.expr}${order ? ` order by ${order}` : ''}), '[]') ${from})`, key: e.key, aggregate: false },
     );
     return { entries, inner };
   }

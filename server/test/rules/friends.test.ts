@@ -17,6 +17,17 @@ async function accountOf(server: TestServer, id: string): Promise<string> {
   return r.rows[0]!.n.padStart(7, '0');
 }
 
+function changes(client: SupabaseClient, tables: string[]) {
+  const got: { table: string; row: Record<string, any> }[] = [];
+  let channel = client.channel(`c-${randomUUID()}`);
+  for (const table of tables) {
+    channel = channel.on('postgres_changes' as any, { event: '*', schema: 'public', table }, (c: { new: Record<string, any>; table: string }) =>
+      got.push({ table: c.table, row: c.new }),
+    );
+  }
+  return { channel, got };
+}
+
 function inserts(client: SupabaseClient, table: string, filter?: string) {
   const got: Record<string, any>[] = [];
   const channel = client
@@ -56,6 +67,9 @@ describe('friends, requests and direct messages', () => {
   });
 
   it('asks, notifies, shows the relation both ways, and accepts', async () => {
+    const bobSees = changes(bob.client, ['friend_requests', 'friendships']);
+    const catSees = changes(cat.client, ['friend_requests', 'friendships']);
+    await Promise.all([subscribed(bobSees.channel), subscribed(catSees.channel)]);
     const sent = await call(ann.client, 'send_friend_request', { p_to_user: bob.id });
     expect(sent.message).toBe('好友申请已发送');
     const rel = async (who: Player, other: Player) => (await call<any[]>(who.client, 'search_profiles', { p_query: other.username })).find((r) => r.id === other.id)!.relation;
@@ -82,6 +96,13 @@ describe('friends, requests and direct messages', () => {
       { id: bob.id, username: bob.username, account_id: await accountOf(server, bob.id), avatar_url: '', online: true, muted: false, unread: 0 },
     ]);
     expect((await call<any[]>(bob.client, 'my_friends')).map((f) => [f.id, f.online])).toEqual([[ann.id, false]]);
+
+    // The friend changes reach the two players only.
+    await waitFor(() => bobSees.got.some((c) => c.table === 'friendships'), 5000, 'friendship change');
+    await sleep(200);
+    expect(bobSees.got.map((c) => c.table).sort()).toEqual(['friend_requests', 'friend_requests', 'friendships']);
+    expect(catSees.got).toEqual([]);
+    for (const ch of [bobSees.channel, catSees.channel]) await bob.client.removeChannel(ch).catch(() => {});
   });
 
   it('rejects a request, after which it can be sent again', async () => {
@@ -206,6 +227,16 @@ describe('friends, requests and direct messages', () => {
     expect((await call<any[]>(bob.client, 'my_friends')).map((f) => f.id)).toEqual([ann.id]);
     expect(await call<any[]>(bob.client, 'my_blocked_users')).toEqual([]);
     await call(ann.client, 'send_friend_message', { p_to_user: bob.id, p_content: '又能聊了' });
+  });
+
+  it('files a report of a player into the reports moderators review', async () => {
+    const answer = await call(ann.client, 'submit_room_report', {
+      p_target_user_id: cat.id, p_target_type: 'user', p_target_ref: await accountOf(server, cat.id), p_room_id: null, p_round_no: null,
+      p_occurred_at: new Date().toISOString(), p_reason: '昵称违规', p_detail: '名字不雅', p_evidence: [],
+    });
+    expect(answer.message).toBe('举报已提交，我们会尽快审核');
+    const stored = await server.db.query('select reporter_id, target_type, reason, detail from public.reports where id = $1', [answer.id]);
+    expect(stored.rows).toEqual([{ reporter_id: ann.id, target_type: 'user', reason: '昵称违规', detail: '名字不雅' }]);
   });
 
   it('shows a player card with the paintings count when paintings are kept', async () => {

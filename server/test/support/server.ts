@@ -46,7 +46,7 @@ export async function startTestServer(
     db = await openPostgres(databaseUrl);
   }
   const app = await buildApp({
-    rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 },
+    rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0, refresh: 0 },
     quietMail: true,
     log: () => {},
     ...options,

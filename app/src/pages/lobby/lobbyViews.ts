@@ -12,6 +12,7 @@ import FriendsControls from './friends/FriendsControls.vue';
 import AddFriendView from './friends/AddFriendView.vue';
 import ChatView from './friends/ChatView.vue';
 import ChatControls from './friends/ChatControls.vue';
+import MessageView from './messages/MessageView.vue';
 import SettingsView from './settings/SettingsView.vue';
 import ProfileView from './profile/ProfileView.vue';
 
@@ -20,6 +21,7 @@ export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
   friends: FriendsView,
   addFriend: AddFriendView,
   chat: ChatView,
+  messages: MessageView,
   settings: SettingsView,
   profile: ProfileView,
 };

@@ -5,11 +5,15 @@
 import type { AreaMessages } from './define';
 import feed from './feed';
 import friends from './friends';
+import inbox from './inbox';
+import moderation from './moderation';
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
   feed,
   friends,
+  inbox,
+  moderation,
   presence,
 ];
 

@@ -1,0 +1,86 @@
+/** The moderation console's one door: the queues, their counts, every decision and the administrator check. */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getSupabase } from '@/lib/supabase';
+import { consoleError, type QueueCounts, type QueueName, type ReportAction } from '@/core/moderation';
+
+export * from '@/core/moderation';
+
+/** A console failure with the backend's message (its hint kept as `code`). */
+export class ModerationError extends Error {
+  declare readonly code?: string;
+  constructor(message: string, code?: string) {
+    super(message);
+    this.name = 'ModerationError';
+    if (code) this.code = code;
+  }
+}
+
+export type QueueItem = Record<string, unknown> & { id: string };
+
+export interface ModerationServiceOptions {
+  client?: () => SupabaseClient;
+}
+
+export function createModerationService({ client = getSupabase }: ModerationServiceOptions = {}) {
+  async function rpc<T>(name: string, args: Record<string, unknown>, fallback: string): Promise<T> {
+    let answer;
+    try {
+      answer = await client().rpc(name, args);
+    } catch (err) {
+      throw new ModerationError(consoleError(err, fallback));
+    }
+    if (answer.error) {
+      const hint = typeof answer.error.hint === 'string' ? answer.error.hint : undefined;
+      throw new ModerationError(consoleError(answer.error, fallback), hint);
+    }
+    return answer.data as T;
+  }
+
+  return {
+    /** Whether the signed-in caller may use the console; no session counts as no. */
+    async amIAdmin(): Promise<boolean> {
+      const { data: session } = await client().auth.getSession();
+      if (!session.session) return false;
+      return (await rpc<boolean>('am_i_admin', {}, '权限检查失败')) === true;
+    },
+
+    async counts(): Promise<QueueCounts> {
+      return (await rpc<QueueCounts>('moderation_counts', {}, '队列数量读取失败')) ?? {};
+    },
+
+    /** The items of one queue (or the audit list), oldest waiting first. */
+    async queue(name: QueueName): Promise<QueueItem[]> {
+      const rows = await rpc<unknown>('moderation_queue', { p_queue: name }, '队列加载失败');
+      return Array.isArray(rows) ? (rows as QueueItem[]) : [];
+    },
+
+    async moderateLibrary(id: string, approve: boolean, reason: string): Promise<void> {
+      await rpc('moderate_word_library', { p_id: id, p_approve: approve, p_reason: reason }, '词库审核失败');
+    },
+
+    async moderatePost(id: string, approve: boolean, reason: string): Promise<void> {
+      await rpc('moderate_community_post', { p_id: id, p_approve: approve, p_reason: reason }, '帖子审核失败');
+    },
+
+    /** Decides a report; `hours` applies to a mute or a ban (null: until revoked). */
+    async resolveReport(id: string, action: ReportAction, note: string, hours: number | null): Promise<void> {
+      await rpc('resolve_report', { p_report_id: id, p_action: action, p_note: note, p_duration_hours: hours }, '举报处理失败');
+    },
+
+    async resolveAppeal(id: string, accept: boolean, note: string): Promise<void> {
+      await rpc('resolve_appeal', { p_appeal_id: id, p_accept: accept, p_note: note }, '申诉处理失败');
+    },
+
+    async resolveFeedback(id: string, note: string): Promise<void> {
+      await rpc('resolve_feedback', { p_id: id, p_note: note }, '反馈处理失败');
+    },
+
+    async publishVersion(platform: string, version: string, notes: string): Promise<void> {
+      await rpc('publish_app_version', { p_platform: platform, p_version: version, p_notes: notes }, '版本发布失败');
+    },
+  };
+}
+
+export type ModerationService = ReturnType<typeof createModerationService>;
+
+export const moderationService: ModerationService = createModerationService();
