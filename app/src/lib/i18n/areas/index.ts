@@ -3,6 +3,7 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
+import app from './app';
 import feed from './feed';
 import friends from './friends';
 import inbox from './inbox';
@@ -10,6 +11,7 @@ import moderation from './moderation';
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
+  app,
   feed,
   friends,
   inbox,
