@@ -114,6 +114,22 @@ test.describe('friends', () => {
     await shot(b.page, 'friends-card');
     await b.page.locator('.dlg-foot').getByRole('button', { name: '关闭' }).click();
 
+    // A report is filed for moderators; silencing is kept and marked on the row.
+    await row(b.page, nameA).getByTestId('row-menu').click();
+    await b.page.getByRole('menuitem', { name: '举报' }).click();
+    await b.page.getByRole('radio', { name: '发广告刷屏' }).click();
+    await b.page.locator('.dlg textarea').fill('一直发链接');
+    await shot(b.page, 'friends-report');
+    await b.page.getByTestId('report-submit').click();
+    await expect(toastText(b.page, '举报已提交，我们会尽快审核')).toBeVisible();
+    await row(b.page, nameA).getByTestId('row-menu').click();
+    await b.page.getByRole('menuitem', { name: '免打扰' }).click();
+    await expect(toastText(b.page, `已设为 ${nameA} 免打扰`)).toBeVisible();
+    await expect(row(b.page, nameA)).toContainText('免打扰');
+    await row(b.page, nameA).getByTestId('row-menu').click();
+    await b.page.getByRole('menuitem', { name: '取消免打扰' }).click();
+    await expect(toastText(b.page, `已取消 ${nameA} 免打扰`)).toBeVisible();
+
     // The home card counts the unread messages, live, until that chat is opened.
     await b.page.locator('.bar-back').click();
     await expect(b.page.getByTestId('home-friends-unread')).toHaveText('1');

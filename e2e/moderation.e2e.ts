@@ -159,4 +159,31 @@ test('an administrator works every queue; the penalised player reads the notice,
   await openQueue(tablet, 'versions');
   await expect(card(tablet, '3.1.0')).toBeVisible();
   await shot(tablet, 'admin-versions-tablet');
+  await tablet.setViewportSize({ width: 768, height: 1024 });
+  await openQueue(tablet, 'audit');
+  await expect(tablet.locator('.adm-audit').first()).toBeVisible();
+  await shot(tablet, 'admin-audit-tablet-portrait');
+});
+
+test('a friend request is answered from its notification', async ({ browser }) => {
+  const phone = await signedInPlayer(browser, 'fa');
+  const asker = await createConfirmedAccount(phone.page.request, 'fb');
+  const them = await asPlayer(phone.page.request, asker);
+  const me = await asPlayer(phone.page.request, phone.account);
+  await them.rpc('send_friend_request', { p_to_user: me.id });
+
+  const page = phone.page;
+  await page.getByRole('button', { name: '消息' }).click();
+  const request = page.locator('.msg-card', { hasText: '好友申请' });
+  await expect(request).toContainText(asker.username);
+  await request.click();
+  const foot = page.locator('.msg-detail-foot');
+  await expect(foot.getByRole('button')).toHaveText(['拒绝', '同意']);
+  await shot(page, 'messages-friend-request');
+  await foot.getByRole('button', { name: '同意' }).click();
+  await expect(page.getByText('已同意好友申请')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const friends = (await them.rpc('my_friends', {})) as { username?: string }[];
+  expect(friends.map((f) => f.username)).toContain(phone.account.username);
+  await phone.close();
 });

@@ -190,6 +190,11 @@ describe('lists', () => {
     expect(service.setMuted).toHaveBeenCalledWith('f1', true);
     expect(f.unread.value).toBe(0);
     expect(f.friends.value[0]!.muted).toBe(true);
+    await f.toggleMute(f.friends.value[0]!);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(service.setMuted).toHaveBeenLastCalledWith('f1', false);
+    expect(f.unread.value).toBe(3);
   });
 
   it('files a report only with a reason', async () => {

@@ -330,6 +330,8 @@ export function useFriends(options: UseFriendsOptions) {
       friends.value = friends.value.map((f) => (f.id === friend.id ? { ...f, muted, unread: muted ? 0 : f.unread } : f));
       if (partner.value?.id === friend.id) partner.value = { ...partner.value, muted };
       toast(t(muted ? 'friends.toast.muted' : 'friends.toast.unmuted', { name: friend.name }));
+      // Unsilencing brings the unread mark back; only the backend knows its count.
+      if (!muted) void load();
     } catch (err) {
       fail(err, '免打扰设置失败');
     }

@@ -7,6 +7,7 @@ function setup(touch: (roomId: string | null) => Promise<void>, online = true) {
   const active = ref(true);
   let network: ((online: boolean) => void) | null = null;
   const onReconnect = vi.fn();
+  const onBeat = vi.fn();
   const scope = effectScope();
   const presence = scope.run(() =>
     usePresence({
@@ -14,10 +15,11 @@ function setup(touch: (roomId: string | null) => Promise<void>, online = true) {
       roomId: () => room.value,
       active: () => active.value,
       onReconnect,
+      onBeat,
       events: { onNetworkChange: (cb) => ((network = cb), () => (network = null)), isOnline: () => online },
     }),
   )!;
-  return { presence, room, active, onReconnect, scope, network: (v: boolean) => network?.(v) };
+  return { presence, room, active, onReconnect, onBeat, scope, network: (v: boolean) => network?.(v) };
 }
 
 describe('usePresence', () => {
@@ -58,9 +60,10 @@ describe('usePresence', () => {
     const touch = vi.fn(async () => {
       if (!up) throw new TypeError('Failed to fetch');
     });
-    const { presence, onReconnect, network } = setup(touch);
+    const { presence, onReconnect, onBeat, network } = setup(touch);
     await vi.advanceTimersByTimeAsync(0);
     expect(presence.offline.value).toBe(false);
+    expect(onBeat).toHaveBeenCalledTimes(1);
     up = false;
     network(false);
     expect(presence.offline.value).toBe(true);
@@ -70,6 +73,7 @@ describe('usePresence', () => {
     expect(touch.mock.calls.length).toBe(failed + 3);
     expect(presence.offline.value).toBe(true);
     expect(onReconnect).not.toHaveBeenCalled();
+    expect(onBeat).toHaveBeenCalledTimes(1);
     up = true;
     await vi.advanceTimersByTimeAsync(PRESENCE_RETRY_MS);
     expect(presence.offline.value).toBe(false);

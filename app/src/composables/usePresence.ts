@@ -25,6 +25,8 @@ export interface UsePresenceOptions {
   active: () => boolean;
   /** Runs once when the connection came back after being gone. */
   onReconnect?: () => void;
+  /** Runs after each beat that got through. */
+  onBeat?: () => void;
   timers?: PresenceTimers;
   events?: PresenceEvents;
 }
@@ -96,6 +98,7 @@ export function usePresence(options: UsePresenceOptions) {
     beating = false;
     if (!alive) return;
     setOffline(!ok);
+    if (ok) options.onBeat?.();
     if (again) {
       again = false;
       schedule(0);

@@ -130,6 +130,9 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     // An announced length already over the quota is refused before the body is read.
     const announced = Number(req.headers['content-length']);
     if (sub && !multipart && Number.isFinite(announced) && (await usedBytes(sub, bucket.id, name)) + announced > quota) {
+      // The body is never read, so the connection cannot carry another request: close it rather
+      // than let it drain the whole refused upload (which also holds up a shutdown).
+      reply.header('connection', 'close');
       throw errors.quotaExceeded();
     }
     const incoming = multipart

@@ -79,6 +79,13 @@ describe('moderation: administrators, penalties, appeals, notifications', () => 
     const queue = await call(admin.client, 'moderation_queue', { p_queue: 'reports' });
     expect(queue.find((r: any) => r.id === reportId)).toMatchObject({ reporterName: reporter.username, targetName: offender.username, reason: '辱骂人身攻击', detail: '骂人' });
     const roomId = await ownRoom(offender);
+    const request = await call(offender.client, 'send_friend_request', { p_to_user: reporter.id });
+    await call(reporter.client, 'respond_friend_request', { p_request_id: request.id, p_accept: true });
+    const { data: post, error: postError } = await reporter.client.from('community_posts')
+      .insert({ user_id: reporter.id, content: '来画画', category: '闲聊', attachments: [], room_code: null }).select('id').single();
+    if (postError) throw postError;
+    await call(admin.client, 'moderate_community_post', { p_id: (post as { id: string }).id, p_approve: true, p_reason: '' });
+
     const result = await call(admin.client, 'resolve_report', { p_report_id: reportId, p_action: 'mute', p_note: '辱骂他人', p_duration_hours: 24 });
     expect(result.penaltyId).toBeTruthy();
 
@@ -86,6 +93,13 @@ describe('moderation: administrators, penalties, appeals, notifications', () => 
     expect(error?.hint).toBe('account_muted');
     expect(error?.message).toMatch(/^你已被禁言，\d{4}-\d{2}-\d{2} \d{2}:\d{2} 解除$/);
     expect(Math.abs(Date.parse(error!.details) - Date.now() - 24 * 3600_000)).toBeLessThan(120_000);
+    // Every other way of speaking refuses the same mute.
+    const others = [
+      await offender.client.rpc('send_friend_message', { p_to_user: reporter.id, p_content: '在吗' }),
+      await offender.client.from('community_posts').insert({ user_id: offender.id, content: '我又来了', category: '闲聊', attachments: [], room_code: null }),
+      await offender.client.from('community_comments').insert({ post_id: (post as { id: string }).id, content: '哈哈' }),
+    ];
+    for (const answer of others) expect(answer.error?.message).toMatch(/^你已被禁言/);
 
     const [notice] = await notificationsOf(offender.client, offender.id);
     expect(notice).toMatchObject({ kind: 'security', title: '禁言通知', ref_type: 'penalty', ref_id: result.penaltyId });

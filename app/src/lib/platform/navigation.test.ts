@@ -3,7 +3,9 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/router';
 import { launchCount, relaunch, setRouter } from './navigation';
 
-describe('relaunch', () => {
+// The first navigation to the lobby compiles the whole lobby page on a cold cache, which takes
+// seconds while the other test files run beside it.
+describe('relaunch', { timeout: 30_000 }, () => {
   it('replaces the current entry and rebuilds a page that relaunches itself', async () => {
     const router = createAppRouter(createMemoryHistory());
     setRouter(router);
