@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * A client built without its backend settings reads them from `/app-config.json` at start; asking
@@ -19,7 +20,29 @@ function preloadRuntimeConfig(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), preloadRuntimeConfig(), precompress()],
+  plugins: [
+    vue(),
+    preloadRuntimeConfig(),
+    VitePWA({
+      // The manifest is our own file in public/; the plugin only writes the service worker.
+      manifest: false,
+      injectRegister: false,
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Page routes load the app shell; the backend's own paths never do.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(auth|rest|storage|realtime)\/v1\//, /^\/mailbox/, /^\/health/, /^\/app-config\.json/],
+        // The backend's answers are never kept; only its client settings, so an offline start can
+        // still show the page (and its offline notice).
+        runtimeCaching: [
+          { urlPattern: ({ url }) => url.pathname === '/app-config.json', handler: 'NetworkFirst', options: { cacheName: 'app-config', networkTimeoutSeconds: 3 } },
+        ],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true },
   server: {

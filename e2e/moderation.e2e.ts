@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { createConfirmedAccount, E2E_ADMIN_EMAIL, publishableKey, signedInPlayer, type Account } from './support/accounts';
-import { baseUrl } from './support/phone';
+import { baseUrl, newPlayer } from './support/phone';
 import { shot } from './support/shots';
 
 const DESKTOP = { viewport: { width: 1366, height: 768 }, locale: 'zh-CN' };
@@ -51,8 +51,16 @@ async function openQueue(page: Page, name: string) {
   await page.locator(`.admin-queue[data-queue="${name}"]`).click();
 }
 
+let adminAccount: Promise<Account> | undefined;
+
+/** The run's one administrator account, registered on first use. */
+function theAdmin(request: APIRequestContext): Promise<Account> {
+  adminAccount ??= createConfirmedAccount(request, 'ad', E2E_ADMIN_EMAIL);
+  return adminAccount;
+}
+
 test('an administrator works every queue; the penalised player reads the notice, appeals and sees the outcome', async ({ browser }) => {
-  const admin = await createConfirmedAccount((await browser.newContext()).request, 'ad', E2E_ADMIN_EMAIL);
+  const admin = await theAdmin((await browser.newContext()).request);
   const offenderPhone = await signedInPlayer(browser, 'of');
   const reporter = await createConfirmedAccount(offenderPhone.page.request, 'rp');
   const request = offenderPhone.page.request;
@@ -186,4 +194,27 @@ test('a friend request is answered from its notification', async ({ browser }) =
   const friends = (await them.rpc('my_friends', {})) as { username?: string }[];
   expect(friends.map((f) => f.username)).toContain(phone.account.username);
   await phone.close();
+});
+
+test('a banned player is refused at sign-in with the end of the ban', async ({ browser }) => {
+  const { context, page } = await newPlayer(browser);
+  const admin = await asPlayer(page.request, await theAdmin(page.request));
+  const banned = await createConfirmedAccount(page.request, 'bn');
+  const reporter = await createConfirmedAccount(page.request, 'br');
+  const target = await asPlayer(page.request, banned);
+  const filed = await (await asPlayer(page.request, reporter)).rpc('submit_room_report', {
+    p_target_user_id: target.id, p_target_type: '对局玩家', p_target_ref: banned.username, p_room_id: null, p_round_no: null,
+    p_occurred_at: new Date().toISOString(), p_reason: '故意捣乱挂机', p_detail: '', p_evidence: [],
+  });
+  await admin.rpc('resolve_report', { p_report_id: filed.id, p_action: 'ban', p_note: '挂机', p_duration_hours: 24 });
+
+  await page.goto(`${baseUrl()}/pages/auth/index`);
+  await page.waitForLoadState('networkidle');
+  await page.locator('#login-email').fill(banned.email);
+  await page.locator('#login-password').fill(banned.password);
+  await page.locator('.auth-form button[type=submit]').click();
+  await expect(page.getByRole('alert')).toContainText(/账号已被封禁，\d{4}-\d{2}-\d{2} \d{2}:\d{2} 解除/);
+  await expect(page).toHaveURL(/\/pages\/auth\/index/);
+  await shot(page, 'auth-banned');
+  await context.close();
 });

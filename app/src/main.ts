@@ -9,6 +9,7 @@ import { initSupabase, loadBackendConfig } from '@/lib/supabase';
 import { setRouter } from '@/lib/platform/navigation';
 import { lockLandscape } from '@/lib/platform/device';
 import { hasPendingRecovery, recoveryFlag } from '@/api/auth';
+import { registerServiceWorker } from '@/lib/platform/updates';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -49,6 +50,7 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   setRouter(router);
   createApp(App).use(router).mount(root);
+  registerServiceWorker();
   // The router's first navigation may write the address back with a link's tokens after the client
   // cleared them; once the client has taken its session from the link, keep them out of the address.
   void Promise.all([client.auth.getSession(), router.isReady()]).finally(() => {

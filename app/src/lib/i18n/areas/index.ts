@@ -3,12 +3,14 @@
  * line each, so parallel work on different screens never edits the same lines).
  */
 import type { AreaMessages } from './define';
+import app from './app';
 import friends from './friends';
 import inbox from './inbox';
 import moderation from './moderation';
 import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
+  app,
   friends,
   inbox,
   moderation,
