@@ -51,7 +51,8 @@ test.describe('waiting room', () => {
     await expect(panel(a.page).getByTestId('room-title')).toHaveText(title);
     await expect(panel(a.page).getByTestId('room-code')).toHaveText(/房间号 \d{6}/);
     await expect(panel(a.page).getByTestId('summary-mode')).toHaveText('经典竞猜');
-    await expect(panel(a.page).getByTestId('summary-estimate')).toHaveText('约 4 分');
+    // A new room takes the player's drawing time, 60 s unless changed in the settings.
+    await expect(panel(a.page).getByTestId('summary-estimate')).toHaveText('约 3 分');
     await shot(a.page, 'room-host-alone');
 
     const others: SignedInPlayer[] = [];

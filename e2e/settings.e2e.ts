@@ -124,4 +124,37 @@ test.describe('settings', () => {
     await expect(toastText(page, '当前已是最新版本 v1.0.1')).toBeVisible();
     await p.close();
   });
+
+  test('background music starts with the first tap while its switch is on, and stays off once switched off', async ({ browser }) => {
+    const p = await signedInPlayer(browser, 'sm');
+    const { page } = p;
+    // Count the notes the page starts, through a thin wrapper around the audio interface.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __notes: number; AudioContext: typeof AudioContext };
+      w.__notes = 0;
+      const Base = w.AudioContext;
+      w.AudioContext = class extends Base {
+        override createOscillator(): OscillatorNode {
+          w.__notes += 1;
+          return super.createOscillator();
+        }
+      };
+    });
+    const notes = () => page.evaluate(() => (window as unknown as { __notes: number }).__notes);
+    await page.reload();
+    await expect(page.locator('.bar-name')).toHaveText(p.account.username);
+    expect(await notes()).toBe(0);
+    await page.mouse.click(420, 380);
+    await expect.poll(notes).toBeGreaterThan(5);
+
+    await openSettings(page);
+    await page.locator('[data-switch=bgm]').click();
+    await expect(page.locator('[data-switch=bgm]')).toHaveAttribute('aria-checked', 'false');
+    await page.reload();
+    await expect(page.locator('.bar-name')).toHaveText(p.account.username);
+    await page.mouse.click(420, 380);
+    await page.waitForTimeout(500);
+    expect(await notes()).toBe(0);
+    await p.close();
+  });
 });

@@ -25,6 +25,23 @@ export function createRoomListService({ client = getSupabase }: RoomListServiceO
     async createRoom(params: CreateRoomParams): Promise<{ room: RoomRecord; [field: string]: unknown }> {
       return callRoomRpc<{ room: RoomRecord }>(client, 'create_room', { ...params }, '创建房间失败');
     },
+
+    /** Gives a room just created with `params` its drawing time; the backend fills the other settings. */
+    async setRoundSeconds(roomId: string, params: CreateRoomParams, seconds: number): Promise<void> {
+      await callRoomRpc(
+        client,
+        'update_room_settings',
+        {
+          p_room_id: roomId,
+          p_game_mode: params.p_game_mode,
+          p_mode_config: { rounds: params.p_rounds, roundSeconds: seconds },
+          p_library_id: params.p_library_id,
+          p_library_name: params.p_library_name,
+          p_max_players: params.p_max,
+        },
+        '房间设置保存失败',
+      );
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useGameSession, type GameService } from './useGameSession';
+import { useGameSession, type GameService, type GameSessionOptions } from './useGameSession';
 import type { GameSnapshot, RoomMessageRecord } from '@/core/rooms';
 import { noopRenderer } from '../../test/support/renderer';
 
@@ -11,7 +11,7 @@ function snap(game: Record<string, unknown>, room: Record<string, unknown> = {},
   return { room: { id: 'r', owner_id: 'b', rounds: 3, ...room }, members, game: { totalRounds: 3, ...game } } as GameSnapshot;
 }
 
-function rig(first: GameSnapshot) {
+function rig(first: GameSnapshot, extra: Partial<GameSessionOptions> = {}) {
   const sent: Array<{ event: string; payload: Record<string, unknown> }> = [];
   let receiver: ((e: string, p: Record<string, unknown>) => void) | null = null;
   let room: Record<string, ((arg?: never) => void) | undefined> = {};
@@ -33,7 +33,7 @@ function rig(first: GameSnapshot) {
     }),
   };
   const waiting = vi.fn();
-  const s = useGameSession({ roomId: 'r', me, service: svc as unknown as GameService, renderer: noopRenderer, afterRender: (fn) => fn(), requestFrame: (cb) => setTimeout(cb, 16), onWaiting: waiting });
+  const s = useGameSession({ roomId: 'r', me, service: svc as unknown as GameService, renderer: noopRenderer, afterRender: (fn) => fn(), requestFrame: (cb) => setTimeout(cb, 16), onWaiting: waiting, ...extra });
   s.setCanvas({ getBoundingClientRect: () => ({ left: 0, top: 0, width: 1000, height: 600 }) } as never);
   return { s, svc, sent, waiting, remote: (e: string, p: Record<string, unknown>) => receiver!(e, { clientId: 'other', senderId: 'b', ...p }), room: () => room };
 }
@@ -198,6 +198,26 @@ describe('snapshots and actions', () => {
     await vi.advanceTimersByTimeAsync(1200);
     expect(r.waiting).toHaveBeenCalledTimes(1);
     r.s.close();
+  });
+
+  it('reports each round it saw drawn once when it ends, with its strokes; a free drawing also when the board closes', async () => {
+    const onRoundEnd = vi.fn();
+    const r = rig(snap({ phase: 'round_end', roundNo: 1, drawerId: 'b' }), { onRoundEnd });
+    await r.s.open();
+    r.svc.loadGameSnapshot.mockResolvedValue(snap({ phase: 'drawing', roundNo: 2, drawerId: 'b', roundStartedAt: 't2' }));
+    await vi.advanceTimersByTimeAsync(1200);
+    r.remote('draw_end', { roundNo: 2, strokeId: 's1', color: '#000000', width: 6, points: [{ x: 1, y: 1 }, { x: 5, y: 5 }] });
+    r.svc.loadGameSnapshot.mockResolvedValue(snap({ phase: 'round_end', roundNo: 2, drawerId: 'b', roundStartedAt: 't2' }));
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(onRoundEnd).toHaveBeenCalledTimes(1);
+    expect(onRoundEnd.mock.calls[0]![0]).toMatchObject({ round: 2, key: 't2', mode: '竞猜', strokes: [{ id: 's1' }] });
+    r.s.close();
+    expect(onRoundEnd).toHaveBeenCalledTimes(1);
+
+    const free = rig(snap({ phase: 'drawing', roundNo: 1 }, { game_mode: '茶绘' }), { onRoundEnd });
+    await free.s.open();
+    free.s.close();
+    expect(onRoundEnd).toHaveBeenLastCalledWith(expect.objectContaining({ round: 1, mode: '茶绘' }));
   });
 
   it('shows the load error until the next good load', async () => {

@@ -119,3 +119,40 @@ describe('useRoomBrowser', () => {
     expect(backend.createRoom).not.toHaveBeenCalled();
   });
 });
+
+describe('useRoomBrowser with the player\'s defaults', () => {
+  it('fills the room size when the form opens and gives a new room the preferred drawing time', async () => {
+    const setRoundSeconds = vi.fn(async () => {});
+    const backend: RoomBrowserBackend = {
+      listWaitingRooms: vi.fn(async () => []),
+      joinRoom: vi.fn(async () => ({ room: { id: 'x' } })),
+      createRoom: vi.fn(async () => ({ room: { id: 'new', title: 'N', code: '111111' } })),
+      setRoundSeconds,
+    };
+    let prefs = { players: 12, drawSeconds: 90 };
+    const libs = sampleLibraries();
+    const scope = effectScope();
+    const browser = scope.run(() =>
+      useRoomBrowser({
+        service: backend,
+        toast: vi.fn(),
+        enterRoom: vi.fn(),
+        push: vi.fn(),
+        displayName: () => '小明',
+        libraries: { findById: (id) => libs.find((l) => l.id === id) ?? null, downloaded: computed(() => []) },
+        defaults: () => prefs,
+      }),
+    )!;
+    browser.openCreateForm();
+    expect(browser.form.players).toBe(12);
+    await browser.create();
+    expect(vi.mocked(backend.createRoom).mock.calls[0]![0]).toMatchObject({ p_max: 12 });
+    expect(setRoundSeconds).toHaveBeenCalledWith('new', expect.objectContaining({ p_max: 12, p_game_mode: '竞猜' }), 90);
+    prefs = { players: 6, drawSeconds: 45 };
+    browser.form.gameMode = '茶绘';
+    await browser.create();
+    expect(setRoundSeconds).toHaveBeenCalledTimes(1);
+    await browser.quickCreate();
+    expect(vi.mocked(backend.createRoom).mock.calls[2]![0]).toMatchObject({ p_max: 6 });
+  });
+});

@@ -32,6 +32,8 @@ export interface RoomBrowserBackend {
   listWaitingRooms(): Promise<RoomListRow[]>;
   joinRoom(code: string, password?: string | null): Promise<RoomAnswer>;
   createRoom(params: CreateRoomParams): Promise<RoomAnswer>;
+  /** Sets the drawing time of a room just created with these parameters. */
+  setRoundSeconds?(roomId: string, params: CreateRoomParams, seconds: number): Promise<void>;
 }
 
 export interface UseRoomBrowserOptions {
@@ -45,6 +47,8 @@ export interface UseRoomBrowserOptions {
     downloaded: { readonly value: readonly LibraryEntry[] };
   };
   random?: () => number;
+  /** The player's preferred room size and drawing time, read each time the create form opens. */
+  defaults?: () => { players: number; drawSeconds: number };
 }
 
 /** A join the backend refused for its password, waiting for the player to type one. */
@@ -175,8 +179,14 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     pickerOpen.value = false;
   }
 
+  function applyDefaults(): void {
+    const d = options.defaults?.();
+    if (d) form.players = d.players;
+  }
+
   function openCreateForm(): void {
     fixName();
+    applyDefaults();
     options.push('create');
   }
 
@@ -189,8 +199,15 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     }
     creating.value = true;
     try {
-      const answer = await service.createRoom(createRoomParams(form, selectedLibrary.value));
+      const params = createRoomParams(form, selectedLibrary.value);
+      const answer = await service.createRoom(params);
       if (!alive) return;
+      const seconds = options.defaults?.().drawSeconds;
+      // Free drawing has no drawing time; a failure leaves the room with the backend's default.
+      if (seconds && params.p_game_mode !== '茶绘' && service.setRoundSeconds) {
+        await service.setRoundSeconds(answer.room.id, params, seconds).catch(() => {});
+        if (!alive) return;
+      }
       options.enterRoom(answer.room.id, roomInfo(answer));
       toast('房间已创建');
     } catch (err) {
@@ -202,6 +219,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
 
   function quickCreate(): Promise<void> {
     fixName();
+    applyDefaults();
     return create();
   }
 

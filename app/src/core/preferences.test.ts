@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPreferences, normalizePreferences, parsePreferences, resolveTheme } from './preferences';
+import { defaultPreferences, normalizePreferences, parsePreferences, resolveTheme, seatLabel } from './preferences';
 
 describe('normalizePreferences', () => {
   it.each([
@@ -65,4 +65,15 @@ describe('resolveTheme', () => {
     ['weird', true, 'light'],
     [undefined, true, 'light'],
   ])('%j with dark preferred %s → %s', (theme, dark, resolved) => expect(resolveTheme(theme, dark)).toBe(resolved));
+});
+
+describe('seatLabel', () => {
+  it.each([
+    [{ username: '小明', seatNo: 3, userId: 'b' }, true, '小明'],
+    [{ username: '小明', seatNo: 3, userId: 'b' }, false, '玩家 3'],
+    [{ username: '小明', seatNo: 1, userId: 'me' }, false, '我'],
+    [{ username: '小明', userId: 'b' }, false, '玩家'],
+  ])('%j shown=%j reads %j', (member, show, text) => {
+    expect(seatLabel(member, show, 'me')).toBe(text);
+  });
 });

@@ -118,3 +118,13 @@ export const PALETTES: Readonly<Record<ResolvedTheme, Palette>> = {
     green: '#269c72',
   },
 };
+
+/**
+ * The name shown over a seat or in the score strip: the nickname, or with nicknames hidden the
+ * player's own "我" and everyone else's seat ("玩家 3"), so the board still tells players apart.
+ */
+export function seatLabel(member: { username?: string | null; seatNo?: number | null; userId?: string }, show: boolean, meId = ''): string {
+  if (show) return member.username ?? '';
+  if (meId && member.userId === meId) return '我';
+  return typeof member.seatNo === 'number' && member.seatNo > 0 ? `玩家 ${member.seatNo}` : '玩家';
+}
