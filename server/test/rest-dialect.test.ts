@@ -79,6 +79,12 @@ describe('rest: the query dialect', () => {
       'select=name,editing:dl_books!editor_id(id.count())&id=lt.3&order=id',
       [{ name: 'Ann', editing: [{ count: 2 }] }, { name: 'Ben', editing: [{ count: 1 }] }],
     ],
+    [
+      'an aggregate grouped by an embedding',
+      'dl_books',
+      'select=pages.sum(),writer:dl_authors!author_id(name)&order=writer(name)',
+      [{ sum: 420, writer: { name: 'Ann' } }, { sum: 290, writer: { name: 'Ben' } }],
+    ],
     ['casts in select', 'dl_books', 'select=id,pages::text,price::int&id=eq.1', [{ id: 1, pages: '120', price: 10 }]],
     [
       'JSON paths in select, keyed by their last step',
