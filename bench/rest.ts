@@ -29,6 +29,7 @@ insert into public.bench_rows (id, name, score)
   select i, 'player ' || i, (i * 7919) % 1000 from generate_series(1, 2000) i
   on conflict do nothing;
 create index if not exists bench_rows_score on public.bench_rows (score);
+grant select on public.bench_rows to anon, authenticated;
 create or replace function public.bench_top(p_min int, p_n int) returns setof public.bench_rows
 language sql stable as $$ select * from public.bench_rows where score >= p_min order by score desc, id limit p_n $$;
 create or replace function public.bench_score(p_id int) returns int

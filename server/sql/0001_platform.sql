@@ -28,10 +28,9 @@ create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
+-- Nothing in `public` is granted by default, as on a hosted project: each migration grants its own
+-- tables, so a missing grant fails here exactly as it would there.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 
 -- auth -----------------------------------------------------------------------------------------
 

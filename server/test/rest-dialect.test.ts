@@ -79,6 +79,12 @@ describe('rest: the query dialect', () => {
       'select=name,editing:dl_books!editor_id(id.count())&id=lt.3&order=id',
       [{ name: 'Ann', editing: [{ count: 2 }] }, { name: 'Ben', editing: [{ count: 1 }] }],
     ],
+    [
+      'an aggregate grouped by an embedding',
+      'dl_books',
+      'select=pages.sum(),writer:dl_authors!author_id(name)&order=writer(name)',
+      [{ sum: 420, writer: { name: 'Ann' } }, { sum: 290, writer: { name: 'Ben' } }],
+    ],
     ['casts in select', 'dl_books', 'select=id,pages::text,price::int&id=eq.1', [{ id: 1, pages: '120', price: 10 }]],
     [
       'JSON paths in select, keyed by their last step',
@@ -269,6 +275,13 @@ describe('rest: the query dialect', () => {
     expect((await db.from('dl_counters').select('id')).data).toHaveLength(2);
     const rpc = await maxAffected(db.rpc('dl_pause', { p_seconds: 0 }), 1);
     expect(rpc.error?.code).toBe('PGRST128');
+    const applied = await rest(server, 'dl_counters?code=eq.a', {
+      method: 'PATCH',
+      headers: { prefer: 'return=minimal, handling=strict, max-affected=1, count=exact', 'content-type': 'application/json' },
+      body: '{"note":null}',
+    });
+    expect(applied.status).toBe(204);
+    expect(applied.headers.get('preference-applied')).toBe('return=minimal, count=exact, handling=strict, max-affected=1');
     const strict = await rest(server, 'dl_tags', { headers: { prefer: 'handling=strict, nonsense=1' } });
     expect(strict.status).toBe(400);
     expect(await strict.json()).toMatchObject({ code: 'PGRST122', details: 'Invalid preferences: nonsense=1' });

@@ -172,16 +172,24 @@ describe('rest: reads', () => {
   });
 
   it('sees tables created after the server started', async () => {
-    await server.db.exec(`create table public.rt_late (id int primary key); insert into public.rt_late values (7);`);
+    await server.db.exec(`create table public.rt_late (id int primary key); insert into public.rt_late values (7); grant select on public.rt_late to anon, authenticated;`);
     const { data, error } = await db.from('rt_late').select('id');
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 7 }]);
     await server.db.exec(`alter table public.rt_late add column label text default 'new'`);
     const added = await db.from('rt_late').select('id, label');
     expect(added.data).toEqual([{ id: 7, label: 'new' }]);
-    await server.db.exec(`create table public.rt_late_child (id int primary key, late_id int references public.rt_late (id)); insert into public.rt_late_child values (1, 7);`);
+    await server.db.exec(`create table public.rt_late_child (id int primary key, late_id int references public.rt_late (id)); insert into public.rt_late_child values (1, 7); grant select on public.rt_late_child to anon, authenticated;`);
     const embedded = await db.from('rt_late').select('id, rt_late_child(id)');
     expect(embedded.data).toEqual([{ id: 7, rt_late_child: [{ id: 1 }] }]);
+  });
+
+  it('grants nothing by default: a new table answers 42501 until a migration grants it', async () => {
+    await server.db.exec(`create table public.rt_ungranted (id int primary key); insert into public.rt_ungranted values (1);`);
+    const refused = await db.from('rt_ungranted').select('id');
+    expect(refused.error?.code).toBe('42501');
+    await server.db.exec(`grant select on public.rt_ungranted to anon`);
+    expect((await db.from('rt_ungranted').select('id')).data).toEqual([{ id: 1 }]);
   });
 
   it.each([

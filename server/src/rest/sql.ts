@@ -183,6 +183,8 @@ export interface Entry {
   aggregate: boolean;
   /** `alias.*`: written without a key. */
   star?: boolean;
+  /** What a grouped select groups by for this item instead of the item itself (an embedding's parent columns). */
+  groupBy?: string[];
 }
 
 type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -360,7 +362,9 @@ export function renderEntries(entries: Entry[]): string {
 /** ` group by …` when the entries mix aggregates with plain items (grouped by the plain ones). */
 export function groupBySql(entries: Entry[]): string {
   if (!entries.some((e) => e.aggregate)) return '';
-  const keys = entries.flatMap((e, i) => (e.aggregate ? [] : [String(i + 1)]));
+  // An embedding is JSON (which has no equality): its rows follow from the parent's columns
+  // that tie them, so those are grouped.
+  const keys = [...new Set(entries.flatMap((e, i) => (e.aggregate ? [] : (e.groupBy ?? [String(i + 1)]))))];
   return keys.length ? ` group by ${keys.join(', ')}` : '';
 }
 
@@ -447,6 +451,10 @@ function embedEntries(
   const from = `from ${fromItem}${whereSql(where)}`;
   const group = groupBySql(sub.entries);
   const order = opts?.order.length ? orderTerms(opts.order, child, ctx.p) : '';
+  const parentColumns = rel.computed
+    ? src.table.primaryKey.length ? src.table.primaryKey : src.table.columnList.map((c) => c.name)
+    : rel.junction ? rel.junction.toParent.refColumns : rel.parentHolds ? rel.fk.columns : rel.fk.refColumns;
+  const groupBy = parentColumns.map((c) => `${src.alias}.${ident(c)}`);
 
   if (item.spread) {
     // The related row's fields become fields of this row; from a to-many relation each one
@@ -455,10 +463,10 @@ function embedEntries(
     const fields = sub.entries.flatMap((e) => (e.star ? starEntries(child) : [e]));
     const entries = fields.map((e) =>
       e.aggregate
-        ? { expr: `(select ${e.expr} ${from})`, key: e.key, aggregate: false }
+        ? { expr: `(select ${e.expr} ${from})`, key: e.key, aggregate: false, groupBy }
         : toOne(rel)
-          ? { expr: `(select ${e.expr} ${from} limit 1)`, key: e.key, aggregate: false }
-          : { expr: `(select coalesce(json_agg(${e.expr}${order ? ` order by ${order}` : ''}), '[]') ${from})`, key: e.key, aggregate: false },
+          ? { expr: `(select ${e.expr} ${from} limit 1)`, key: e.key, aggregate: false, groupBy }
+          : { expr: `(select coalesce(json_agg(${e.expr}${order ? ` order by ${order}` : ''}), '[]') ${from})`, key: e.key, aggregate: false, groupBy },
     );
     return { entries, inner };
   }
@@ -466,11 +474,11 @@ function embedEntries(
   const e = `_e${alias}`;
   const list = renderEntries(sub.entries);
   if (toOne(rel)) {
-    return { entries: [{ expr: `(select row_to_json(${e}) from (select ${list} ${from}${group} limit 1) ${e})`, key, aggregate: false }], inner };
+    return { entries: [{ expr: `(select row_to_json(${e}) from (select ${list} ${from}${group} limit 1) ${e})`, key, aggregate: false, groupBy }], inner };
   }
   const tail = (order ? ` order by ${order}` : '') + pageSql(opts?.limit, opts?.offset, ctx.p);
   return {
-    entries: [{ expr: `(select coalesce(json_agg(${e}), '[]') from (select ${list} ${from}${group}${tail}) ${e})`, key, aggregate: false }],
+    entries: [{ expr: `(select coalesce(json_agg(${e}), '[]') from (select ${list} ${from}${group}${tail}) ${e})`, key, aggregate: false, groupBy }],
     inner,
   };
 }

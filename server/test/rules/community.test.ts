@@ -212,6 +212,8 @@ describe('community posts, comments, likes, collections and reports', () => {
     expect(row).toEqual({ status: 'rejected', reject_reason: '含广告' });
     const { data: notes } = await author.client.from('notifications').select('kind, title, body, ref_type, ref_id').eq('ref_id', id);
     expect(notes).toEqual([{ kind: 'system', title: '你的社区帖子未通过审核', body: expect.stringContaining('含广告'), ref_type: 'community_post', ref_id: id }]);
+    const { rows: audit } = await server.db.query(`select actor_id, action, target_type, note from public.moderation_actions where target_id = $1`, [id]);
+    expect(audit).toEqual([{ actor_id: admin.id, action: 'reject', target_type: 'community_post', note: '含广告' }]);
   });
 
   it('refuses posts and comments while the author is muted', async () => {
@@ -231,5 +233,36 @@ describe('community posts, comments, likes, collections and reports', () => {
     const { data: p } = await author.client.from('community_posts').select('username').eq('id', id).single();
     const { data: c } = await author.client.from('community_comments').select('username').eq('post_id', id);
     expect([p!.username, c!.map((x) => x.username)]).toEqual([name, [name]]);
+  });
+
+  it('searches the whole feed on the backend, including posts past the first pages, and never others in review', async () => {
+    const word = `搜${Math.random().toString(36).slice(2, 7)}`;
+    const { id: old } = await post(other, { content: `很早的 ${word.toUpperCase()}` });
+    await call(admin.client, 'moderate_community_post', { p_id: old, p_approve: true, p_reason: '' });
+    await server.db.query(`update public.community_posts set created_at = now() - interval '30 days' where id = $1`, [old]);
+    for (let i = 0; i < 11; i += 1) await postOf('approved');
+    const hidden = await post(other, { content: `待审 ${word}` });
+    const mine = await post(author, { content: `我的 ${word}`, category: '闲聊' });
+    const ids = async (p: Player, category = 'all') => ((await call<{ id: string }[]>(p.client, 'search_community_posts', { p_term: word, p_category: category })) ?? []).map((r) => r.id);
+    expect(await ids(author)).toEqual([mine.id, old]);
+    expect(await ids(author, '闲聊')).toEqual([mine.id]);
+    expect(await ids(other)).toEqual([hidden.id, old]);
+    const { data: profile } = await author.client.from('profiles').select('username').eq('id', other.id).single();
+    const byName = await call<{ id: string }[]>(author.client, 'search_community_posts', { p_term: profile!.username.toUpperCase(), p_category: 'all' });
+    expect(byName.map((r) => r.id)).toContain(old);
+  });
+
+  it('hands an approval to other players through the posts channel, and a post in review to nobody else', async () => {
+    const got: { eventType: string; new: { id?: string; status?: string } }[] = [];
+    const channel = other.client.channel(`community-posts-${Date.now()}`).on(
+      'postgres_changes' as any, { event: '*', schema: 'public', table: 'community_posts' }, (c: any) => got.push(c),
+    );
+    await new Promise<void>((resolve, reject) => channel.subscribe((s) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' ? reject(new Error(s)) : undefined)));
+    const id = await postOf('pending');
+    await call(admin.client, 'moderate_community_post', { p_id: id, p_approve: true, p_reason: '' });
+    for (let i = 0; i < 100 && got.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
+    await other.client.removeChannel(channel);
+    expect(got.map((c) => [c.eventType, c.new.id, c.new.status])).toEqual([['UPDATE', id, 'approved']]);
   });
 });

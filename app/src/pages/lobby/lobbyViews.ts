@@ -6,6 +6,7 @@
  */
 import type { Component } from 'vue';
 import type { LobbyView } from '@/core/lobby';
+import CommunityView from './community/CommunityView.vue';
 import FriendsView from './friends/FriendsView.vue';
 import FriendsControls from './friends/FriendsControls.vue';
 import AddFriendView from './friends/AddFriendView.vue';
@@ -16,6 +17,7 @@ import SettingsView from './settings/SettingsView.vue';
 import ProfileView from './profile/ProfileView.vue';
 
 export const HOSTED_VIEWS: Partial<Record<LobbyView, Component>> = {
+  community: CommunityView,
   friends: FriendsView,
   addFriend: AddFriendView,
   chat: ChatView,

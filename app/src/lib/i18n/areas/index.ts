@@ -4,6 +4,7 @@
  */
 import type { AreaMessages } from './define';
 import app from './app';
+import feed from './feed';
 import friends from './friends';
 import inbox from './inbox';
 import moderation from './moderation';
@@ -11,6 +12,7 @@ import presence from './presence';
 
 const AREAS: readonly AreaMessages[] = [
   app,
+  feed,
   friends,
   inbox,
   moderation,
