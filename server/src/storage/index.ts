@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import busboy from 'busboy';
+import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveContext } from '../context.js';
 import type { Queryable, RequestContext } from '../db/types.js';
@@ -222,9 +222,9 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
         reject(errors.invalidRequest('The upload was interrupted'));
         return;
       }
-      let bb: busboy.Busboy;
+      let bb: BusboyInstance;
       try {
-        bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: limit, fields: 50, fieldSize: 64 * 1024, parts: 100 } });
+        bb = new Busboy({ headers: req.headers as BusboyHeaders, limits: { files: 1, fileSize: limit, fields: 50, fieldSize: 64 * 1024, parts: 100 } });
       } catch {
         reject(errors.invalidRequest('Malformed multipart body'));
         return;
@@ -274,12 +274,12 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
       bb.on('field', (fieldName, value) => {
         fields[fieldName] = value;
       });
-      bb.on('file', (_fieldName, stream, info) => {
+      bb.on('file', (_fieldName, stream, _fileName, _encoding, fileType) => {
         if (writing || failure) {
           stream.resume();
           return;
         }
-        mimetype = fields.contentType || info.mimeType || 'application/octet-stream';
+        mimetype = fields.contentType || fileType || 'application/octet-stream';
         try {
           checkMime(mimetype, allowed);
         } catch (err) {
@@ -294,8 +294,8 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
         writing = store.writeTemp(stream);
         writing.catch(() => {});
       });
-      bb.on('error', (err) => void finish(err));
-      bb.on('close', () => void finish());
+      bb.on('error', (err: unknown) => void finish(err));
+      bb.on('finish', () => void finish());
       req.raw.on('error', (err) => void finish(err));
       req.raw.on('close', () => {
         if (req.raw.complete) return;
