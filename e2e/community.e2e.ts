@@ -187,7 +187,9 @@ test('community: pages of ten with the scroll trigger, search of older posts, ca
   const a = await signedInPlayer(browser, 'cp');
   const b = await signedInPlayer(browser, 'cq');
   const tag = a.account.username;
-  // Twelve approved posts of the first player, a day apart, and one much older to search for.
+  // Twelve approved posts of the first player, a day apart, and one much older to search for, in
+  // a feed of their own (the tests of this file run one after the other on this backend).
+  await backend!.db.query(`delete from public.community_posts`);
   const { rows } = await backend!.db.query<{ id: string }>(`select id from public.profiles where lower(username) = lower($1)`, [tag]);
   const author = rows[0]!.id;
   for (let i = 0; i < 12; i += 1) {
