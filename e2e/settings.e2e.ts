@@ -88,6 +88,12 @@ test.describe('settings', () => {
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await openSettings(page);
     await expect(page.locator('[data-theme-option=dark]')).toHaveClass(/on/);
+    // "System" follows the phone's own setting, also when it changes while the page is open.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.locator('[data-theme-option=system]').click();
+    await expect(root).toHaveAttribute('data-theme', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(root).toHaveAttribute('data-theme', 'dark');
     await page.locator('[data-row=clearCache]').click();
     await page.locator('.van-dialog__confirm').click();
     await expect(toastText(page, '本地缓存已清除')).toBeVisible();
