@@ -80,11 +80,20 @@ test.describe('settings', () => {
     await page.locator('[data-theme-option=dark]').click();
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await shot(page, 'settings-view-dark');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await shot(page, 'settings-view-wide');
+    await page.setViewportSize({ width: 844, height: 390 });
     await page.reload();
     await expect(page.locator('.bar-name')).toHaveText(p.account.username);
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await openSettings(page);
     await expect(page.locator('[data-theme-option=dark]')).toHaveClass(/on/);
+    // "System" follows the phone's own setting, also when it changes while the page is open.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.locator('[data-theme-option=system]').click();
+    await expect(root).toHaveAttribute('data-theme', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(root).toHaveAttribute('data-theme', 'dark');
     await page.locator('[data-row=clearCache]').click();
     await page.locator('.van-dialog__confirm').click();
     await expect(toastText(page, '本地缓存已清除')).toBeVisible();
