@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signedInPlayer } from './support/accounts';
+import { linkOf, mailIds, waitForMail } from './support/mailbox';
 import { shot } from './support/shots';
 
 const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
@@ -79,11 +80,20 @@ test.describe('settings', () => {
     await page.locator('[data-theme-option=dark]').click();
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await shot(page, 'settings-view-dark');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await shot(page, 'settings-view-wide');
+    await page.setViewportSize({ width: 844, height: 390 });
     await page.reload();
     await expect(page.locator('.bar-name')).toHaveText(p.account.username);
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await openSettings(page);
     await expect(page.locator('[data-theme-option=dark]')).toHaveClass(/on/);
+    // "System" follows the phone's own setting, also when it changes while the page is open.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.locator('[data-theme-option=system]').click();
+    await expect(root).toHaveAttribute('data-theme', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(root).toHaveAttribute('data-theme', 'dark');
     await page.locator('[data-row=clearCache]').click();
     await page.locator('.van-dialog__confirm').click();
     await expect(toastText(page, '本地缓存已清除')).toBeVisible();
@@ -98,7 +108,19 @@ test.describe('settings', () => {
     await page.locator('[data-row=email]').click();
     await expect(dialog(page).locator('input[name=email]')).toHaveValue(p.account.email);
     await shot(page, 'settings-dialog-email');
-    await dialog(page).getByRole('button', { name: '取消' }).click();
+    const next = `new_${p.account.email}`;
+    const before = await mailIds(page.request, next);
+    await dialog(page).locator('input[name=email]').fill(` ${next.toUpperCase()} `);
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(toastText(page, '确认邮件已发送，请按邮件提示完成确认')).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+    // The platform mails the new address a confirmation; the change waits for it.
+    const mail = await waitForMail(page.request, { to: next, exclude: before });
+    // Opening the mail's link confirms it: the settings then show the new address.
+    await page.goto(linkOf(mail, '/auth/v1/verify'));
+    await expect(page).toHaveURL(/\/pages\/lobby\/index/);
+    await openSettings(page);
+    await expect(page.locator('[data-row=email] .st-value')).toHaveText(next);
 
     await page.locator('[data-row=phrases]').click();
     await shot(page, 'settings-dialog-phrases');

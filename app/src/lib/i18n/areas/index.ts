@@ -9,6 +9,7 @@ import friends from './friends';
 import inbox from './inbox';
 import moderation from './moderation';
 import presence from './presence';
+import effects from './effects';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -17,6 +18,7 @@ const AREAS: readonly AreaMessages[] = [
   inbox,
   moderation,
   presence,
+  effects,
 ];
 
 type Table = Readonly<Record<string, string>>;
