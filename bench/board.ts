@@ -24,7 +24,7 @@ import { createConfirmedAccount } from '../e2e/support/accounts.js';
 import { printTable, stats, type Stats } from './fill-browser.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const HARNESS_HTML = 'src/pages/lobby/room/game/harness/index.html';
+const HARNESS_HTML = 'harness/game/index.html';
 const argSeconds = process.argv.indexOf('--seconds');
 const SECONDS = argSeconds > 0 ? Number(process.argv[argSeconds + 1]) : 30;
 const FRAME_MS = 1000 / 60;

@@ -181,3 +181,70 @@ test('community: a post with a picture waits for review, is approved, seen, like
 
   for (const p of players) await p.close();
 });
+
+test('community: pages of ten with the scroll trigger, search of older posts, category chips, edit back to review and delete', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const a = await signedInPlayer(browser, 'cp');
+  const b = await signedInPlayer(browser, 'cq');
+  const tag = a.account.username;
+  // Twelve approved posts of the first player, a day apart, and one much older to search for, in
+  // a feed of their own (the tests of this file run one after the other on this backend).
+  await backend!.db.query(`delete from public.community_posts`);
+  const { rows } = await backend!.db.query<{ id: string }>(`select id from public.profiles where lower(username) = lower($1)`, [tag]);
+  const author = rows[0]!.id;
+  for (let i = 0; i < 12; i += 1) {
+    await backend!.db.query(`insert into public.community_posts (user_id, content, category) values ($1, $2, $3)`, [author, `第${i}条 ${tag}`, i % 2 ? '闲聊' : '作品展示']);
+  }
+  await backend!.db.query(`insert into public.community_posts (user_id, content, category) values ($1, $2, '问题反馈')`, [author, `很久以前的问题 ${tag}`]);
+  await backend!.db.query(
+    `update public.community_posts set status = 'approved',
+            created_at = case when content like '很久以前%' then now() - interval '300 days'
+                              else now() - make_interval(days => substring(content from '第(\\d+)条')::int) end
+      where user_id = $1`,
+    [author],
+  );
+
+  await openCommunity(b.page);
+  await expect(b.page.locator('.post')).toHaveCount(10);
+  await expect(b.page.getByRole('button', { name: '加载更多' })).toBeVisible();
+  await shot(b.page, 'community-more');
+  await b.page.locator('.frame-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(b.page.locator('.post')).toHaveCount(13);
+  await expect(b.page.getByText('没有更多了')).toBeVisible();
+
+  await b.page.getByLabel('搜索帖子内容、作者或分类').fill('很久以前');
+  await expect(b.page.locator('.post')).toHaveCount(1);
+  await expect(b.page.getByText('没有更多了')).toBeVisible();
+  await shot(b.page, 'community-search');
+  await b.page.getByLabel('搜索帖子内容、作者或分类').fill('');
+  await expect(b.page.locator('.post')).toHaveCount(10);
+  await b.page.locator('.filters').getByRole('button', { name: '闲聊' }).click();
+  await expect(b.page.locator('.post')).toHaveCount(6);
+  await expect(b.page.locator('.post .post-cat').filter({ hasNotText: '闲聊' })).toHaveCount(0);
+
+  // The author edits a post: the composer takes it over, and saving sends it back to review.
+  await openCommunity(a.page);
+  const first = card(a.page, `第0条 ${tag}`);
+  await first.getByRole('button', { name: '编辑' }).click();
+  await expect(a.page.getByText('编辑帖子')).toBeVisible();
+  await expect(a.page.getByLabel('说点什么…（最多 500 字）')).toHaveValue(`第0条 ${tag}`);
+  await a.page.getByLabel('说点什么…（最多 500 字）').fill(`第0条（改） ${tag}`);
+  await shot(a.page, 'community-editing');
+  await a.page.getByRole('button', { name: '保存修改' }).click();
+  await expect(toastText(a.page, '已保存，等待重新审核')).toBeVisible();
+  await expect(card(a.page, `第0条（改） ${tag}`)).toContainText('待审核');
+  await expect(a.page.getByText('编辑帖子')).toHaveCount(0);
+
+  const last = card(a.page, `第1条 ${tag}`);
+  await last.getByRole('button', { name: '删除' }).click();
+  await expect(a.page.getByText('确定删除这条帖子吗？删除后无法恢复。')).toBeVisible();
+  await a.page.locator('.van-dialog__confirm').click();
+  await expect(toastText(a.page, '帖子已删除')).toBeVisible();
+  await expect(card(a.page, `第1条 ${tag}`)).toHaveCount(0);
+
+  // A wider screen lays the cards out three to a row.
+  await a.page.setViewportSize({ width: 1280, height: 720 });
+  await shot(a.page, 'community-wide');
+  await a.close();
+  await b.close();
+});

@@ -9,7 +9,7 @@ import { createConfirmedAccount, type Account } from './support/accounts';
 import { baseUrl, newPlayer } from './support/phone';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const HARNESS_HTML = 'src/pages/lobby/room/game/harness/index.html';
+const HARNESS_HTML = 'harness/game/index.html';
 
 let built: Promise<string> | null = null;
 

@@ -318,11 +318,11 @@ test.describe('lobby', () => {
     await p.close();
   });
 
-  test('views not open yet say so; a portrait phone sees the landscape cover', async ({ browser }) => {
+  test('the envelope opens the messages view and back returns home; a portrait phone sees the landscape cover', async ({ browser }) => {
     const p = await player(browser, 'pv');
     await p.page.getByRole('button', { name: '消息', exact: true }).click();
-    await expect(p.page.getByText('暂未开放，敬请期待')).toBeVisible();
-    await shot(p.page, 'lobby-pending-view');
+    await expect(p.page.getByText('消息中心').first()).toBeVisible();
+    await expect(p.page.getByText('暂未开放，敬请期待')).toBeHidden();
     await p.page.getByRole('button', { name: '返回上一页' }).click();
     await expect(p.page.getByTestId('home-rooms')).toBeVisible();
     await p.page.setViewportSize({ width: 390, height: 844 });

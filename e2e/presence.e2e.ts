@@ -157,9 +157,9 @@ test('closed pages leave: others see it, an absent drawer is skipped, the round 
   await away(b.account);
   for (const p of [a, c]) await expect(p.page.locator('[data-test=round-end]')).toContainText('答案：', { timeout: 20_000 });
   await shot(c.page, 'presence-drawer-gone');
-  // Round 3 starts with its whole time.
-  await expect(a.page.locator('.gb-head-line')).toContainText('第 3 / 3 轮', { timeout: 20_000 });
-  await expect.poll(async () => Number(await c.page.locator('.gb-timer-num').innerText()), { timeout: 10_000 }).toBeGreaterThan(70);
+  // Round 3 starts with its whole time (80 s; a clock that lost time never climbs back).
+  const timer = async () => ((await c.page.locator('.gb-head-line').innerText()).includes('第 3 / 3 轮') ? Number(await c.page.locator('.gb-timer-num').innerText()) : 0);
+  await expect.poll(timer, { timeout: 20_000, intervals: [100] }).toBeGreaterThanOrEqual(78);
   for (const p of [a, c]) await p.close();
 });
 

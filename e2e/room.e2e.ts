@@ -163,10 +163,14 @@ test.describe('waiting room', () => {
     const evidence = row!.evidence as Array<Record<string, unknown>>;
     expect(evidence[0]).toEqual({ type: 'chat', label: '聊天快照', messages: [] });
     expect(evidence[1]).toMatchObject({ type: 'image', label: '手动证据' });
-    const url = String(evidence[1]!.url);
-    expect(url).toContain(`/community-media/${userId}/report-`);
-    expect(url).toMatch(/\.png$/);
-    const image = await b.page.request.get(url);
+    // Evidence sits in the private bucket: no public address, read back by its reporter.
+    const stored = String(evidence[1]!.path);
+    expect(stored).toMatch(new RegExp(`^${userId}/report-.+\\.png$`));
+    expect(evidence[1]!.url).toBeUndefined();
+    expect((await b.page.request.get(`${baseUrl()}/storage/v1/object/public/report-evidence/${stored}`)).ok()).toBe(false);
+    const image = await b.page.request.get(`${baseUrl()}/storage/v1/object/authenticated/report-evidence/${stored}`, {
+      headers: { apikey, authorization: `Bearer ${token}` },
+    });
     expect(image.ok()).toBe(true);
     expect(image.headers()['content-type']).toContain('image/jpeg');
     const bytes = await image.body();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signedInPlayer } from './support/accounts';
+import { linkOf, mailIds, waitForMail } from './support/mailbox';
 import { shot } from './support/shots';
 
 const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
@@ -98,7 +99,19 @@ test.describe('settings', () => {
     await page.locator('[data-row=email]').click();
     await expect(dialog(page).locator('input[name=email]')).toHaveValue(p.account.email);
     await shot(page, 'settings-dialog-email');
-    await dialog(page).getByRole('button', { name: '取消' }).click();
+    const next = `new_${p.account.email}`;
+    const before = await mailIds(page.request, next);
+    await dialog(page).locator('input[name=email]').fill(` ${next.toUpperCase()} `);
+    await dialog(page).locator('[data-action=save]').click();
+    await expect(toastText(page, '确认邮件已发送，请按邮件提示完成确认')).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+    // The platform mails the new address a confirmation; the change waits for it.
+    const mail = await waitForMail(page.request, { to: next, exclude: before });
+    // Opening the mail's link confirms it: the settings then show the new address.
+    await page.goto(linkOf(mail, '/auth/v1/verify'));
+    await expect(page).toHaveURL(/\/pages\/lobby\/index/);
+    await openSettings(page);
+    await expect(page.locator('[data-row=email] .st-value')).toHaveText(next);
 
     await page.locator('[data-row=phrases]').click();
     await shot(page, 'settings-dialog-phrases');

@@ -1,5 +1,5 @@
-// Start: the transport layer first, then the locale, the backend settings and client, then the pages.
-import { installCompat } from '@/lib/compat';
+// Start: the transport layer first (where the host needs it), then the locale, the backend settings and client, then the pages.
+import { needsCompat } from '@/lib/compat/needed';
 import { platformHost } from '@/lib/platform/host';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -15,8 +15,6 @@ import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import './styles/index.css';
 
-installCompat(platformHost() ?? {});
-
 /**
  * The page the address opens, requested at once: its chunk then downloads while the backend
  * settings are fetched, instead of after them (the router's own import gets the same module).
@@ -27,6 +25,8 @@ function preloadPage(): void {
 }
 
 async function start(): Promise<void> {
+  // Only a host without the web's own facilities loads the layer that supplies them.
+  if (needsCompat()) (await import('@/lib/compat')).installCompat(platformHost() ?? {});
   preloadPage();
   initLocale();
   lockLandscape();

@@ -77,6 +77,8 @@ function isOpenRoute(req: FastifyRequest): boolean {
   const url = req.url;
   if ((req.method === 'GET' || req.method === 'HEAD') && /^\/auth\/v1\/verify(\?|$)/.test(url)) return true;
   if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith('/storage/v1/object/public/')) return true;
+  // A signed address is its own credential: an <img> opens it without headers.
+  if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith('/storage/v1/object/sign/')) return true;
   if (url.startsWith('/realtime/v1/websocket')) return true; // the socket checks its own key
   return false;
 }

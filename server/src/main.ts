@@ -18,6 +18,7 @@ const app = await buildApp({
   restSchemas: settings.restSchemas,
   statementTimeoutMs: settings.statementTimeoutMs,
   adminEmails: settings.adminEmails,
+  storageQuotaBytes: settings.storageQuotaBytes,
 });
 try {
   await app.fastify.listen({ port: settings.port, host: settings.host });

@@ -15,6 +15,8 @@ export interface Settings {
   statementTimeoutMs?: number;
   /** ADMIN_EMAILS, comma-separated: accounts that are administrators. */
   adminEmails: string[];
+  /** STORAGE_QUOTA_MB: bytes one account may keep in storage (default 200 MiB). */
+  storageQuotaBytes?: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Settings {
@@ -25,6 +27,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     throw new Error(`STATEMENT_TIMEOUT_MS must be a whole number of milliseconds, got ${env.STATEMENT_TIMEOUT_MS}`);
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  const quotaMb = env.STORAGE_QUOTA_MB ? Number(env.STORAGE_QUOTA_MB) : undefined;
+  if (quotaMb !== undefined && !(Number.isFinite(quotaMb) && quotaMb > 0)) {
+    throw new Error(`STORAGE_QUOTA_MB must be a positive number of mebibytes, got ${env.STORAGE_QUOTA_MB}`);
+  }
   return {
     port,
     host: env.HOST ?? (lan ? '0.0.0.0' : '127.0.0.1'),
@@ -36,6 +42,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     restSchemas: env.REST_SCHEMAS ? env.REST_SCHEMAS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
     statementTimeoutMs: timeout,
     adminEmails: (env.ADMIN_EMAILS ?? '').split(',').map((e) => e.trim()).filter(Boolean),
+    storageQuotaBytes: quotaMb === undefined ? undefined : Math.floor(quotaMb * 1024 * 1024),
   };
 }
 

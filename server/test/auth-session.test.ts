@@ -123,6 +123,20 @@ describe('sessions: refresh, user updates, sign-out', () => {
     expect((await server.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe('invalid_credentials');
   });
 
+  it('also confirms an e-mail change by the link in its mail', async () => {
+    const u = await createUser(server);
+    const next = uniqueEmail('linked');
+    expect((await u.client.auth.updateUser({ email: next }, { emailRedirectTo: `${server.url}/pages/auth/index` })).error).toBeNull();
+    const mail = server.mails().find((m) => m.to === next)!;
+    const link = /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(mail.text)![0];
+    const res = await fetch(link, { redirect: 'manual', headers: { connection: 'close' } });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toMatch(new RegExp(`^${server.url}/pages/auth/index#access_token=`));
+    expect((await server.client().auth.signInWithPassword({ email: next, password: u.password })).error).toBeNull();
+    // The link is used up.
+    expect((await fetch(link, { redirect: 'manual', headers: { connection: 'close' } })).headers.get('location')).toMatch(/error/);
+  });
+
   it('re-sends the e-mail change code to the new address after the cooldown', async () => {
     const u = await createUser(server);
     const next = uniqueEmail('moving');

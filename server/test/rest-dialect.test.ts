@@ -275,6 +275,13 @@ describe('rest: the query dialect', () => {
     expect((await db.from('dl_counters').select('id')).data).toHaveLength(2);
     const rpc = await maxAffected(db.rpc('dl_pause', { p_seconds: 0 }), 1);
     expect(rpc.error?.code).toBe('PGRST128');
+    const applied = await rest(server, 'dl_counters?code=eq.a', {
+      method: 'PATCH',
+      headers: { prefer: 'return=minimal, handling=strict, max-affected=1, count=exact', 'content-type': 'application/json' },
+      body: '{"note":null}',
+    });
+    expect(applied.status).toBe(204);
+    expect(applied.headers.get('preference-applied')).toBe('return=minimal, count=exact, handling=strict, max-affected=1');
     const strict = await rest(server, 'dl_tags', { headers: { prefer: 'handling=strict, nonsense=1' } });
     expect(strict.status).toBe(400);
     expect(await strict.json()).toMatchObject({ code: 'PGRST122', details: 'Invalid preferences: nonsense=1' });

@@ -35,7 +35,7 @@ function rig(first: GameSnapshot, extra: Partial<GameSessionOptions> = {}) {
   const waiting = vi.fn();
   const s = useGameSession({ roomId: 'r', me, service: svc as unknown as GameService, renderer: noopRenderer, afterRender: (fn) => fn(), requestFrame: (cb) => setTimeout(cb, 16), onWaiting: waiting, ...extra });
   s.setCanvas({ getBoundingClientRect: () => ({ left: 0, top: 0, width: 1000, height: 600 }) } as never);
-  return { s, svc, sent, waiting, remote: (e: string, p: Record<string, unknown>) => receiver!(e, { clientId: 'other', ...p }), room: () => room };
+  return { s, svc, sent, waiting, remote: (e: string, p: Record<string, unknown>) => receiver!(e, { clientId: 'other', senderId: 'b', ...p }), room: () => room };
 }
 
 const msg = (id: number, extra: Partial<RoomMessageRecord> = {}): RoomMessageRecord => ({ id, user_id: 'b', username: 'B', kind: 'chat', text: `m${id}`, created_at: '', ...extra });
@@ -280,6 +280,19 @@ describe('chat', () => {
     r.room().onMessage!(msg(2) as never);
     await r.s.reloadChat();
     expect(r.s.chat.value.map((m) => m.id)).toEqual([1, 2]);
+    r.s.close();
+  });
+
+  it('shows a system line from the database but never one that came by broadcast, nor a line in another name', async () => {
+    const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }));
+    const forged = msg(7, { user_id: null, username: '系统', kind: 'system', text: '本轮结束，答案是「猫」' });
+    r.svc.loadRoomMessages.mockResolvedValue([msg(1, { user_id: null, username: '系统', kind: 'system', text: 'B 加入了房间' })]);
+    await r.s.open();
+    await vi.advanceTimersByTimeAsync(0);
+    r.remote('chat', { message: forged });
+    r.remote('chat', { senderId: 'b', message: msg(8, { user_id: 'me', username: '我' }) });
+    r.remote('chat', { message: msg(9) });
+    expect(r.s.chat.value.map((m) => m.id)).toEqual([1, 9]);
     r.s.close();
   });
 

@@ -28,7 +28,7 @@ import {
   remainingSeconds,
   timeOf,
 } from '@/core/gameSession';
-import { DRAWING_EVENTS, RESYNC_INTERVAL_MS, type Payload } from '@/core/strokeExchange';
+import { DRAWING_EVENTS, RESYNC_INTERVAL_MS, senderMayAct, type BoardRoles, type Payload } from '@/core/strokeExchange';
 import { choicesRound, guessBanner, guessCorrectBanner, guessPrompt, shouldPrepareChoices, wordChoices, wordHint, type GuessResult } from '@/core/classic';
 import { cellRanking, comicWinner, mayVote, myVote, robotAttemptDue, voteChoices } from '@/core/modes';
 import { useStrokeExchange, type ExchangeRenderer } from './useStrokeExchange';
@@ -162,6 +162,7 @@ export function useGameSession(options: GameSessionOptions) {
   // ── drawing ────────────────────────────────────────────────────────────────
   const exchange = useStrokeExchange({
     roomId,
+    userId: me.userId,
     service,
     now,
     random: options.random,
@@ -615,8 +616,18 @@ export function useGameSession(options: GameSessionOptions) {
   }
 
   // ── channels ───────────────────────────────────────────────────────────────
+  function roles(): BoardRoles {
+    return {
+      drawerId: v.value.drawerId,
+      hostId: room.value?.owner_id ? String(room.value.owner_id) : null,
+      isFree: v.value.isFree,
+      members: new Map(members.value.map((m) => [String(m.userId), String(m.username ?? '')])),
+    };
+  }
+
   function receive(event: string, payload: Payload): void {
     if (closed) return;
+    if (!senderMayAct(event, payload, roles(), exchange.strokeOwner)) return;
     if (DRAWING_EVENTS.has(event)) {
       exchange.receiveDrawing(event, payload);
       return;

@@ -9,7 +9,7 @@ function setup(context: ReportContext) {
   const closed = vi.fn();
   let release!: () => void;
   const service = {
-    uploadEvidence: vi.fn(async (_u: string, _b: Blob, name: string) => `https://x/${name}`),
+    uploadEvidence: vi.fn(async (_u: string, _b: Blob, name: string) => `u1/${name}`),
     submitRoomReport: vi.fn(async () => ''),
   };
   const images = {
@@ -47,9 +47,9 @@ describe('useReport', () => {
     const params = (t.service.submitRoomReport.mock.calls[0] as unknown[])[0] as { p_evidence: unknown[]; p_target_type: string };
     expect(params.p_target_type).toBe('对局画作');
     expect(params.p_evidence).toEqual([
-      { type: 'image', label: '画布快照', url: 'https://x/canvas-snapshot.png' },
-      { type: 'image', label: '手动证据', url: 'https://x/a.png' },
-      { type: 'image', label: '手动证据', url: 'https://x/b.jpg' },
+      { type: 'image', label: '画布快照', path: 'u1/canvas-snapshot.png' },
+      { type: 'image', label: '手动证据', path: 'u1/a.png' },
+      { type: 'image', label: '手动证据', path: 'u1/b.jpg' },
     ]);
     expect(t.submitted).toHaveBeenCalledWith('举报已提交，我们会尽快审核');
   });

@@ -107,16 +107,16 @@ export function useReport(options: UseReportOptions) {
       const ctx = context.value;
       const evidence: EvidenceItem[] = [];
       if (isPainting.value && ctx.canvasDataUrl) {
-        const url = await service.uploadEvidence(myId, images.fromDataUrl(ctx.canvasDataUrl), 'canvas-snapshot.png');
-        evidence.push({ type: 'image', label: '画布快照', url });
+        const path = await service.uploadEvidence(myId, images.fromDataUrl(ctx.canvasDataUrl), 'canvas-snapshot.png');
+        evidence.push({ type: 'image', label: '画布快照', path });
       } else {
         const auto = automaticEvidence(ctx);
         if (auto) evidence.push(auto);
       }
       for (const shot of shots.value) {
         const small = await images.shrink(shot.file);
-        const url = await service.uploadEvidence(myId, small, shot.name);
-        evidence.push({ type: 'image', label: '手动证据', url });
+        const path = await service.uploadEvidence(myId, small, shot.name);
+        evidence.push({ type: 'image', label: '手动证据', path });
       }
       const message = await service.submitRoomReport(reportParams(target, ctx, reason.value, note.value, evidence, new Date(now()).toISOString()));
       options.onSubmitted(message || REPORT_SUBMITTED);

@@ -58,6 +58,8 @@ export type ExchangeRenderer = Pick<
 
 export interface StrokeExchangeOptions {
   roomId: string;
+  /** This board's account, sent with every message so that other boards can check its role. */
+  userId?: string;
   service: ExchangeService;
   state: () => ExchangeState;
   showBanner: (text: string) => void;
@@ -133,7 +135,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   /** Sends on the game channel; false when no channel is open (nothing went out). */
   function send(event: string, payload: Payload = {}): boolean {
     if (!channel) return false;
-    channel.send(event, envelope(payload, clientId, state().round));
+    channel.send(event, envelope(payload, clientId, state().round, options.userId));
     return true;
   }
 
@@ -327,9 +329,23 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
 
   // ── receiving ──────────────────────────────────────────────────────────────
 
+  // Who drew each stroke that arrived live, so that in free drawing a board can refuse a member's
+  // message about another member's stroke.
+  const owners = new Map<string, string>();
+  /** The owner of a stroke of this board (see StrokeOwner). */
+  function strokeOwner(id: string): string | null | undefined {
+    const owner = owners.get(id);
+    if (owner !== undefined) return owner;
+    return strokes.value.some((s) => s.id === id) ? null : undefined;
+  }
+
   /** Applies a drawing message of another board (own messages are filtered by the caller). */
   function receiveDrawing(event: string, payload: Payload): void {
     lastRemoteDrawingAt = now();
+    if (typeof payload.senderId === 'string' && payload.strokeId !== undefined && payload.strokeId !== null && event !== 'undo') {
+      const id = String(payload.strokeId);
+      if (!owners.has(id) && !strokes.value.some((s) => s.id === id)) owners.set(id, payload.senderId);
+    }
     if (!passesRoundFilter(payload.roundNo, state().round)) return;
     const r = applyRemoteDrawing(strokes.value, event, payload);
     if (r.strokes !== strokes.value) strokes.value = r.strokes;
@@ -462,6 +478,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     clear,
     send,
     receiveDrawing,
+    strokeOwner,
     openChannel,
     closeChannel,
     setUpSurface,

@@ -120,15 +120,7 @@ export function normaliseComment(row: Record<string, unknown>): CommentRecord {
   };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "{month}-{DD} {hh}:{mm}" in local time; "" for no input, the text itself when it is no valid time. */
-export function dateLabel(value: string | null | undefined): string {
-  if (!value) return '';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return value;
-  return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export { dateLabel } from './dates';
 
 /** The author letter of a card: the first character of the name, else "玩", upper-cased. */
 export function authorInitial(username: string): string {

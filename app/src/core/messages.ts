@@ -68,17 +68,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "{month}-{DD} {hh}:{mm}" in local time; "" for nothing, the text itself when it is no time. */
-export function dateLabel(value: string | null | undefined): string {
-  if (!value) return '';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return value;
-  return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export { dateLabel } from './dates';
 
 function kindOf(v: unknown): NotificationKind {
   return v === 'security' || v === 'update' ? v : 'system';

@@ -30,7 +30,8 @@ export interface ReportContext {
 
 export type EvidenceItem =
   | { type: 'chat'; label: '聊天快照'; messages: ChatSnapshotLine[] }
-  | { type: 'image'; label: '画布快照' | '手动证据'; url: string }
+  // `path` names the file in the private evidence bucket; readers get signed addresses for it.
+  | { type: 'image'; label: '画布快照' | '手动证据'; path: string }
   | { type: 'note'; label: '自动证据'; text: string };
 
 export interface CandidateFile {

@@ -10,6 +10,10 @@ import {
   makeStrokeId,
   mayDraw,
   passesRoundFilter,
+  senderMayAct,
+  type BoardRoles,
+  type Payload,
+  type StrokeOwner,
   redoStroke,
   resyncDue,
   saveArgs,
@@ -34,6 +38,7 @@ describe('ids and envelope', () => {
   it('lets the sender fields replace payload fields of the same names', () => {
     expect(envelope({ strokeId: 'a', clientId: 'x', roundNo: 9 }, 'me', 2)).toEqual({ strokeId: 'a', clientId: 'me', roundNo: 2 });
     expect(envelope(undefined, 'me', 0)).toEqual({ clientId: 'me', roundNo: 0 });
+    expect(envelope({ senderId: 'forged' }, 'me', 1, 'u1')).toEqual({ clientId: 'me', roundNo: 1, senderId: 'u1' });
   });
 });
 
@@ -191,5 +196,43 @@ describe('save queue', () => {
     q.request('b', 2);
     await new Promise((r) => setTimeout(r, 0));
     expect(sent).toEqual([1, 2]);
+  });
+});
+
+describe('who a board believes', () => {
+  const members = new Map([['host', '房主'], ['drawer', '画家'], ['guest', '客人']]);
+  const classic: BoardRoles = { drawerId: 'drawer', hostId: 'host', isFree: false, members };
+  const free: BoardRoles = { drawerId: null, hostId: 'host', isFree: true, members };
+  // "g1" was drawn live by the guest, "old" came from the database, "new" is not on the board.
+  const ownerOf: StrokeOwner = (id) => (id === 'g1' ? 'guest' : id === 'old' ? null : undefined);
+  const system = { id: 1, user_id: null, username: '系统', kind: 'system', text: '本轮结束，答案是「猫」' };
+
+  it.each([
+    ['strokes from the drawer', classic, 'draw_point', { senderId: 'drawer', strokeId: 'new' }, true],
+    ['strokes from a guesser', classic, 'draw_point', { senderId: 'guest', strokeId: 'new' }, false],
+    ['a clear from a guesser', classic, 'clear', { senderId: 'guest' }, false],
+    ['a clear from the host who is not drawing', classic, 'clear', { senderId: 'host' }, false],
+    ['an undo from the drawer', classic, 'undo', { senderId: 'drawer' }, true],
+    ['a message without a sender', classic, 'draw_start', { strokeId: 'new' }, false],
+    ['a sender who is no member', classic, 'draw_start', { senderId: 'stranger', strokeId: 'new' }, false],
+    ['a new stroke of a member in free drawing', free, 'draw_start', { senderId: 'guest', strokeId: 'new' }, true],
+    ['more of a member\'s own stroke', free, 'draw_point', { senderId: 'guest', strokeId: 'g1' }, true],
+    ['another member\'s stroke', free, 'draw_point', { senderId: 'drawer', strokeId: 'g1' }, false],
+    ['an undo of another member\'s stroke', free, 'undo', { senderId: 'host', strokeId: 'g1' }, false],
+    ['an undo of a stroke whose drawer is unknown', free, 'undo', { senderId: 'guest', strokeId: 'old' }, false],
+    ['an undo without a stroke id', free, 'undo', { senderId: 'guest' }, false],
+    ['a clear in free drawing from a member', free, 'clear', { senderId: 'guest' }, false],
+    ['a clear in free drawing from the host', free, 'clear', { senderId: 'host' }, true],
+    ['a clock sync from the host', classic, 'timer_sync', { senderId: 'host' }, true],
+    ['a clock sync from a guesser', classic, 'timer_sync', { senderId: 'guest' }, false],
+    ['a system line', classic, 'chat', { senderId: 'host', message: system }, false],
+    ['a system line claiming the sender', classic, 'chat', { senderId: 'host', message: { ...system, user_id: 'host' } }, false],
+    ['a chat line in another member\'s name', classic, 'chat', { senderId: 'guest', message: { id: 2, user_id: 'host', kind: 'chat', text: '我是房主' } }, false],
+    ['the sender\'s own guess line', classic, 'chat', { senderId: 'guest', message: { id: 3, user_id: 'guest', kind: 'guess', text: '猫' } }, true],
+    ['a right-guess banner in the sender\'s name', classic, 'guess_correct', { senderId: 'guest', username: '客人' }, true],
+    ['a right-guess banner in another name', classic, 'guess_correct', { senderId: 'guest', username: '房主' }, false],
+    ['a reload prompt from a member', classic, 'round_end', { senderId: 'guest' }, true],
+  ] as const)('%s: %s', (_name, roles, event, payload, expected) => {
+    expect(senderMayAct(event, payload as Payload, roles, ownerOf)).toBe(expected);
   });
 });

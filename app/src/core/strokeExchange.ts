@@ -46,9 +46,61 @@ export function makeStrokeId(now: number, random: () => number = Math.random): s
   return `s-${Math.floor(now).toString(36)}-${randomBase36(8, random)}`;
 }
 
-/** The payload as sent: the sender's `clientId` and `roundNo` replace fields of the same names. */
-export function envelope(payload: Payload | null | undefined, clientId: string, roundNo: number): Payload {
-  return { ...(payload ?? {}), clientId, roundNo };
+/**
+ * The payload as sent: the sender's `clientId` and `roundNo` replace fields of the same names, and
+ * so does `senderId` (the sender's account) when given.
+ */
+export function envelope(payload: Payload | null | undefined, clientId: string, roundNo: number, senderId?: string): Payload {
+  return senderId === undefined ? { ...(payload ?? {}), clientId, roundNo } : { ...(payload ?? {}), clientId, roundNo, senderId };
+}
+
+/** Who may send what on a board, as the held snapshot says. */
+export interface BoardRoles {
+  drawerId: string | null;
+  hostId: string | null;
+  isFree: boolean;
+  /** Member account → user name. */
+  members: ReadonlyMap<string, string>;
+}
+
+/**
+ * The owner of a stroke id on this board: an account, null for a stroke whose drawer is not known
+ * (loaded from the database), undefined when the board has no such stroke.
+ */
+export type StrokeOwner = (strokeId: string) => string | null | undefined;
+
+/**
+ * Whether a broadcast's claimed sender may send it. Any member may write to the room's channel,
+ * so a board acts only on what the sender's role allows: strokes, undos and clears from the
+ * drawer (in free drawing each member's own strokes, a clear from the host), clock syncs from the
+ * host, chat lines only as the sender's own and never a system line (those come from the
+ * database), a right-guess banner only under the sender's own name. The other events only make
+ * the board reload what the database says, and are taken from any member.
+ */
+export function senderMayAct(event: string, payload: Payload, roles: BoardRoles, ownerOf: StrokeOwner): boolean {
+  const sender = typeof payload.senderId === 'string' ? payload.senderId : '';
+  if (!sender || !roles.members.has(sender)) return false;
+  if (DRAWING_EVENTS.has(event)) {
+    if (!roles.isFree) return sender === roles.drawerId;
+    if (event === 'clear') return sender === roles.hostId;
+    const id = payload.strokeId === undefined || payload.strokeId === null ? '' : String(payload.strokeId);
+    // Without an id an undo takes the last stroke, whoever drew it.
+    if (!id) return false;
+    const owner = ownerOf(id);
+    return owner === undefined ? event !== 'undo' : owner === sender;
+  }
+  switch (event) {
+    case 'timer_sync':
+      return sender === roles.hostId;
+    case 'chat': {
+      const m = payload.message as Record<string, unknown> | null | undefined;
+      return !!m && typeof m === 'object' && m.kind !== 'system' && m.user_id === sender;
+    }
+    case 'guess_correct':
+      return sender !== roles.drawerId && payload.username === roles.members.get(sender);
+    default:
+      return true;
+  }
 }
 
 /**

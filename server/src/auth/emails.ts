@@ -38,7 +38,13 @@ export function recoveryMail(code: string, link: string): Mail {
   );
 }
 
-export function emailChangeMail(code: string): Mail {
+export function emailChangeMail(code: string, link?: string): Mail {
   // The address itself stays out of the text: it may contain digits of its own.
-  return codeMail('确认新邮箱', '你正在把账号邮箱改为这个地址，验证码是：', code, '验证码 5 分钟内有效。如果不是你本人操作，请忽略这封邮件。');
+  return codeMail(
+    '确认新邮箱',
+    '你正在把账号邮箱改为这个地址，验证码是：',
+    code,
+    link ? '验证码 5 分钟内有效。也可以直接打开下面的链接确认新邮箱。如果不是你本人操作，请忽略这封邮件。' : '验证码 5 分钟内有效。如果不是你本人操作，请忽略这封邮件。',
+    link ? { href: link, label: '确认新邮箱' } : undefined,
+  );
 }

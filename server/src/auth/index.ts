@@ -697,7 +697,12 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       return undefined;
     });
     if (changeTo) {
-      await deliver(changeTo, emailChangeMail(code), () => db.query('update auth.users set email_change_sent_at = null where id = $1', [current.user.id]), 'email change');
+      // As on the hosted platform, the mail carries a confirmation link besides the code: a
+      // client with no code field confirms the change by the link alone.
+      const query = (req.query ?? {}) as Record<string, unknown>;
+      const target = redirectTarget(query.redirect_to ?? b.redirect_to, req, deps);
+      const link = `${backendOrigin(req, deps)}/auth/v1/verify?${new URLSearchParams({ token: otpHash(changeTo, code), type: 'email_change', redirect_to: target })}`;
+      await deliver(changeTo, emailChangeMail(code, link), () => db.query('update auth.users set email_change_sent_at = null where id = $1', [current.user.id]), 'email change');
     }
     return db.transaction((q) => userWithIdentities(q, current.user.id), { readOnly: true });
   });

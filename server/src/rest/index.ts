@@ -48,6 +48,21 @@ function readRange(header: string | undefined): RestRequest['range'] {
   return { offset, limit: last === undefined ? undefined : Math.max(0, last - offset + 1) };
 }
 
+/** The `Preference-Applied` answer: the preferences this request honoured, as the platform lists them. */
+function appliedPreferences(req: RestRequest): string | undefined {
+  const { prefs, method } = req;
+  const write = method !== 'GET' && method !== 'HEAD';
+  const out: string[] = [];
+  if (prefs.resolution && method === 'POST') out.push(`resolution=${prefs.resolution}`);
+  if (prefs.missing && method === 'POST') out.push(`missing=${prefs.missing}`);
+  if (prefs.return && write) out.push(`return=${prefs.return}`);
+  if (prefs.count) out.push(`count=${prefs.count}`);
+  if (prefs.txRollback) out.push('tx=rollback');
+  if (prefs.strict) out.push('handling=strict');
+  if (prefs.strict && prefs.maxAffected !== undefined) out.push(`max-affected=${prefs.maxAffected}`);
+  return out.length ? out.join(', ') : undefined;
+}
+
 class Rollback extends Error {
   constructor(readonly result: RestResult) {
     super('rollback');
@@ -174,6 +189,8 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       }
 
       if (result.contentRange) reply.header('content-range', result.contentRange);
+      const applied = appliedPreferences(request);
+      if (applied) reply.header('preference-applied', applied);
       reply.code(result.status);
       if (result.body === undefined || result.status === 204) {
         if (method === 'HEAD' && result.status !== 204) reply.type('application/json; charset=utf-8');

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import busboy from 'busboy';
+import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveContext } from '../context.js';
 import type { Queryable, RequestContext } from '../db/types.js';
@@ -10,6 +10,7 @@ import { bytesMatchType, OBJECT_CSP, servedInline } from './content.js';
 import { errors, StorageError } from './errors.js';
 import { FileStore, isSafeBucketId, TooLargeError, type WrittenTemp } from './files.js';
 import { isValidMediaType, mimeAllowed, normaliseObjectName, parseObjectPath } from './paths.js';
+import { expiresInOf, signObjectUrl, verifyObjectUrl } from './signed.js';
 
 /** Size limit of a bucket without its own `file_size_limit`. */
 export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -222,9 +223,9 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
         reject(errors.invalidRequest('The upload was interrupted'));
         return;
       }
-      let bb: busboy.Busboy;
+      let bb: BusboyInstance;
       try {
-        bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: limit, fields: 50, fieldSize: 64 * 1024, parts: 100 } });
+        bb = new Busboy({ headers: req.headers as BusboyHeaders, limits: { files: 1, fileSize: limit, fields: 50, fieldSize: 64 * 1024, parts: 100 } });
       } catch {
         reject(errors.invalidRequest('Malformed multipart body'));
         return;
@@ -274,12 +275,12 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
       bb.on('field', (fieldName, value) => {
         fields[fieldName] = value;
       });
-      bb.on('file', (_fieldName, stream, info) => {
+      bb.on('file', (_fieldName, stream, _fileName, _encoding, fileType) => {
         if (writing || failure) {
           stream.resume();
           return;
         }
-        mimetype = fields.contentType || info.mimeType || 'application/octet-stream';
+        mimetype = fields.contentType || fileType || 'application/octet-stream';
         try {
           checkMime(mimetype, allowed);
         } catch (err) {
@@ -294,8 +295,8 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
         writing = store.writeTemp(stream);
         writing.catch(() => {});
       });
-      bb.on('error', (err) => void finish(err));
-      bb.on('close', () => void finish());
+      bb.on('error', (err: unknown) => void finish(err));
+      bb.on('finish', () => void finish());
       req.raw.on('error', (err) => void finish(err));
       req.raw.on('close', () => {
         if (req.raw.complete) return;
@@ -330,6 +331,54 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     return serve(req, reply, bucket.id, name, rows[0]);
   }
   app.get('/object/authenticated/*', (req, reply) => authenticatedRead(req, reply, '/object/authenticated/'));
+
+  // Signed addresses: whoever may read an object (its row policies, as the caller) may hand out a
+  // time-limited address to it; the address is then served to anyone holding it, until it expires.
+  async function readableNames(ctx: RequestContext, bucket: string, names: string[]): Promise<Set<string>> {
+    const { rows } = await deps.db.asRole(
+      ctx,
+      (q) => q.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]),
+      { readOnly: true },
+    );
+    return new Set(rows.map((r) => r.name));
+  }
+  app.post('/object/sign/:bucket', async (req) => {
+    const ctx = await contextOf(req);
+    const bucket = await findBucket((req.params as { bucket: string }).bucket);
+    const body = (req.body ?? {}) as { expiresIn?: unknown; paths?: unknown };
+    const seconds = expiresInOf(body.expiresIn);
+    const paths = body.paths;
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > 1000 || !paths.every((p) => typeof p === 'string')) {
+      throw errors.invalidRequest('paths must be a list of 1 to 1000 object names');
+    }
+    const names = paths.map((p: string) => normaliseObjectName(p));
+    const readable = await readableNames(ctx, bucket.id, names);
+    return Promise.all(
+      names.map(async (name, i) =>
+        readable.has(name)
+          ? { error: null, path: paths[i], signedURL: `/object/sign/${bucket.id}/${name}?token=${await signObjectUrl(deps.keys, bucket.id, name, seconds, deps.now())}` }
+          : { error: 'Either the object does not exist or you do not have access to it', path: paths[i], signedURL: null },
+      ),
+    );
+  });
+  app.post('/object/sign/*', async (req) => {
+    const ctx = await contextOf(req);
+    const { bucket: bucketId, name } = parseObjectPath(rawRest(req, '/object/sign/'));
+    const bucket = await findBucket(bucketId);
+    const seconds = expiresInOf(((req.body ?? {}) as { expiresIn?: unknown }).expiresIn);
+    if (!(await readableNames(ctx, bucket.id, [name])).has(name)) throw errors.noSuchKey();
+    return { signedURL: `/object/sign/${bucket.id}/${name}?token=${await signObjectUrl(deps.keys, bucket.id, name, seconds, deps.now())}` };
+  });
+  app.get('/object/sign/*', async (req, reply) => {
+    const { bucket: bucketId, name } = parseObjectPath(rawRest(req, '/object/sign/'));
+    const bucket = await findBucket(bucketId);
+    await verifyObjectUrl(deps.keys, (req.query as Record<string, unknown>).token, bucket.id, name, deps.now());
+    const { rows } = await deps.db.query<ObjectRow>(
+      'select id, version, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+      [bucket.id, name],
+    );
+    return serve(req, reply, bucket.id, name, rows[0]);
+  });
   app.get('/object/*', (req, reply) => authenticatedRead(req, reply, '/object/'));
 
   async function serve(req: FastifyRequest, reply: FastifyReply, bucket: string, name: string, row: ObjectRow | undefined) {

@@ -220,6 +220,9 @@ describe('community posts, comments, likes, collections and reports', () => {
     const id = await postOf('approved');
     await server.db.query(`insert into public.penalties (user_id, kind, ends_at) values ($1, 'mute', now() + interval '1 hour')`, [other.id]);
     expect(await insertError(other.client, { content: '禁言中', category: '闲聊' })).toMatch(/禁言/);
+    // The client words the end in its own time zone from the code and the end the refusal carries.
+    const { error } = await other.client.from('community_posts').insert({ content: '禁言中', category: '闲聊' }).select('id');
+    expect([error?.hint, error?.details]).toEqual(['account_muted', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/)]);
     expect(await insertError(other.client, { post_id: id, content: '禁言中' }, 'community_comments')).toMatch(/禁言/);
     await server.db.query(`update public.penalties set status = 'revoked' where user_id = $1`, [other.id]);
   });

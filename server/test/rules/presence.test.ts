@@ -48,6 +48,20 @@ describe('presence: members who went away leave, hosts hand over, empty rooms cl
     expect(seen.members.map((m: any) => m.userId)).toEqual([a.id, b.id]);
   });
 
+  it('counts relay calls as signs of life and lets them expire the absent', async () => {
+    const ps = await players(server, 4);
+    const [a, b, c, d] = ps as [Player, Player, Player, Player];
+    const { roomId } = await roomOf(ps, { mode: '接龙' });
+    await call(a.client, 'start_room_game', { p_room_id: roomId });
+    await server.db.query(`update public.room_members set joined_at = now() - interval '2 minutes' where room_id = $1`, [roomId]);
+    await server.db.query(`update public.user_presence set seen_at = now() - interval '50 seconds' where user_id = any($1::uuid[])`, [[a.id, b.id, c.id]]);
+    for (const p of [a, b, c]) await call(p.client, 'relay_choice_sync', { p_room_id: roomId });
+    await awayFor(server, roomId, [d.id]);
+    const seen = await call(a.client, 'relay_choice_sync', { p_room_id: roomId });
+    expect(seen.members.map((m: any) => m.userId)).toEqual([a.id, b.id, c.id]);
+    expect(await systemNotes(a, roomId)).toContain(`${d.username} 已断线，离开了房间`);
+  });
+
   it('hands the room of an absent host to the earliest-joined member there; a host leaving by choice still dissolves it', async () => {
     const ps = await players(server, 3);
     const [a, b, c] = ps as [Player, Player, Player];

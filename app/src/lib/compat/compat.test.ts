@@ -520,3 +520,18 @@ describe('installCompat', () => {
     expect(now).toBeGreaterThan(1_600_000_000_000);
   });
 });
+
+describe('whether the layer is needed', () => {
+  it('names exactly what the layer supplies, and tells a complete runtime from one missing any of it', async () => {
+    const { COMPAT_FACILITIES, needsCompat } = await import('./needed');
+    const { compatFacilities } = await import('./index');
+    const platform = { request: () => {}, connectSocket: () => ({}) } as never;
+    expect([...COMPAT_FACILITIES].sort()).toEqual(Object.keys(compatFacilities(platform)).sort());
+    expect(needsCompat()).toBe(false);
+    const full: Record<string, unknown> = Object.fromEntries(COMPAT_FACILITIES.map((n) => [n, () => {}]));
+    full.performance = { now: () => 0 };
+    expect(needsCompat(full)).toBe(false);
+    for (const name of [...COMPAT_FACILITIES, 'performance']) expect(needsCompat({ ...full, [name]: undefined }), name).toBe(true);
+    expect(needsCompat({ ...full, performance: {} })).toBe(true);
+  });
+});

@@ -36,7 +36,7 @@ async function board(game: Record<string, unknown>, room: Record<string, unknown
   await flushPromises();
   await vi.advanceTimersByTimeAsync(0);
   await flushPromises();
-  return { w, service, remote: (e: string, p: Record<string, unknown>) => rx!(e, { clientId: 'x', ...p }) };
+  return { w, service, remote: (e: string, p: Record<string, unknown>) => rx!(e, { clientId: 'x', senderId: 'b', ...p }) };
 }
 
 beforeEach(() => {
