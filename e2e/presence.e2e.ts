@@ -157,9 +157,18 @@ test('closed pages leave: others see it, an absent drawer is skipped, the round 
   await away(b.account);
   for (const p of [a, c]) await expect(p.page.locator('[data-test=round-end]')).toContainText('答案：', { timeout: 20_000 });
   await shot(c.page, 'presence-drawer-gone');
-  // Round 3 starts with its whole time (80 s; a clock that lost time never climbs back).
-  const timer = async () => ((await c.page.locator('.gb-head-line').innerText()).includes('第 3 / 3 轮') ? Number(await c.page.locator('.gb-timer-num').innerText()) : 0);
-  await expect.poll(timer, { timeout: 20_000, intervals: [100] }).toBeGreaterThanOrEqual(78);
+  // Round 3 starts with its whole time, counted from its start, whatever happened to round 2.
+  await expect(c.page.locator('.gb-head-line')).toContainText('第 3 / 3 轮', { timeout: 20_000 });
+  const { rows } = await app.db.query<{ seconds: number; cfg: number; after_end: boolean }>(
+    `select extract(epoch from g.round_ends_at - g.round_started_at)::int as seconds,
+            (g.mode_config ->> 'roundSeconds')::int as cfg,
+            g.round_started_at >= r2.ended_at as after_end
+       from public.room_games g join public.game_rounds r2 on r2.game_id = g.id and r2.round_no = 2
+      where g.round_no = 3 and g.drawer_id = (select id from auth.users where email = $1)`,
+    [a.account.email],
+  );
+  expect(rows[0]!.after_end).toBe(true);
+  expect(rows[0]!.seconds).toBe(rows[0]!.cfg);
   for (const p of [a, c]) await p.close();
 });
 

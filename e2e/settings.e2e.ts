@@ -80,6 +80,9 @@ test.describe('settings', () => {
     await page.locator('[data-theme-option=dark]').click();
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await shot(page, 'settings-view-dark');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await shot(page, 'settings-view-wide');
+    await page.setViewportSize({ width: 844, height: 390 });
     await page.reload();
     await expect(page.locator('.bar-name')).toHaveText(p.account.username);
     await expect(root).toHaveAttribute('data-theme', 'dark');

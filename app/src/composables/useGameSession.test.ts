@@ -268,6 +268,34 @@ describe('snapshots and actions', () => {
   });
 });
 
+describe('broadcast senders', () => {
+  const three = [{ userId: 'me', username: '我', seatNo: 1 }, { userId: 'b', username: 'B', seatNo: 2 }, { userId: 'c', username: 'C', seatNo: 3 }];
+  const ids = (r: ReturnType<typeof rig>) => r.s.exchange.strokes.value.map((x) => `${x.id}:${x.points.length}`);
+
+  it('draws only the drawer\'s strokes in a round', async () => {
+    const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }, {}, three));
+    await r.s.open();
+    r.remote('draw_start', { senderId: 'c', strokeId: 'x', x: 1, y: 1, color: '#000', width: 4, roundNo: 1 });
+    r.remote('draw_start', { senderId: 'b', strokeId: 'd', x: 1, y: 1, color: '#000', width: 4, roundNo: 1 });
+    r.remote('clear', { senderId: 'c', roundNo: 1 });
+    expect(ids(r)).toEqual(['d:1']);
+    r.s.close();
+  });
+
+  it('in free drawing lets each member touch only their own strokes', async () => {
+    const r = rig(snap({ phase: 'drawing', roundNo: 1 }, { game_mode: '茶绘' }, three));
+    await r.s.open();
+    r.remote('draw_start', { senderId: 'c', strokeId: 'c1', x: 1, y: 1, color: '#000', width: 4, roundNo: 1 });
+    r.remote('draw_point', { senderId: 'b', strokeId: 'c1', x: 5, y: 5, roundNo: 1 });
+    r.remote('undo', { senderId: 'b', strokeId: 'c1', roundNo: 1 });
+    r.remote('draw_point', { senderId: 'c', strokeId: 'c1', x: 6, y: 6, roundNo: 1 });
+    expect(ids(r)).toEqual(['c1:2']);
+    r.remote('undo', { senderId: 'c', strokeId: 'c1', roundNo: 1 });
+    expect(ids(r)).toEqual([]);
+    r.s.close();
+  });
+});
+
 describe('chat', () => {
   it('adds a message once whether it comes from the room channel, the game channel or a reload', async () => {
     const r = rig(snap({ phase: 'drawing', roundNo: 1, roundEndsAt: iso(T0 + 60_000) }));

@@ -177,6 +177,7 @@ export function useGameSession(options: GameSessionOptions) {
       amHost: v.value.amHost,
       isFree: v.value.isFree,
       comicCells: comicCells.value,
+      rules: v.value.rules,
     }),
   });
 

@@ -78,7 +78,7 @@ describe('useLobby', () => {
     expect([lobby.name.value, lobby.initial.value]).toEqual(['画友', '画']);
   });
 
-  it('leaving a room entered from the community lands on the room list, with the exit toast', () => {
+  it('leaving a room entered from the community lands on the room list, with the exit toast', async () => {
     const { lobby, opts } = setup();
     lobby.push('community');
     lobby.enterRoom('r1');
@@ -87,6 +87,7 @@ describe('useLobby', () => {
     expect(lobby.stack.value).toEqual(['lobby', 'rooms']);
     expect(lobby.currentRoom.value).toBeNull();
     expect(lobby.direction.value).toBe('forward');
+    await flush();
     expect(opts.toast).toHaveBeenCalledWith('你已被房主移出房间');
   });
 
@@ -123,19 +124,21 @@ describe('useLobby', () => {
   it('goes straight back into the room the player still sits in, on start and after a room exit', async () => {
     const seats: Array<{ id: string; title?: string } | null> = [{ id: 'r1', title: '一号房' }, { id: 'r2' }];
     const findSeat = vi.fn(async () => seats.shift() ?? null);
-    const { lobby } = setup({ view: 'words', findSeat });
+    const { lobby, opts } = setup({ view: 'words', findSeat });
     await lobby.start();
     await flush();
     expect(lobby.current.value).toBe('room');
     expect(lobby.currentRoom.value).toEqual({ id: 'r1', title: '一号房' });
-    // Another device moved the account: the room view ends and the next seat is taken.
+    // Another device moved the account: the seat is lost, the next one opens, nobody was kicked.
     lobby.roomExit('kicked');
     await flush();
     expect([lobby.current.value, lobby.currentRoom.value?.id]).toEqual(['room', 'r2']);
-    lobby.roomExit('left');
+    expect(opts.toast).not.toHaveBeenCalled();
+    lobby.roomExit('kicked');
     await flush();
     expect(lobby.stack.value).toEqual(['lobby', 'rooms']);
     expect(lobby.currentRoom.value).toBeNull();
+    expect(opts.toast).toHaveBeenCalledWith('你已被房主移出房间');
   });
 
   it('stays on the lobby when the seat lookup finds nothing or fails', async () => {

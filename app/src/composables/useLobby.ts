@@ -109,29 +109,36 @@ export function useLobby(options: UseLobbyOptions) {
    * Asks which room the player still sits in and goes straight back into it (a reload, a second
    * device that moved the account to another room).
    */
-  async function resumeSeat(): Promise<void> {
-    if (!options.findSeat || !user.value) return;
+  async function resumeSeat(): Promise<boolean> {
+    if (!options.findSeat || !user.value) return false;
     const seq = ++seatSeq;
     let found: CurrentRoom | null;
     try {
       found = await options.findSeat();
     } catch {
-      return;
+      return false;
     }
-    if (!alive || seq !== seatSeq || !found) return;
-    if (current.value === 'room' && currentRoom.value?.id === found.id) return;
+    if (!alive || seq !== seatSeq || !found) return false;
+    if (current.value === 'room' && currentRoom.value?.id === found.id) return true;
     const { id, ...info } = found;
     enterRoom(id, info);
+    return true;
   }
 
   /** Leaving the room view for any reason lands on the room list; the direction stays. */
   function roomExit(reason: unknown): void {
     currentRoom.value = null;
     const text = roomExitToast(reason);
-    if (text) options.toast(text);
     stack.value = roomExitStack();
-    // The account may have been moved to another room from another device.
-    void resumeSeat();
+    if (reason !== 'kicked') {
+      if (text) options.toast(text);
+      return;
+    }
+    // A lost seat may mean another phone of the account took a seat elsewhere: then that room
+    // opens and nothing was "kicked".
+    void resumeSeat().then((moved) => {
+      if (!moved && text && alive) options.toast(text);
+    });
   }
 
   function toggleMenu(menu: Exclude<LobbyMenu, ''>): void {

@@ -7,7 +7,8 @@
  * Timers, the clock, randomness, the backend and the surface are injected so tests drive them.
  * Answers that may come back late are checked against the view key they were asked for.
  */
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
+import type { DrawnRelayStage } from './useRoundPaintings';
 import { roomService as defaultRoomService, type RoomService } from '@/api/rooms';
 import type { BoardPoint, ScreenRect } from '@/core/board';
 import { appendMessages, mergeSnapshot, type GameSnapshot, type HeldRoomState, type PlayerIdentity, type RoomMessageRecord } from '@/core/rooms';
@@ -15,6 +16,7 @@ import { messageOf } from '@/core/gameSession';
 import { deriveRelay, isHexColour, readRelay, relayHostFlag, relayPhase, relayStrokeId, relayTimerStep } from '@/core/relay';
 import { DEFAULT_INK, DEFAULT_STROKE_WIDTH, WHITE, normalizeSharedStrokes, type Stroke } from '@/core/strokes';
 import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
+import { drawingRules, GREY_PALETTE, isGrey, ruledColor } from '@/core/effects';
 import { defaultTimers, type Timers } from './useGameSession';
 
 export type RelayService = Pick<RoomService, 'loadGameSnapshot' | 'callRoomProcedure' | 'startRoomGame' | 'loadRoomMessages' | 'sendRoomMessage' | 'subscribeRoom'>;
@@ -45,6 +47,8 @@ export interface RelayBoardOptions {
   surface?: () => RelaySurface | null;
   /** Scrolls the chat list to its end (after the screen updated). */
   scrollChat?: () => void;
+  /** Called after the player hands in a drawing, with its chain, stage and strokes. */
+  onDrawSubmitted?: (drawn: DrawnRelayStage) => void;
 }
 
 export const SYNC_MS = 900;
@@ -92,6 +96,17 @@ export function useRelayBoard(options: RelayBoardOptions) {
   const phase = computed(() => relayPhase(held.value.game));
   const derived = computed(() => deriveRelay(held.value.game));
   const isHost = computed(() => relayHostFlag(held.value.room, me));
+  /** The game's colour mode and brush (a relay line always has the default width). */
+  const rules = computed(() => drawingRules(held.value.game?.modeConfig ?? held.value.room?.mode_config ?? null));
+  const palette = computed(() => (rules.value.monochrome ? GREY_PALETTE : PALETTE));
+  const ink = () => ruledColor(rules.value, penColor.value);
+  // A black-and-white game starts the pen in black rather than in the grey the default colour maps to.
+  watch(() => rules.value.monochrome, (mono) => {
+    if (mono && !isGrey(penColor.value)) {
+      penColor.value = GREY_PALETTE[0]!;
+      colorField.value = GREY_PALETTE[0]!;
+    }
+  }, { immediate: true });
 
   let current: Stroke | null = null;
   let lastViewKey: string | null = null;
@@ -238,7 +253,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
 
   const newStroke = (point: BoardPoint, patch: Partial<Stroke>): Stroke => ({
     id: relayStrokeId(relay.value.stage, relay.value.myChainNo, now(), random),
-    color: penColor.value,
+    color: ink(),
     width: DEFAULT_STROKE_WIDTH,
     erase: false,
     fill: false,
@@ -252,8 +267,9 @@ export function useRelayBoard(options: RelayBoardOptions) {
     rect: () => surface()?.rect() ?? { left: 0, top: 0, width: 0, height: 0 } as ScreenRect,
     pick(point) {
       colorPanelOpen.value = false;
-      const colour = surface()?.pick(point) ?? null;
-      if (!colour) return;
+      const picked = surface()?.pick(point) ?? null;
+      if (!picked) return;
+      const colour = ruledColor(rules.value, picked);
       penColor.value = colour;
       colorField.value = colour;
       tool.value = 'pen';
@@ -264,13 +280,13 @@ export function useRelayBoard(options: RelayBoardOptions) {
       redoStack.value = [];
       const stroke = newStroke(point, { width: 0, fill: true });
       strokes.value = [...strokes.value, stroke];
-      surface()?.fill(point, penColor.value);
+      surface()?.fill(point, stroke.color);
       queueSave(stroke);
     },
     begin(point) {
       colorPanelOpen.value = false;
       const eraser = tool.value === 'eraser';
-      const stroke = newStroke(point, { color: eraser ? WHITE : penColor.value, erase: eraser });
+      const stroke = newStroke(point, { color: eraser ? WHITE : ink(), erase: eraser });
       redoStack.value = [];
       strokes.value = [...strokes.value, stroke];
       current = stroke;
@@ -396,7 +412,9 @@ export function useRelayBoard(options: RelayBoardOptions) {
     submitBusy.value = true;
     try {
       await queueDrained();
+      const drawn = guessing ? null : { chainNo: relay.value.myChainNo ?? 0, stage: relay.value.stage, strokes: strokes.value.slice() };
       const result = await service.callRoomProcedure<GameSnapshot>('submit_relay_action', { p_room_id: roomId, p_text: guessing ? guess : null }, '提交接龙失败');
+      if (drawn) options.onDrawSubmitted?.(drawn);
       if (guessing) guessText.value = '';
       apply(result);
       showNotice(guessing ? '答案已提交，等待其他玩家' : '画作已提交，等待其他玩家');
@@ -517,7 +535,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
   }
 
   return {
-    held, game, relay, phase, derived, isHost, loading, alert, notice, loadBusy, syncBusy, submitBusy, chooseBusy,
+    held, game, relay, phase, derived, isHost, rules, palette, loading, alert, notice, loadBusy, syncBusy, submitBusy, chooseBusy,
     secondsLeft, strokes, redoStack, clearedStrokes, tool, penColor, colorField, colorPanelOpen, guessText, customWord,
     messages, drawerOpen, unread, bubble, chatText, sending,
     mount, unmount, fullLoad, sync, timerStep, chooseWord, submit, pointer, undo, redo, clear, setTool,

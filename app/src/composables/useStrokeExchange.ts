@@ -35,6 +35,7 @@ import { createBoardLayers } from '@/render/board';
 import { pickColor } from '@/render/fill';
 import type { MaybeSurface, Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
+import { drawingRules, ruledColor, ruledWidth, type DrawingRules } from '@/core/effects';
 
 /** What the exchange reads of the session, live. */
 export interface ExchangeState {
@@ -46,6 +47,8 @@ export interface ExchangeState {
   isFree: boolean;
   /** The comic cell count in a comic game, else null. */
   comicCells: number | null;
+  /** The colour mode, brush and effect in force; none restrict when absent. */
+  rules?: DrawingRules;
 }
 
 export type ExchangeService = Pick<RoomService, 'callRoomProcedure' | 'loadGameStrokes' | 'openGameChannel'>;
@@ -121,6 +124,9 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     return s.comicCells !== null && s.phase === 'drawing' ? comicCellRect(s.comicCells, s.round) : null;
   };
   const surf = (): MaybeSurface => surface;
+  const rules = (): DrawingRules => state().rules ?? drawingRules(null);
+  /** The pen's colour as the rules let a new stroke have it. */
+  const inkColor = (): string => ruledColor(rules(), penColor.value);
 
   const saves = new SaveQueue<SaveRequest>((r) =>
     service.callRoomProcedure('save_room_stroke', saveArgs(roomId, r.round, r.stroke), '画布记录保存失败'),
@@ -171,8 +177,9 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     rect: () => (canvas ? canvas.getBoundingClientRect() : { left: 0, top: 0, width: 0, height: 0 }),
     pick(point) {
       if (!insideCell(point)) return;
-      const colour = render.pickColor(surf(), point.x, point.y);
-      if (!colour) return;
+      const picked = render.pickColor(surf(), point.x, point.y);
+      if (!picked) return;
+      const colour = ruledColor(rules(), picked);
       penColor.value = colour;
       customColorText.value = colour;
       tool.value = 'pen';
@@ -181,10 +188,10 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     fill(point) {
       if (!insideCell(point)) return;
       redoStack.value = [];
-      const stroke: Stroke = { id: makeStrokeId(now(), random), color: penColor.value, width: 0, erase: false, fill: true, points: [point] };
+      const stroke: Stroke = { id: makeStrokeId(now(), random), color: inkColor(), width: 0, erase: false, fill: true, points: [point] };
       ownIds.add(stroke.id);
       strokes.value = [...strokes.value, stroke];
-      render.boardConfinedFill(surf(), point.x, point.y, penColor.value, drawingCell());
+      render.boardConfinedFill(surf(), point.x, point.y, stroke.color, drawingCell());
       send('draw_end', strokeFields(stroke));
       requestSave(stroke);
     },
@@ -194,8 +201,8 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       const erase = tool.value === 'eraser';
       const stroke: Stroke = {
         id: makeStrokeId(now(), random),
-        color: erase ? WHITE : penColor.value,
-        width: normalizeWidth(penWidth.value),
+        color: erase ? WHITE : inkColor(),
+        width: ruledWidth(rules(), normalizeWidth(penWidth.value)),
         erase,
         fill: false,
         points: [point],

@@ -4,6 +4,7 @@
  */
 import type { GameRecord, MemberRecord, ModeState, PlayerIdentity, RoomMessageRecord, RoomRecord } from './rooms';
 import { mayDraw as mayDrawRule } from './strokeExchange';
+import { drawingRules, type DrawingRules } from './effects';
 
 /** The `message` of a thrown value when it has one, else "" (callers put their own fallback text after it). */
 export const messageOf = (err: unknown): string =>
@@ -46,6 +47,8 @@ export interface SessionValues {
   isBattle: boolean;
   isComic: boolean;
   modeConfig: Record<string, unknown>;
+  /** The colour mode, brush and effect the running game enforces (the room's while none runs). */
+  rules: DrawingRules;
   modeState: ModeState;
   amDrawer: boolean;
   amHost: boolean;
@@ -118,6 +121,7 @@ export function deriveSession({ room, members, game, me }: SessionInput): Sessio
   const isBattle = mode === MODE_BATTLE;
   const isComic = mode === MODE_COMIC;
   const modeConfig = isRecord(room?.mode_config) ? room.mode_config : isRecord(game?.modeConfig) ? game.modeConfig : {};
+  const rules = drawingRules(isRecord(game?.modeConfig) ? game.modeConfig : modeConfig);
   const modeState = (isRecord(game?.modeState) ? game.modeState : {}) as ModeState;
   const amDrawer = drawerId !== null && drawerId === me.userId;
   const amHost = !!room && room.owner_id === me.userId;
@@ -143,6 +147,7 @@ export function deriveSession({ room, members, game, me }: SessionInput): Sessio
     isBattle,
     isComic,
     modeConfig,
+    rules,
     modeState,
     amDrawer,
     amHost,

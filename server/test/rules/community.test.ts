@@ -183,6 +183,9 @@ describe('community posts, comments, likes, collections and reports', () => {
     expect(await del(author, a)).toBe(1);
     expect(await del(admin, b)).toBe(1);
     expect(await seen(admin.client, b)).toBe(false);
+    // An administrator removing someone else's post is a decision of the audit list; an author's own removal is not.
+    const { rows } = await server.db.query(`select target_id, action from public.moderation_actions where target_id = any($1) and action = 'delete'`, [[a, b]]);
+    expect(rows).toEqual([{ target_id: b, action: 'delete' }]);
   });
 
   it('stores reports of posts and comments for moderation', async () => {

@@ -10,6 +10,7 @@ import inbox from './inbox';
 import moderation from './moderation';
 import polish from './polish';
 import presence from './presence';
+import effects from './effects';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -19,6 +20,7 @@ const AREAS: readonly AreaMessages[] = [
   moderation,
   polish,
   presence,
+  effects,
 ];
 
 type Table = Readonly<Record<string, string>>;

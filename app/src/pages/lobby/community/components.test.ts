@@ -7,7 +7,7 @@ const post = (over: Record<string, unknown> = {}) =>
   normalisePost({ id: 'p1', user_id: 'author', username: 'amy', status: 'approved', category: '找队友', content: '来画画', room_code: '123456', like_count: 2, ...over });
 
 function card(props: { post: ReturnType<typeof post>; userId: string; admin?: boolean }) {
-  return mount(PostCard, { props: { admin: false, liked: false, collected: false, busy: false, ...props } });
+  return mount(PostCard, { props: { admin: false, liked: false, collected: false, ...props } });
 }
 
 describe('PostCard', () => {

@@ -3,6 +3,8 @@ import { computed } from 'vue';
 import type { GameSession } from '@/composables/useGameSession';
 import { avatarLetter, eliminatedNames, headRole, playerStatus, recentRobotGuesses, roundLabel, votesCast, ROBOT_NAME } from '@/core/modes';
 import type { MemberRecord, RoomMessageRecord } from '@/core/rooms';
+import { activeRuleKeys } from '@/core/effects';
+import { locale, translate } from '@/lib/i18n';
 
 export function useGameBoardView(s: GameSession) {
   const v = s.v;
@@ -20,6 +22,13 @@ export function useGameBoardView(s: GameSession) {
     if (x.amDrawer) return x.isClassic && s.choices.value.length > 0 ? { line, main: word.value, sub: '', chips: true } : { line, main: word.value, sub: '在限定时间内作画', chips: false };
     if (x.guessedRight) return { line, main: '已猜对 ✓', sub: '等待其他玩家', chips: false };
     return { line, main: s.hint.value, sub: '根据画作猜词', chips: false };
+  });
+
+  /** The colour mode, brush and effect in force, named for the header; "" when none restricts. */
+  const ruleNames = computed(() => {
+    void locale.value;
+    const keys = activeRuleKeys(v.value.rules);
+    return keys.length > 0 ? translate('effects.summary', { names: keys.map((k) => translate(k)).join(' · ') }) : '';
   });
 
   const aiDifficulty = computed(() => {
@@ -59,6 +68,7 @@ export function useGameBoardView(s: GameSession) {
     drawerName,
     word,
     head,
+    ruleNames,
     aiDifficulty,
     robotGuesses,
     survivors,

@@ -1,0 +1,76 @@
+/**
+ * The room's drawing rules a game runs with: the colour mode ("黑白" allows greys only), the brush
+ * ("固定" allows the default width only) and the special effect. The backend refuses strokes that
+ * break the first two; boards apply them to their tools so a player never draws a refused stroke.
+ */
+import { DEFAULT_STROKE_WIDTH, formatColor, parseColor } from './strokes';
+
+export const EFFECT_NONE = '无';
+export const EFFECT_INVISIBLE = '隐形';
+export const EFFECT_GRAVITY = '重力';
+export const EFFECT_PIXEL = '像素艺术';
+export const BRUSH_FIXED = '固定';
+export const COLOR_MONOCHROME = '黑白';
+
+export interface DrawingRules {
+  /** Only black, white and greys may be drawn. */
+  monochrome: boolean;
+  /** Every stroke has the default width; no width control. */
+  fixedBrush: boolean;
+  /** The special effect, "无" for none. */
+  effect: string;
+}
+
+const KNOWN_EFFECTS = [EFFECT_INVISIBLE, EFFECT_GRAVITY, EFFECT_PIXEL];
+
+/** The drawing rules of a mode configuration; unknown or missing values are the unrestricted ones. */
+export function drawingRules(config: Readonly<Record<string, unknown>> | null | undefined): DrawingRules {
+  const c = config ?? {};
+  const effect = typeof c.specialEffect === 'string' && KNOWN_EFFECTS.includes(c.specialEffect) ? c.specialEffect : EFFECT_NONE;
+  return { monochrome: c.colorMode === COLOR_MONOCHROME, fixedBrush: c.brush === BRUSH_FIXED, effect };
+}
+
+/** Black to white in even steps: the palette of a black-and-white room. */
+export const GREY_PALETTE: readonly string[] = ['#000000', '#333333', '#555555', '#777777', '#999999', '#bbbbbb', '#dddddd', '#ffffff'];
+
+/** True for "#rgb" or "#rrggbb" whose three channels are equal (black, white and the greys between). */
+export function isGrey(color: string): boolean {
+  const t = color.trim();
+  if (!/^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(t)) return false;
+  const { r, g, b } = parseColor(t);
+  return r === g && g === b;
+}
+
+/** The grey of the same lightness (Rec. 601 luma); a grey is kept as it is. */
+export function toGrey(color: string): string {
+  if (isGrey(color)) return formatColor(parseColor(color));
+  const { r, g, b } = parseColor(color);
+  const y = 0.299 * r + 0.587 * g + 0.114 * b;
+  return formatColor({ r: y, g: y, b: y });
+}
+
+/** The colour a new stroke takes under the rules. */
+export function ruledColor(rules: DrawingRules, color: string): string {
+  return rules.monochrome ? toGrey(color) : color;
+}
+
+/** The width a new line takes under the rules. */
+export function ruledWidth(rules: DrawingRules, width: number): number {
+  return rules.fixedBrush ? DEFAULT_STROKE_WIDTH : width;
+}
+
+const EFFECT_KEYS: Readonly<Record<string, string>> = {
+  [EFFECT_INVISIBLE]: 'effects.invisible',
+  [EFFECT_GRAVITY]: 'effects.gravity',
+  [EFFECT_PIXEL]: 'effects.pixel',
+};
+
+/** Text keys of the rules in force (effect first), for the waiting room's summary and the board's header. */
+export function activeRuleKeys(rules: DrawingRules): string[] {
+  const keys: string[] = [];
+  const effect = EFFECT_KEYS[rules.effect];
+  if (effect) keys.push(effect);
+  if (rules.monochrome) keys.push('effects.monochrome');
+  if (rules.fixedBrush) keys.push('effects.fixedBrush');
+  return keys;
+}
