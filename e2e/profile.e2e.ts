@@ -89,6 +89,24 @@ test.describe('profile', () => {
     await expect(page.getByTestId('profile-name')).toHaveText(a.account.username);
     await page.getByRole('tab', { name: '我的词库' }).click();
     await expect(page.getByText('还没有词库记录')).toBeVisible();
+    await shot(page, 'profile-libraries-empty');
+
+    // A downloaded library shows as collected, with its difficulty and review chips.
+    await page.locator('.frame-back').click();
+    await page.getByTestId('home-words').click();
+    await page.locator('.lib-row').filter({ hasText: 'Official English Words' }).click();
+    await page.getByRole('dialog', { name: '词库详情' }).getByRole('button', { name: '下载词库' }).click();
+    await expect(toastText(page, '已下载《Official English Words》')).toBeVisible();
+    await page.goto(page.url().replace(/\/pages\/lobby\/index.*$/, '/pages/lobby/index'));
+    await page.locator('.bar-avatar').click();
+    await page.getByRole('tab', { name: '我的词库' }).click();
+    const lib = page.getByTestId('profile-library');
+    await expect(lib).toHaveCount(1);
+    await expect(lib).toContainText('Official English Words');
+    await expect(lib).toContainText(/收藏 · \d+ 个词 · .+…/);
+    await expect(lib.locator('.lb-chip').first()).toHaveText('中等');
+    await expect(lib.locator('[data-status]')).toHaveText('已入库');
+    await shot(page, 'profile-libraries');
     await page.getByTestId('profile-edit').click();
     const dialog = page.locator('.dlg');
     await expect(dialog.locator('input[name=nickname]')).toHaveValue(a.account.username);
@@ -108,6 +126,9 @@ test.describe('profile', () => {
     const first = (await avatar.getAttribute('src'))!;
     expect((await page.request.get(first)).status()).toBe(200);
     await shot(page, 'profile-card');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await shot(page, 'profile-wide');
+    await page.setViewportSize({ width: 844, height: 390 });
 
     // A second avatar replaces the first, whose file is removed.
     await page.getByTestId('profile-edit').click();

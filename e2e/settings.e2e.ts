@@ -80,11 +80,20 @@ test.describe('settings', () => {
     await page.locator('[data-theme-option=dark]').click();
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await shot(page, 'settings-view-dark');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await shot(page, 'settings-view-wide');
+    await page.setViewportSize({ width: 844, height: 390 });
     await page.reload();
     await expect(page.locator('.bar-name')).toHaveText(p.account.username);
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await openSettings(page);
     await expect(page.locator('[data-theme-option=dark]')).toHaveClass(/on/);
+    // "System" follows the phone's own setting, also when it changes while the page is open.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.locator('[data-theme-option=system]').click();
+    await expect(root).toHaveAttribute('data-theme', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(root).toHaveAttribute('data-theme', 'dark');
     await page.locator('[data-row=clearCache]').click();
     await page.locator('.van-dialog__confirm').click();
     await expect(toastText(page, '本地缓存已清除')).toBeVisible();
@@ -133,8 +142,19 @@ test.describe('settings', () => {
     await expect(dialog(page)).toContainText('欢迎使用「Tavimo」');
     await shot(page, 'settings-dialog-terms');
     await dialog(page).getByRole('button', { name: '知道了' }).click();
+    // Other tests of the run share this backend and may have released a version from the console:
+    // the check answers with whatever is newest there.
+    const newest = await page.evaluate(async () => {
+      const { endpoint, publishableKey } = await (await fetch('/app-config.json')).json();
+      const res = await fetch(`${endpoint}/rest/v1/app_versions?select=version&platform=eq.Android&status=eq.released&order=released_at.desc&limit=1`, {
+        headers: { apikey: publishableKey, authorization: `Bearer ${JSON.parse(localStorage.getItem('tavimo_auth') ?? '{}').access_token ?? publishableKey}` },
+      });
+      const rows = (await res.json()) as { version: string }[];
+      return rows[0]?.version ?? null;
+    });
     await page.locator('[data-row=checkUpdate]').click();
-    await expect(toastText(page, '当前已是最新版本 v1.0.1')).toBeVisible();
+    if (!newest || newest === '1.0.1') await expect(toastText(page, '当前已是最新版本 v1.0.1')).toBeVisible();
+    else await expect(dialog(page)).toContainText(`发现新版本 ${newest}`);
     await p.close();
   });
 

@@ -10,6 +10,9 @@ import { buildApp } from '../src/app.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { engine } from './support/server.js';
 
+/** Room topics are private channels, authorized by the row policies of realtime.messages. */
+const PRIVATE = { config: { private: true } };
+
 let server: Server;
 beforeAll(async () => {
   server = await startRealtimeServer();
@@ -106,7 +109,7 @@ describe('broadcast', () => {
   it.each([
     ['a payload that is no object', { messages: [{ topic: 't', event: 'e', payload: [1] }] }, 422],
     ['no messages', { messages: [] }, 422],
-    ['a room topic for a non-member', { messages: [{ topic: `room-${randomUUID()}`, event: 'e', payload: {} }] }, 403],
+    ['a private room topic for a non-member', { messages: [{ topic: `room-${randomUUID()}`, event: 'e', payload: {}, private: true }] }, 403],
   ])('refuses a REST broadcast with %s', async (_name, body, status) => {
     const a = await makeUser(server);
     const res = await fetch(`${server.url}/realtime/v1/api/broadcast`, {
@@ -184,14 +187,21 @@ describe('room topics', () => {
       const roomId = await roomWith(m1.id, m2.id);
       const topic = pattern.replace('{id}', roomId);
       const got: unknown[] = [];
-      const ch1 = m1.client.channel(topic);
-      const ch2 = m2.client.channel(topic).on('broadcast', { event: 'x' }, (m) => got.push(m.payload));
+      const ch1 = m1.client.channel(topic, PRIVATE);
+      const ch2 = m2.client.channel(topic, PRIVATE).on('broadcast', { event: 'x' }, (m) => got.push(m.payload));
       await Promise.all([subscribed(ch1), subscribed(ch2)]);
-      const refused = await subscribe(outsider.client.channel(topic));
+      const refused = await subscribe(outsider.client.channel(topic, PRIVATE));
       expect(refused.status).toBe('CHANNEL_ERROR');
       expect(refused.error?.message).toMatch(/Unauthorized/);
+      // A public channel of the same name is another channel: it hears none of the room's traffic.
+      const overheard: unknown[] = [];
+      await outsider.client.removeAllChannels();
+      await subscribed(outsider.client.channel(topic).on('broadcast', { event: 'x' }, (m) => overheard.push(m.payload)));
       await ch1.send({ type: 'broadcast', event: 'x', payload: { ok: true } });
       await waitFor(() => got.length === 1, 3000, 'member broadcast');
+      await sleep(200);
+      expect(overheard).toEqual([]);
+      outsider.client.removeAllChannels();
     },
   );
 
@@ -200,7 +210,7 @@ describe('room topics', () => {
     const roomId = await roomWith(member.id);
     const statuses: string[] = [];
     const systems: { message?: string }[] = [];
-    const ch = member.client.channel(`room-game-${roomId}`).on('system', {}, (m) => systems.push(m));
+    const ch = member.client.channel(`room-game-${roomId}`, PRIVATE).on('system', {}, (m) => systems.push(m));
     await new Promise<void>((resolve) => ch.subscribe((st) => { statuses.push(st); if (st === 'SUBSCRIBED') resolve(); }));
     // The same member with a fresh token keeps the channel.
     await member.client.realtime.setAuth(await signToken(server, member.id));
@@ -217,9 +227,46 @@ describe('room topics', () => {
   ])('refuses %s', async (name, make) => {
     const client = await make();
     const topic = name.includes('uuid') ? 'room-game-12345' : `room-${await roomWith()}`;
-    const r = await subscribe(client.channel(topic));
+    const r = await subscribe(client.channel(topic, PRIVATE));
     expect(r.status).toBe('CHANNEL_ERROR');
     client.removeAllChannels();
+  });
+
+  it('ends a removed member\'s private channels within a second and keeps the others\'', async () => {
+    const [stays, removed] = await Promise.all([makeUser(server), makeUser(server)]);
+    const roomId = await roomWith(stays.id, removed.id);
+    const statuses: Record<string, string[]> = { stays: [], removed: [] };
+    const systems: { message?: string }[] = [];
+    for (const [name, u] of [['stays', stays], ['removed', removed]] as const) {
+      const ch = u.client.channel(`room-control-${roomId}`, PRIVATE).on('system', {}, (m) => name === 'removed' && systems.push(m));
+      await new Promise<void>((resolve) => ch.subscribe((st) => { statuses[name]!.push(st); if (st === 'SUBSCRIBED') resolve(); }));
+    }
+    const table = fixtureHelper ? 'rt_test_room_members' : 'room_members';
+    await server.db.query(`delete from public.${table} where room_id = $1 and user_id = $2`, [roomId, removed.id]);
+    await waitFor(() => statuses.removed!.includes('CLOSED'), 1000, 'removed member\'s channel ended');
+    expect(systems.at(-1)?.message).toMatch(/Unauthorized/);
+    await sleep(200);
+    expect(statuses.stays).toEqual(['SUBSCRIBED']);
+    removed.client.removeAllChannels();
+    stays.client.removeAllChannels();
+  });
+
+  it('refuses sends of a member whom the policies let read but not write', async () => {
+    const member = await makeUser(server);
+    const roomId = await roomWith(member.id);
+    const topic = `room-${roomId}`;
+    const ch = member.client.channel(topic, { config: { private: true, broadcast: { ack: true } } });
+    await subscribed(ch);
+    expect(await ch.send({ type: 'broadcast', event: 'x', payload: {} })).toBe('ok');
+    await server.db.exec(`create policy rt_test_read_only on realtime.messages as restrictive for insert to authenticated with check (realtime.topic() <> '${topic}')`);
+    try {
+      await member.client.realtime.setAuth(await signToken(server, member.id));
+      await sleep(300);
+      expect(await ch.send({ type: 'broadcast', event: 'x', payload: {} })).not.toBe('ok');
+    } finally {
+      await server.db.exec('drop policy rt_test_read_only on realtime.messages');
+      member.client.removeAllChannels();
+    }
   });
 });
 

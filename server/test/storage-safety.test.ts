@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../src/settings.js';
 import { createUser, startTestServer, type SignedInUser, type TestServer } from './support/server.js';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/storage');
@@ -135,5 +136,19 @@ describe('storage quota per account', () => {
       body: bytes(PNG, new Uint8Array(QUOTA)),
     });
     expect(await res.json()).toMatchObject({ statusCode: '413' });
+  });
+});
+
+describe('the storage quota setting', () => {
+  it.each([
+    [undefined, undefined],
+    ['1', 1024 * 1024],
+    ['0.5', 512 * 1024],
+  ])('reads STORAGE_QUOTA_MB=%s as %s bytes', (value, bytes) => {
+    expect(settingsFromEnv({ STORAGE_QUOTA_MB: value }, []).storageQuotaBytes).toBe(bytes);
+  });
+
+  it.each(['0', '-3', 'lots'])('refuses STORAGE_QUOTA_MB=%s', (value) => {
+    expect(() => settingsFromEnv({ STORAGE_QUOTA_MB: value }, [])).toThrow(/STORAGE_QUOTA_MB/);
   });
 });

@@ -34,6 +34,20 @@ export function createPaintingService({ client = getSupabase }: PaintingServiceO
       return bucket.getPublicUrl(path).data.publicUrl;
     },
 
+    /** Where the caller's handed-in relay drawing goes, or null when the backend refuses. */
+    async relaySlot(roomId: string, chainNo: number, stage: number): Promise<PaintingSlot | null> {
+      const { data, error } = await client().rpc('relay_painting_slot', { p_room_id: roomId, p_chain_no: chainNo, p_stage: stage });
+      if (error || !data || typeof (data as PaintingSlot).path !== 'string') return null;
+      return { path: (data as PaintingSlot).path, needed: (data as PaintingSlot).needed === true };
+    },
+
+    /** Records the caller's relay drawing; gives how many paintings were added (0 on failure). */
+    async relaySave(roomId: string, chainNo: number, stage: number, imageUrl: string): Promise<number> {
+      const { data, error } = await client().rpc('save_relay_painting', { p_room_id: roomId, p_chain_no: chainNo, p_stage: stage, p_image_url: imageUrl });
+      if (error) return 0;
+      return Number((data as { saved?: unknown } | null)?.saved) || 0;
+    },
+
     /** Records the picture for the round's painters; gives how many paintings were added (0 on failure). */
     async save(roomId: string, roundNo: number, imageUrl: string): Promise<number> {
       const { data, error } = await client().rpc('save_round_painting', { p_room_id: roomId, p_round_no: roundNo, p_image_url: imageUrl });

@@ -75,11 +75,11 @@ export function createRoomPanelService({ client = getSupabase }: RoomPanelServic
       }
     },
 
-    /** Joins "room-control-{roomId}" (self-delivery off); `onControl` gets each "room_control" payload. */
+    /** Joins the private channel "room-control-{roomId}" (members only, self-delivery off); `onControl` gets each "room_control" payload. */
     joinRoomControl(roomId: string, onControl: (payload: RoomControlPayload) => void): RoomControlChannel {
       const c = client();
       const channel: RealtimeChannel = c
-        .channel(roomControlChannelName(roomId), { config: { broadcast: { self: false } } })
+        .channel(roomControlChannelName(roomId), { config: { private: true, broadcast: { self: false } } })
         .on('broadcast', { event: 'room_control' }, (message) => {
           const payload = (message as { payload?: unknown }).payload;
           onControl(payload && typeof payload === 'object' ? (payload as RoomControlPayload) : {});

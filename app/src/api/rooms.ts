@@ -131,12 +131,12 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
     },
 
     /**
-     * Opens the game channel "room-game-{roomId}" with self-delivery off, listening to `events`;
+     * Opens the private game channel "room-game-{roomId}" (members only) with self-delivery off, listening to `events`;
      * each message reaches `receiver` with its event name and payload (an empty record when none).
      */
     openGameChannel(roomId: string, events: readonly string[], receiver: (event: string, payload: Record<string, unknown>) => void): GameChannel {
       const c = client();
-      let channel: RealtimeChannel = c.channel(gameChannelName(roomId), { config: { broadcast: { self: false } } });
+      let channel: RealtimeChannel = c.channel(gameChannelName(roomId), { config: { private: true, broadcast: { self: false } } });
       for (const event of events) {
         channel = channel.on('broadcast', { event }, (message: { payload?: unknown }) => {
           const payload = message?.payload;
@@ -163,13 +163,13 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
     },
 
     /**
-     * Opens the room channel "room-{roomId}" (or "room-{roomId}-{suffix}") with its three row-change
+     * Opens the private room channel "room-{roomId}" (or "room-{roomId}-{suffix}") with its three row-change
      * listeners; gives the function that removes it. Channel failures are not reported: callers poll.
      */
     subscribeRoom(roomId: string, callbacks: RoomChannelCallbacks = {}, topicSuffix?: string): () => void {
       const c = client();
       const channel: RealtimeChannel = c
-        .channel(roomChannelName(roomId, topicSuffix))
+        .channel(roomChannelName(roomId, topicSuffix), { config: { private: true } })
         .on('postgres_changes', { event: '*', schema: 'public', table: 'room_members', filter: eqFilter('room_id', roomId) }, () => callbacks.onSeats?.())
         .on('postgres_changes', { event: '*', schema: 'public', table: 'rooms', filter: eqFilter('id', roomId) }, (change) =>
           callbacks.onRoom?.(change as unknown as { new: RoomRecord }),

@@ -33,7 +33,7 @@ describe('game channel', () => {
     createRoomService({ client: () => f.client }).openGameChannel('r9', ['draw_start', 'clear'], (e, p) => got.push([e, p]));
     const ch = f.made[0]!;
     expect(ch.name).toBe('room-game-r9');
-    expect(ch.options).toEqual({ config: { broadcast: { self: false } } });
+    expect(ch.options).toEqual({ config: { private: true, broadcast: { self: false } } });
     expect(ch.listeners.map(([kind, filter]) => [kind, filter.event])).toEqual([
       ['broadcast', 'draw_start'],
       ['broadcast', 'clear'],

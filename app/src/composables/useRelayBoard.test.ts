@@ -147,7 +147,8 @@ describe('useRelayBoard', () => {
       },
     });
     const { surface } = fakeSurface();
-    const b = useRelayBoard({ roomId: 'r1', me, service, now: () => Date.now(), surface: () => surface });
+    const onDrawSubmitted = vi.fn();
+    const b = useRelayBoard({ roomId: 'r1', me, service, now: () => Date.now(), surface: () => surface, onDrawSubmitted });
     await b.mount();
     b.pointer.down(ptr(10, 10));
     b.pointer.move(ptr(20, 20));
@@ -168,6 +169,8 @@ describe('useRelayBoard', () => {
     await submitting;
     expect(order).toEqual(['save:2:1', 'delete', 'save:2:1', 'submit:null']);
     expect(b.notice.value).toBe('画作已提交，等待其他玩家');
+    // The handed-in drawing goes on to become the player's painting.
+    expect(onDrawSubmitted).toHaveBeenCalledWith({ chainNo: 2, stage: 1, strokes: [expect.objectContaining({ points: expect.any(Array) })] });
     b.unmount();
   });
 

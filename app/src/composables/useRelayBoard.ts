@@ -8,6 +8,7 @@
  * Answers that may come back late are checked against the view key they were asked for.
  */
 import { computed, ref, shallowRef, watch } from 'vue';
+import type { DrawnRelayStage } from './useRoundPaintings';
 import { roomService as defaultRoomService, type RoomService } from '@/api/rooms';
 import type { BoardPoint, ScreenRect } from '@/core/board';
 import { appendMessages, mergeSnapshot, type GameSnapshot, type HeldRoomState, type PlayerIdentity, type RoomMessageRecord } from '@/core/rooms';
@@ -46,6 +47,8 @@ export interface RelayBoardOptions {
   surface?: () => RelaySurface | null;
   /** Scrolls the chat list to its end (after the screen updated). */
   scrollChat?: () => void;
+  /** Called after the player hands in a drawing, with its chain, stage and strokes. */
+  onDrawSubmitted?: (drawn: DrawnRelayStage) => void;
 }
 
 export const SYNC_MS = 900;
@@ -394,7 +397,9 @@ export function useRelayBoard(options: RelayBoardOptions) {
     submitBusy.value = true;
     try {
       await queueDrained();
+      const drawn = guessing ? null : { chainNo: relay.value.myChainNo ?? 0, stage: relay.value.stage, strokes: strokes.value.slice() };
       const result = await service.callRoomProcedure<GameSnapshot>('submit_relay_action', { p_room_id: roomId, p_text: guessing ? guess : null }, '提交接龙失败');
+      if (drawn) options.onDrawSubmitted?.(drawn);
       if (guessing) guessText.value = '';
       apply(result);
       showNotice(guessing ? '答案已提交，等待其他玩家' : '画作已提交，等待其他玩家');

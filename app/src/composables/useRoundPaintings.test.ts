@@ -9,6 +9,8 @@ function setup(slot: { path: string; needed: boolean } | null = { path: 'r/g/1.p
     slot: vi.fn(async () => slot),
     upload: vi.fn(async (path: string) => `http://h/storage/v1/object/public/paintings/${path}`),
     save: vi.fn(async () => 1),
+    relaySlot: vi.fn(async () => slot && { ...slot, path: 'r/g/relay-2-3.png' }),
+    relaySave: vi.fn(async () => 1),
   };
   const makeImage = vi.fn(async () => new Blob(['png']));
   const p = useRoundPaintings({ roomId: 'r', service, makeImage });
@@ -51,5 +53,17 @@ describe('useRoundPaintings', () => {
     vi.mocked(service.upload).mockResolvedValueOnce(null);
     await expect(p.roundEnded(ended())).resolves.toBeUndefined();
     expect(service.save).not.toHaveBeenCalled();
+  });
+
+  it('saves a handed-in relay drawing once, whole', async () => {
+    const { p, service, makeImage } = setup();
+    const drawn = { chainNo: 2, stage: 3, strokes: [stroke('r1')] };
+    await p.relayDrawn(drawn);
+    await p.relayDrawn(drawn);
+    expect(makeImage).toHaveBeenCalledTimes(1);
+    expect(makeImage).toHaveBeenCalledWith([stroke('r1')], null);
+    expect(service.relaySave).toHaveBeenCalledWith('r', 2, 3, 'http://h/storage/v1/object/public/paintings/r/g/relay-2-3.png');
+    await p.relayDrawn({ chainNo: 0, stage: 1, strokes: [stroke('r2')] });
+    expect(service.relaySlot).toHaveBeenCalledTimes(1);
   });
 });

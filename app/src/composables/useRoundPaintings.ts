@@ -19,6 +19,15 @@ export interface PaintingBackend {
   slot(roomId: string, roundNo: number): Promise<{ path: string; needed: boolean } | null>;
   upload(path: string, image: Blob): Promise<string | null>;
   save(roomId: string, roundNo: number, imageUrl: string): Promise<number>;
+  relaySlot(roomId: string, chainNo: number, stage: number): Promise<{ path: string; needed: boolean } | null>;
+  relaySave(roomId: string, chainNo: number, stage: number, imageUrl: string): Promise<number>;
+}
+
+/** A relay drawing the player has just handed in. */
+export interface DrawnRelayStage {
+  chainNo: number;
+  stage: number;
+  strokes: readonly Stroke[];
 }
 
 export interface UseRoundPaintingsOptions {
@@ -77,5 +86,22 @@ export function useRoundPaintings(options: UseRoundPaintingsOptions) {
     }
   }
 
-  return { roundEnded };
+  /** The same for a relay stage the player drew: the drawer's board is the one that holds it. */
+  async function relayDrawn(drawn: DrawnRelayStage): Promise<void> {
+    const id = `relay#${drawn.chainNo}#${drawn.stage}`;
+    if (drawn.chainNo <= 0 || handled.has(id) || !drewSomething(drawn.strokes)) return;
+    handled.add(id);
+    try {
+      const slot = await service.relaySlot(options.roomId, drawn.chainNo, drawn.stage);
+      if (!slot?.needed) return;
+      const image = await makeImage(drawn.strokes, null);
+      if (!image) return;
+      const url = await service.upload(slot.path, image);
+      if (url) await service.relaySave(options.roomId, drawn.chainNo, drawn.stage, url);
+    } catch {
+      // A keepsake only; nothing to tell the player.
+    }
+  }
+
+  return { roundEnded, relayDrawn };
 }

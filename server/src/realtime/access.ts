@@ -1,34 +1,11 @@
 import { decodeJwt } from 'jose';
 import { verifyAccessToken } from '../context.js';
-import type { Database, RequestContext } from '../db/types.js';
+import { applyRequestContext, type Database, type RequestContext } from '../db/types.js';
 import type { Keys } from '../keys.js';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The name a channel was opened under: the wire topic without its `realtime:` prefix. */
 export function subTopicOf(topic: string): string {
   return topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
-}
-
-export type RoomTopic = { room: false } | { room: true; roomId: string } | { room: true; invalid: string };
-
-/**
- * Room topics carry a room's live traffic and are for its members only: "room-{id}",
- * "room-{id}-{suffix}", "room-game-{id}" and "room-control-{id}".
- */
-export function parseRoomTopic(subTopic: string): RoomTopic {
-  if (!subTopic.startsWith('room-')) return { room: false };
-  const rest = subTopic.slice(5);
-  let id: string;
-  if (rest.startsWith('game-')) id = rest.slice(5);
-  else if (rest.startsWith('control-')) id = rest.slice(8);
-  else {
-    id = rest.slice(0, 36);
-    const tail = rest.slice(36);
-    if (tail !== '' && !(tail.length > 1 && tail[0] === '-')) return { room: true, invalid: `room id in topic ${subTopic} is not a uuid` };
-  }
-  if (!UUID.test(id)) return { room: true, invalid: `room id in topic ${subTopic} is not a uuid` };
-  return { room: true, roomId: id.toLowerCase() };
 }
 
 export interface Identity {
@@ -76,17 +53,48 @@ export async function checkToken(token: string, keys: Keys, nowMs: number): Prom
   };
 }
 
-/** Asks the database, as the user, whether they are a member of the room. */
-export async function isRoomMember(db: Database, identity: Identity, roomId: string): Promise<boolean> {
-  if (identity.ctx.role === 'service_role') return true;
-  if (identity.ctx.role !== 'authenticated' || typeof identity.ctx.claims.sub !== 'string') return false;
+export interface ChannelAccess {
+  /** May receive on the topic (a select policy of realtime.messages lets the user see its messages). */
+  read: boolean;
+  /** May send on the topic (an insert policy lets the user write a message to it). */
+  write: boolean;
+}
+
+const NO_ACCESS: ChannelAccess = { read: false, write: false };
+class Probe extends Error {}
+
+/**
+ * Evaluates the row policies of `realtime.messages` for a private channel as the user, the way a
+ * hosted project's realtime service does: with `realtime.topic()` naming the topic, a message of
+ * the topic is visible (receive) and may be inserted (send). Nothing is kept: the probe row and
+ * the insert are rolled back. Any failure counts as no access.
+ */
+export async function channelAccess(db: Database, identity: Identity, subTopic: string): Promise<ChannelAccess> {
+  if (identity.ctx.role === 'service_role') return { read: true, write: true };
+  let result: ChannelAccess = NO_ACCESS;
   try {
-    const r = await db.asRole(identity.ctx, (q) =>
-      q.query<{ member: boolean | null }>('select public.is_room_member($1::uuid) as member', [roomId]),
-    );
-    return r.rows[0]?.member === true;
-  } catch {
-    // A missing helper or a failing check never opens a room.
-    return false;
+    await db.transaction(async (q) => {
+      await q.query(`insert into realtime.messages (topic, extension, private, event) values ($1, 'broadcast', true, 'access-probe')`, [subTopic]);
+      await applyRequestContext(q, identity.ctx);
+      await q.query(`select set_config('realtime.topic', $1, true)`, [subTopic]);
+      const seen = await q.query<{ read: boolean }>(
+        `select exists (select 1 from realtime.messages where topic = $1 and extension = 'broadcast') as read`,
+        [subTopic],
+      );
+      const read = seen.rows[0]?.read === true;
+      let write = false;
+      await q.query('savepoint access_write');
+      try {
+        await q.query(`insert into realtime.messages (topic, extension, private, event) values ($1, 'broadcast', true, 'access-probe')`, [subTopic]);
+        write = true;
+      } catch {
+        await q.query('rollback to savepoint access_write');
+      }
+      result = { read, write };
+      throw new Probe();
+    });
+  } catch (err) {
+    if (!(err instanceof Probe)) return NO_ACCESS;
   }
+  return result;
 }

@@ -133,6 +133,8 @@ export class ChangeFeed {
   private closed = false;
   private idle: Promise<void> = Promise.resolve();
   private idleResolve?: () => void;
+  /** Sees the old row of every update and delete of a published table, before any delivery. */
+  onOldRow?: (row: Record<string, unknown>) => void;
 
   constructor(
     private readonly db: Database,
@@ -268,6 +270,13 @@ export class ChangeFeed {
       const r = await this.db.query<{ payload: string }>('delete from local_realtime.overflow where id = $1 returning payload', [change.n]);
       if (!r.rows[0]) return;
       change = JSON.parse(r.rows[0].payload) as Change;
+    }
+    if (change.o && this.onOldRow) {
+      try {
+        this.onOldRow(change.o);
+      } catch (err) {
+        this.log(`[realtime] access re-check failed: ${(err as Error).message}`);
+      }
     }
     const candidates = [
       ...(this.bindings.get(`${change.s}.${change.t}`) ?? []),

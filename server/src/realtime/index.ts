@@ -101,12 +101,12 @@ export async function registerRealtime(app: FastifyInstance, deps: ServiceDeps):
         return reply.code(422).send({ error: 'each message needs a topic, an event and an object payload' });
       }
     }
-    for (const m of messages as { topic: string }[]) {
-      const refused = await service.maySend(caller, m.topic);
-      if (refused) return reply.code(403).send({ error: `Unauthorized: ${refused}` });
+    for (const m of messages as { topic: string; private?: unknown }[]) {
+      const refused = await service.maySend(caller, m.topic, m.private === true);
+      if (refused) return reply.code(403).send({ error: refused });
     }
-    for (const m of messages as { topic: string; event: string; payload: Record<string, unknown> }[]) {
-      service.sendFromRest(m.topic, m.event, m.payload);
+    for (const m of messages as { topic: string; event: string; payload: Record<string, unknown>; private?: unknown }[]) {
+      service.sendFromRest(m.topic, m.event, m.payload, undefined, m.private === true);
     }
     return reply.code(202).send();
   });
@@ -119,10 +119,11 @@ export async function registerRealtime(app: FastifyInstance, deps: ServiceDeps):
     const body = req.body;
     const isBytes = Buffer.isBuffer(body);
     if (!isBytes && !isPlainObject(body)) return reply.code(422).send({ error: 'payload must be a JSON object or bytes' });
-    const refused = await service.maySend(caller, topic);
-    if (refused) return reply.code(403).send({ error: `Unauthorized: ${refused}` });
-    if (isBytes) service.sendFromRest(topic, event, undefined, body);
-    else service.sendFromRest(topic, event, body);
+    const isPrivate = (req.query as Record<string, unknown>).private === 'true';
+    const refused = await service.maySend(caller, topic, isPrivate);
+    if (refused) return reply.code(403).send({ error: refused });
+    if (isBytes) service.sendFromRest(topic, event, undefined, body, isPrivate);
+    else service.sendFromRest(topic, event, body, undefined, isPrivate);
     return reply.code(202).send();
   });
 }

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/types.js';
 import type { Keys } from '../keys.js';
-import { checkToken, isRoomMember, keyIdentity, parseRoomTopic, subTopicOf, type Identity } from './access.js';
+import { channelAccess, checkToken, keyIdentity, subTopicOf, type Identity } from './access.js';
 import { ChangeFeed, parseFilter, type Binding, type ChangeTarget, type RowFilter } from './changes.js';
 import { ByteBucket } from '../ratelimit.js';
 import { decodeBinary, decodeText, encodeText, FrameError, OutBroadcast, type InFrame, type Vsn } from './codec.js';
@@ -21,6 +21,13 @@ const CLOSE_POLICY = 1008;
 const CLOSE_GOING_AWAY = 1001;
 
 const PG_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+function fanKeyOf(topic: string, isPrivate: boolean): string {
+  return isPrivate ? `private\u0000${topic}` : topic;
+}
+
+const readRefusal = (sub: string) => `Unauthorized: You do not have permissions to read from this Channel topic: ${sub}`;
+const writeRefusal = (sub: string) => `Unauthorized: You do not have permissions to write to this Channel topic: ${sub}`;
 
 export interface ServiceOptions {
   db: Database;
@@ -52,11 +59,19 @@ class Channel implements ChangeTarget {
     readonly self: boolean,
     readonly ack: boolean,
     public identity: Identity,
-    readonly roomId: string | null,
+    /** Opened with `private: true`: authorized by the row policies of realtime.messages. */
+    readonly isPrivate: boolean,
+    /** Whether those policies let the user send here (always true on a public channel). */
+    public canWrite: boolean,
   ) {}
 
   get subTopic(): string {
     return subTopicOf(this.topic);
+  }
+
+  /** Private and public channels of one topic name never hear each other. */
+  get fanKey(): string {
+    return fanKeyOf(this.topic, this.isPrivate);
   }
 
   deliver(ids: number[], dataJson: string): void {
@@ -237,6 +252,10 @@ class Connection {
   }
 
   private broadcast(ch: Channel, f: InFrame): void {
+    if (!ch.canWrite) {
+      if (f.ref) this.reply(f, 'error', { reason: writeRefusal(ch.subTopic) });
+      return;
+    }
     let out: OutBroadcast;
     if (f.binary) {
       const b = f.binary;
@@ -287,22 +306,19 @@ class Connection {
     }
 
     const sub = subTopicOf(f.topic);
-    const room = parseRoomTopic(sub);
-    let roomId: string | null = null;
-    if (room.room) {
-      if ('invalid' in room) {
-        this.reply(f, 'error', { reason: `Unauthorized: ${room.invalid}` });
+    const isPrivate = config.private === true;
+    let canWrite = true;
+    if (isPrivate) {
+      const access = await channelAccess(this.service.opts.db, identity, sub);
+      if (!access.read) {
+        this.reply(f, 'error', { reason: readRefusal(sub) });
         return;
       }
-      roomId = room.roomId;
-      if (!(await isRoomMember(this.service.opts.db, identity, roomId))) {
-        this.reply(f, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${sub}` });
-        return;
-      }
+      canWrite = access.write;
     }
     if (this.closed) return;
 
-    const ch = new Channel(this, f.topic, f.joinRef ?? f.ref, broadcastCfg.self === true, broadcastCfg.ack === true, identity, roomId);
+    const ch = new Channel(this, f.topic, f.joinRef ?? f.ref, broadcastCfg.self === true, broadcastCfg.ack === true, identity, isPrivate, canWrite);
     const echoed: Record<string, unknown>[] = [];
     const problems: string[] = [];
     for (const item of rawChanges) {
@@ -369,11 +385,14 @@ class Connection {
       this.service.stopChannel(ch, v.reason);
       return;
     }
-    if (ch.roomId && !(await isRoomMember(this.service.opts.db, v.identity, ch.roomId))) {
-      if (version === ch.authVersion && this.channels.get(f.topic) === ch) {
-        this.service.stopChannel(ch, `Unauthorized: You do not have permissions to read from this Channel topic: ${ch.subTopic}`);
+    if (ch.isPrivate) {
+      const access = await channelAccess(this.service.opts.db, v.identity, ch.subTopic);
+      if (version !== ch.authVersion || this.channels.get(f.topic) !== ch) return;
+      if (!access.read) {
+        this.service.stopChannel(ch, readRefusal(ch.subTopic));
+        return;
       }
-      return;
+      ch.canWrite = access.write;
     }
     if (version !== ch.authVersion || this.channels.get(f.topic) !== ch) return;
     ch.identity = v.identity;
@@ -396,6 +415,9 @@ export class RealtimeService {
 
   async startChanges(): Promise<void> {
     const feed = new ChangeFeed(this.opts.db, this.opts.log);
+    // A row that changed or went away may have been what let a user into private channels (a
+    // membership row, say): their private channels are authorized again at once.
+    feed.onOldRow = (row) => this.recheckUsersIn(row);
     await feed.start();
     this.feed = feed;
   }
@@ -421,19 +443,40 @@ export class RealtimeService {
     });
   }
 
+  /** Authorizes again the private channels of every user whose id is a value of the row. */
+  private recheckUsersIn(row: Record<string, unknown>): void {
+    const values = new Set(Object.values(row).filter((v): v is string => typeof v === 'string'));
+    if (values.size === 0) return;
+    for (const c of this.conns) {
+      for (const ch of c.channels.values()) {
+        const sub = ch.identity.ctx.claims.sub;
+        if (ch.isPrivate && typeof sub === 'string' && values.has(sub)) void this.recheck(ch);
+      }
+    }
+  }
+
+  private async recheck(ch: Channel): Promise<void> {
+    const version = ch.authVersion;
+    const access = await channelAccess(this.opts.db, ch.identity, ch.subTopic);
+    // A token change meanwhile made its own check, which wins.
+    if (version !== ch.authVersion || ch.conn.channels.get(ch.topic) !== ch) return;
+    if (!access.read) this.stopChannel(ch, readRefusal(ch.subTopic));
+    else ch.canWrite = access.write;
+  }
+
   attach(ch: Channel): void {
-    let set = this.topics.get(ch.topic);
-    if (!set) this.topics.set(ch.topic, (set = new Set()));
+    let set = this.topics.get(ch.fanKey);
+    if (!set) this.topics.set(ch.fanKey, (set = new Set()));
     set.add(ch);
     for (const b of ch.bindings) this.feed?.add(b);
   }
 
   detach(ch: Channel): void {
     clearTimeout(ch.expiryTimer);
-    const set = this.topics.get(ch.topic);
+    const set = this.topics.get(ch.fanKey);
     if (set) {
       set.delete(ch);
-      if (set.size === 0) this.topics.delete(ch.topic);
+      if (set.size === 0) this.topics.delete(ch.fanKey);
     }
     for (const b of ch.bindings) this.feed?.remove(b);
   }
@@ -455,8 +498,8 @@ export class RealtimeService {
     return bucket.take(bytes);
   }
 
-  fanOut(out: OutBroadcast, from: Channel | null): void {
-    const set = this.topics.get(out.topic);
+  fanOut(out: OutBroadcast, from: Channel | null, isPrivate = from?.isPrivate ?? false): void {
+    const set = this.topics.get(fanKeyOf(out.topic, isPrivate));
     if (!set) return;
     for (const ch of set) {
       if (ch === from && !ch.self) continue;
@@ -495,18 +538,16 @@ export class RealtimeService {
   }
 
   /** Whether a user may send on a topic without a socket (REST broadcast). */
-  async maySend(identity: Identity, subTopic: string): Promise<string | null> {
-    const room = parseRoomTopic(subTopic);
-    if (!room.room) return null;
-    if ('invalid' in room) return room.invalid;
-    if (await isRoomMember(this.opts.db, identity, room.roomId)) return null;
-    return `You do not have permissions to write to this Channel topic: ${subTopic}`;
+  async maySend(identity: Identity, subTopic: string, isPrivate: boolean): Promise<string | null> {
+    if (!isPrivate) return null;
+    if ((await channelAccess(this.opts.db, identity, subTopic)).write) return null;
+    return writeRefusal(subTopic);
   }
 
-  sendFromRest(subTopic: string, event: string, payload: unknown, bytes?: Buffer): void {
+  sendFromRest(subTopic: string, event: string, payload: unknown, bytes: Buffer | undefined, isPrivate: boolean): void {
     const topic = `realtime:${subTopic}`;
     const out = bytes ? new OutBroadcast(topic, event, undefined, bytes, 0, null) : new OutBroadcast(topic, event, payload, undefined, 1, null);
-    this.fanOut(out, null);
+    this.fanOut(out, null, isPrivate);
   }
 
   /** Every socket closed, e.g. before shutdown; clients reconnect by themselves. */

@@ -142,3 +142,42 @@ describe('free drawing paintings and profile rules', () => {
     expect(cleared.data).toEqual([{ avatar_url: '' }]);
   });
 });
+
+describe('relay paintings', () => {
+  let server: TestServer;
+  let a: Player;
+  let b: Player;
+  let c: Player;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    [a, b, c] = await players(server, 3);
+  });
+  afterAll(async () => server?.close());
+
+  it('saves a handed-in drawing stage once as the painting of the player who drew it', async () => {
+    const { roomId } = await roomOf([a, b], { mode: '接龙', config: { quickReplay: false, roundSeconds: 60, guessSeconds: 20 } });
+    await call(a.client, 'start_room_game', { p_room_id: roomId });
+    await expireRound(server, roomId);
+    const s1 = await call(a.client, 'relay_choice_sync', { p_room_id: roomId });
+    const { myChainNo: chain, prompt } = s1.game.relay;
+    await call(a.client, 'save_relay_stroke', {
+      p_room_id: roomId, p_chain_no: chain, p_round_no: 1, p_stroke_id: 'r1', p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [{ x: 1, y: 2 }],
+    });
+    const args = { p_room_id: roomId, p_chain_no: chain, p_stage: 1 };
+    expect(await refusal(a.client, 'relay_painting_slot', args)).toBe('这一步还没有提交');
+    await call(a.client, 'submit_relay_action', { p_room_id: roomId, p_text: null });
+    expect(await refusal(b.client, 'relay_painting_slot', args)).toBe('这不是你画的一步');
+    expect(await refusal(c.client, 'relay_painting_slot', args)).toBe('你不在这个房间');
+    const slot = await call(a.client, 'relay_painting_slot', args);
+    expect(slot).toMatchObject({ needed: true, path: expect.stringMatching(new RegExp(`^${roomId}/[0-9a-f-]{36}/relay-${chain}-1\\.png$`)) });
+    expect((await upload(a.client, slot.path)).error).toBeNull();
+    const url = publicUrl(a.client, slot.path);
+    expect(await refusal(a.client, 'save_relay_painting', { ...args, p_image_url: url.replace('relay-', 'relay-9') })).toBe('画作图片不在它该在的位置');
+    expect(await call(a.client, 'save_relay_painting', { ...args, p_image_url: url })).toEqual({ saved: 1 });
+    expect(await call(a.client, 'save_relay_painting', { ...args, p_image_url: url })).toEqual({ saved: 0 });
+    const { data } = await a.client.from('paintings').select('word, title, mode, image_url');
+    expect(data).toEqual([{ word: prompt, title: prompt, mode: '接龙', image_url: url }]);
+    expect(await refusal(a.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 })).toBe('game_not_found');
+  });
+});
