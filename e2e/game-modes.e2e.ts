@@ -64,8 +64,31 @@ test('free drawing: two players draw at once; only the host clears', async ({ br
   await expect(banner(b.page)).toHaveText('只有房主可以清空茶绘画布');
   expect(await inkCoverage(b.page)).toBeGreaterThan(0.003);
 
+  // Undo takes back only the player's own stroke: B's line goes, the host's stays on both phones.
+  await b.page.locator('[data-test=tool-undo]').click();
+  for (const p of [host, b]) {
+    await expect.poll(() => inkIn(p.page, 550, 350, 400, 250), { timeout: 10_000 }).toBeLessThan(0.0005);
+    expect(await inkIn(p.page, 50, 50, 400, 250)).toBeGreaterThan(0.003);
+  }
+  await b.page.locator('[data-test=tool-undo]').click();
+  expect(await inkIn(b.page, 50, 50, 400, 250)).toBeGreaterThan(0.003);
+
+  // The host's clear asks first; cancelling keeps the picture.
   await host.page.locator('.gb-status-btn').click();
+  await host.page.locator('.van-dialog__cancel').click();
+  expect(await inkCoverage(host.page)).toBeGreaterThan(0.003);
+  await host.page.locator('.gb-status-btn').click();
+  await shot(host.page, 'game-free-clear-confirm');
+  await host.page.locator('.van-dialog__confirm').click();
   for (const p of [host, b]) await expect.poll(() => inkCoverage(p.page), { timeout: 10_000 }).toBeLessThan(0.0005);
+  // ... and one undo brings the cleared picture back for everyone.
+  await host.page.locator('[data-test=tool-undo]').click();
+  for (const p of [host, b]) await expect.poll(() => inkIn(p.page, 50, 50, 400, 250), { timeout: 10_000 }).toBeGreaterThan(0.003);
+
+  // Free drawing has no end: the host alone has the way back to the room.
+  await expect(host.page.locator('[data-test=free-back]')).toBeVisible();
+  await expect(b.page.locator('[data-test=free-back]')).toHaveCount(0);
+  await shot(host.page, 'game-free-host');
   for (const p of [host, b]) await p.close();
 });
 

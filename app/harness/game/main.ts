@@ -8,6 +8,9 @@ import { installCompat } from '@/lib/compat';
 import { platformHost } from '@/lib/platform/host';
 import { createApp } from 'vue';
 import { initSupabase, loadBackendConfig } from '@/lib/supabase';
+// The board asks for confirmations in the UI kit's dialogs, as it does inside the app.
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
 import '@/styles/index.css';
 import Harness from './GameHarness.vue';
 

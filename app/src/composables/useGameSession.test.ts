@@ -239,6 +239,17 @@ describe('snapshots and actions', () => {
     r.s.close();
   });
 
+  it("from the result the host takes the whole room back, another player steps out alone", async () => {
+    for (const owner of ['me', 'b']) {
+      const r = rig(snap({ phase: 'finished', roundNo: 3 }, { owner_id: owner }));
+      await r.s.open();
+      await r.s.returnToWaiting();
+      expect(r.svc.returnRoomToWaiting).toHaveBeenCalledTimes(owner === 'me' ? 1 : 0);
+      expect(r.waiting).toHaveBeenLastCalledWith(owner !== 'me');
+      r.s.close();
+    }
+  });
+
   it('reloads on round_start of another round and round_end of this round only', async () => {
     const r = rig(snap({ phase: 'drawing', roundNo: 2, roundEndsAt: iso(T0 + 60_000) }));
     await r.s.open();
@@ -403,11 +414,16 @@ describe('classic guessing', () => {
 });
 
 describe('special modes', () => {
-  it('a robot game asks the robot at most once per 2600 ms, only while drawing', async () => {
+  it('a robot game asks the robot at most once per 2600 ms, only while drawing and never on an empty board', async () => {
     const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }, { game_mode: '机器人' }));
     await r.s.open();
-    await vi.advanceTimersByTimeAsync(1200 * 6);
     const robot = () => r.svc.callRoomProcedure.mock.calls.filter((c) => (c as unknown[])[0] === 'robot_guess').length;
+    await vi.advanceTimersByTimeAsync(1200 * 6);
+    expect(robot()).toBe(0);
+    const line = { strokeId: 'x', points: [{ x: 1, y: 1 }] };
+    r.svc.loadGameStrokes.mockResolvedValue([line] as never);
+    r.s.exchange.receiveDrawing('draw_end', line);
+    await vi.advanceTimersByTimeAsync(1200 * 6);
     expect(robot()).toBe(2);
     r.s.close();
   });

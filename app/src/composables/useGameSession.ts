@@ -30,7 +30,7 @@ import {
 } from '@/core/gameSession';
 import { DRAWING_EVENTS, RESYNC_INTERVAL_MS, senderMayAct, type BoardRoles, type Payload } from '@/core/strokeExchange';
 import { choicesRound, guessBanner, guessCorrectBanner, guessPrompt, shouldPrepareChoices, wordChoices, wordHint, type GuessResult } from '@/core/classic';
-import { cellRanking, mayVote, myVote, robotAttemptDue } from '@/core/modes';
+import { cellRanking, comicWinner, mayVote, myVote, robotAttemptDue, voteChoices } from '@/core/modes';
 import { useStrokeExchange, type ExchangeRenderer } from './useStrokeExchange';
 import type { EndedRound } from './useRoundPaintings';
 
@@ -68,7 +68,8 @@ export interface GameSessionOptions {
   renderer?: ExchangeRenderer;
   /** Runs after the screen has updated (Vue's next tick by default). */
   afterRender?: (fn: () => void) => void;
-  onWaiting?: () => void;
+  /** Back to the waiting room; `alone` when only this player steps out of the finished game. */
+  onWaiting?: (alone: boolean) => void;
   /** Called once when a round this board watched being drawn ends, with the round's strokes. */
   onRoundEnd?: (ended: EndedRound) => void;
 }
@@ -294,7 +295,7 @@ export function useGameSession(options: GameSessionOptions) {
         setUpRound = 0;
         advanceGuard = 0;
         stopAdvance();
-        options.onWaiting?.();
+        options.onWaiting?.(false);
         break;
       default:
         break;
@@ -438,10 +439,18 @@ export function useGameSession(options: GameSessionOptions) {
     }
   }
 
+  /**
+   * The host takes the whole room back (from free drawing too, which has no end of its own);
+   * anyone else steps out of the finished game alone and the others stay on the result.
+   */
   async function returnToWaiting(): Promise<void> {
+    if (!v.value.amHost) {
+      if (v.value.phase === 'finished') options.onWaiting?.(true);
+      return;
+    }
     try {
       await service.returnRoomToWaiting(roomId);
-      options.onWaiting?.();
+      options.onWaiting?.(false);
     } catch (err) {
       showBanner(messageOf(err) || '返回房间失败');
     }
@@ -564,9 +573,12 @@ export function useGameSession(options: GameSessionOptions) {
   // ── special modes ──────────────────────────────────────────────────────────
   const ranking = computed(() => cellRanking(v.value.modeConfig.cells, v.value.modeState));
   const myVoteCell = computed(() => myVote(v.value.modeState, me.userId));
+  const voteRows = computed(() => voteChoices(ranking.value, me.userId));
+  const winnerCell = computed(() => comicWinner(ranking.value));
 
   async function attemptRobot(): Promise<void> {
-    if (!robotAttemptDue({ isRobot: v.value.isRobot, phase: v.value.phase, underWay: robotUnderWay, lastAttemptAt: lastRobotAt, now: now() })) return;
+    const boardEmpty = exchange.strokes.value.length === 0;
+    if (!robotAttemptDue({ isRobot: v.value.isRobot, phase: v.value.phase, underWay: robotUnderWay, lastAttemptAt: lastRobotAt, now: now(), boardEmpty })) return;
     lastRobotAt = now();
     robotUnderWay = true;
     try {
@@ -595,7 +607,8 @@ export function useGameSession(options: GameSessionOptions) {
 
   async function vote(cell: number): Promise<void> {
     if (voteBusy.value) return;
-    if (!mayVote({ isComic: v.value.isComic, phase: v.value.phase, myVote: myVoteCell.value, round: v.value.round, cell })) return;
+    const mine = ranking.value.some((r) => r.cell === cell && r.userId === me.userId);
+    if (!mayVote({ isComic: v.value.isComic, phase: v.value.phase, myVote: myVoteCell.value, round: v.value.round, cell, mine })) return;
     voteBusy.value = true;
     try {
       const result = await service.callRoomProcedure<GameSnapshot>('vote_room_comic', { p_room_id: roomId, p_round_no: cell }, '投票失败');
@@ -737,6 +750,8 @@ export function useGameSession(options: GameSessionOptions) {
     hint,
     prompt,
     ranking,
+    voteRows,
+    winnerCell,
     myVoteCell,
     exchange,
     // operations

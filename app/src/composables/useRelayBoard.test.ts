@@ -174,6 +174,35 @@ describe('useRelayBoard', () => {
     b.unmount();
   });
 
+  it('a clear is undone after the strokes drawn since and saves the cleared strokes again; a colour keeps the fill tool', async () => {
+    const state = { current: snapshot({ stage: 1, myChainNo: 2 }) };
+    const { service, calls } = fakeService(state, { save_relay_stroke: () => undefined, clear_relay_strokes: () => undefined, delete_relay_stroke: () => undefined });
+    const { surface } = fakeSurface();
+    const b = useRelayBoard({ roomId: 'r1', me, service, now: () => Date.now(), surface: () => surface });
+    await b.mount();
+    b.pointer.down(ptr(10, 10));
+    b.pointer.up(ptr(10, 10));
+    const first = b.strokes.value[0]!.id;
+    b.clear();
+    b.pointer.down(ptr(30, 30));
+    b.pointer.up(ptr(30, 30));
+    b.undo();
+    expect(b.strokes.value).toEqual([]);
+    await flush();
+    calls.length = 0;
+    b.undo();
+    await flush();
+    expect(b.strokes.value.map((s) => s.id)).toEqual([first]);
+    expect(calls.filter((c) => c.name === 'save_relay_stroke')).toHaveLength(1);
+    b.setTool('fill');
+    b.setColor('#123456');
+    expect(b.tool.value).toBe('fill');
+    b.setTool('eraser');
+    b.setColor('#654321');
+    expect(b.tool.value).toBe('pen');
+    b.unmount();
+  });
+
   it('refuses an empty guess, bad colours and undo after a new stroke', async () => {
     const state = { current: snapshot({ stage: 2, myChainNo: 1 }) };
     const { service, calls } = fakeService(state);

@@ -76,6 +76,8 @@ export function useRelayBoard(options: RelayBoardOptions) {
   const secondsLeft = ref(0);
   const strokes = shallowRef<Stroke[]>([]);
   const redoStack = shallowRef<Stroke[]>([]);
+  /** What the last clear removed, until it is undone or the view changes. */
+  const clearedStrokes = shallowRef<Stroke[]>([]);
   const tool = ref<ToolName>('pen');
   const penColor = ref('#6c5ce7');
   const colorField = ref('#6c5ce7');
@@ -206,6 +208,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
     endStroke();
     strokes.value = [];
     redoStack.value = [];
+    clearedStrokes.value = [];
     const s = surface();
     s?.prepare();
     if (derived.value.finished || phase.value !== 'drawing') return;
@@ -318,7 +321,17 @@ export function useRelayBoard(options: RelayBoardOptions) {
   const mayEdit = () => derived.value.canDraw && current === null;
 
   function undo(): void {
-    if (!mayEdit() || strokes.value.length === 0) return;
+    if (!mayEdit()) return;
+    // Strokes drawn since the last clear go first; then the clear itself is taken back.
+    if (strokes.value.length === 0 && clearedStrokes.value.length > 0) {
+      const back = clearedStrokes.value;
+      clearedStrokes.value = [];
+      strokes.value = back;
+      surface()?.replay(strokes.value);
+      for (const stroke of back) queueSave(stroke);
+      return;
+    }
+    if (strokes.value.length === 0) return;
     const last = strokes.value[strokes.value.length - 1]!;
     strokes.value = strokes.value.slice(0, -1);
     redoStack.value = [...redoStack.value, last];
@@ -337,6 +350,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
 
   function clear(): void {
     if (!mayEdit()) return;
+    if (strokes.value.length > 0) clearedStrokes.value = strokes.value;
     strokes.value = [];
     redoStack.value = [];
     surface()?.clear();
@@ -355,7 +369,8 @@ export function useRelayBoard(options: RelayBoardOptions) {
   function setColor(colour: string): void {
     penColor.value = colour;
     colorField.value = colour;
-    tool.value = 'pen';
+    // A colour is for painting: the fill tool stays, any other tool becomes the pen.
+    if (tool.value !== 'fill') tool.value = 'pen';
     colorPanelOpen.value = false;
   }
 
@@ -521,7 +536,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
 
   return {
     held, game, relay, phase, derived, isHost, rules, palette, loading, alert, notice, loadBusy, syncBusy, submitBusy, chooseBusy,
-    secondsLeft, strokes, redoStack, tool, penColor, colorField, colorPanelOpen, guessText, customWord,
+    secondsLeft, strokes, redoStack, clearedStrokes, tool, penColor, colorField, colorPanelOpen, guessText, customWord,
     messages, drawerOpen, unread, bubble, chatText, sending,
     mount, unmount, fullLoad, sync, timerStep, chooseWord, submit, pointer, undo, redo, clear, setTool,
     toggleColorPanel, setColor, applyColorField, startNewGame, openDrawer, closeDrawer, sendChat, showNotice, queueDrained,

@@ -113,10 +113,21 @@ describe('useRelayReplay', () => {
     await flush();
     expect(p.error.value).toBe('没有可回放的接龙链');
     const waiting = vi.fn();
-    const { p: q, service } = setup({ onWaiting: waiting });
+    const { p: q, service } = setup({ onWaiting: waiting, isHost: () => true });
     service.returnRoomToWaiting = vi.fn(async () => Promise.reject(new Error('host_only')));
     await q.backToRoom();
     expect(q.notice.value).toBe('host_only');
     expect(waiting).not.toHaveBeenCalled();
+  });
+
+  it("the host takes the room back; another player's way back is their own and calls nothing", async () => {
+    for (const host of [true, false]) {
+      const waiting = vi.fn();
+      const { p, service } = setup({ onWaiting: waiting, isHost: () => host });
+      service.returnRoomToWaiting = vi.fn(async () => undefined);
+      await p.backToRoom();
+      expect(service.returnRoomToWaiting).toHaveBeenCalledTimes(host ? 1 : 0);
+      expect(waiting).toHaveBeenCalledWith(!host);
+    }
   });
 });

@@ -47,7 +47,10 @@ export interface ReplayOptions {
   webClipboard?: ((text: string) => Promise<void>) | null;
   /** The phone's clipboard, when there is one. */
   phoneClipboard?: ((text: string) => Promise<void>) | null;
-  onWaiting?: () => void;
+  /** True when the player is the room's host: only the host takes everyone back to the room. */
+  isHost?: () => boolean;
+  /** Back to the waiting room; `alone` when only this player steps out of the finished game. */
+  onWaiting?: (alone: boolean) => void;
 }
 
 export function useRelayReplay(options: ReplayOptions) {
@@ -197,9 +200,14 @@ export function useRelayReplay(options: ReplayOptions) {
 
   async function backToRoom(): Promise<void> {
     pause();
+    // Another player's way back is their own: the others keep watching the replay.
+    if (!options.isHost?.()) {
+      options.onWaiting?.(true);
+      return;
+    }
     try {
       await service.returnRoomToWaiting(options.roomId);
-      options.onWaiting?.();
+      options.onWaiting?.(false);
     } catch (err) {
       showNotice(messageOf(err) || '返回房间失败');
     }

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, shallowRef } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { roomService as defaultRooms, type RoomService } from '@/api/rooms';
 import { roomPanelService as defaultPanel, type RoomControlChannel, type RoomPanelService } from '@/api/roomPanel';
 import { appendMessages, type MemberRecord, type PlayerIdentity, type RoomMessageRecord, type RoomRecord } from '@/core/rooms';
@@ -74,7 +74,21 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
   const reportContext = shallowRef<ReportContext>({});
 
   const derived = computed(() => deriveRoomPanel(room.value, members.value, me()));
-  const view = computed(() => roomViewKind(room.value));
+  // Set when this player left a finished game's result alone; cleared once the room moves on.
+  const steppedOut = ref(false);
+  const view = computed(() => roomViewKind(room.value, steppedOut.value));
+  watch(
+    () => room.value?.game_phase,
+    (phase) => {
+      if (phase !== 'finished') steppedOut.value = false;
+    },
+  );
+
+  /** Back from a board: alone out of a finished game, or after the host took the room back. */
+  function backToRoom(alone: boolean): void {
+    if (alone && room.value?.game_phase === 'finished') steppedOut.value = true;
+    else void loadSnapshot();
+  }
 
   let alive = true;
   let ended = false;
@@ -316,6 +330,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
     reportContext,
     derived,
     view,
+    backToRoom,
     start,
     stop,
     loadSnapshot,

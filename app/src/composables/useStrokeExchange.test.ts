@@ -162,19 +162,59 @@ describe('drawing and sending', () => {
 });
 
 describe('undo, redo, clear', () => {
-  it("undoes another player's stroke, then redoes it as draw_end with a save", async () => {
+  it("in free drawing undo takes the player's own stroke, never another's, and redo sends it again with a save", async () => {
     const r = rig({ isFree: true, amDrawer: false });
+    r.ex.onPointerDown(r.ev(1, 1));
+    r.ex.onPointerUp(r.ev(1, 1));
+    const mine = r.ex.strokes.value[0]!.id;
     r.remote('draw_end', { strokeId: 'theirs', points: [{ x: 1, y: 1 }], roundNo: 2 });
     r.ex.undo();
     await flush();
-    expect(r.ex.strokes.value).toEqual([]);
-    expect(r.sent.at(-1)).toMatchObject({ event: 'undo', payload: { strokeId: 'theirs' } });
-    expect(r.calls.at(-1)).toMatchObject({ name: 'delete_room_stroke', args: { p_round_no: 2, p_stroke_id: 'theirs' } });
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['theirs']);
+    expect(r.sent.at(-1)).toMatchObject({ event: 'undo', payload: { strokeId: mine } });
+    expect(r.calls.at(-1)).toMatchObject({ name: 'delete_room_stroke', args: { p_round_no: 2, p_stroke_id: mine } });
+    expect(r.ex.canUndo()).toBe(false);
+    r.ex.undo();
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['theirs']);
     r.ex.redo();
     await flush();
-    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['theirs']);
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['theirs', mine]);
     expect(r.sent.at(-1)!.event).toBe('draw_end');
     expect(r.calls.at(-1)!.name).toBe('save_room_stroke');
+  });
+
+  it('the drawer of a round may undo strokes the board loaded from the store', async () => {
+    const r = rig();
+    r.setStored([{ strokeId: 'stored', points: [{ x: 1, y: 1 }] }]);
+    await r.ex.loadRoundStrokes(2);
+    expect(r.ex.canUndo()).toBe(true);
+    r.ex.undo();
+    expect(r.ex.strokes.value).toEqual([]);
+  });
+
+  it('a clear is undone after the strokes drawn since, and puts every cleared stroke back for all', async () => {
+    const r = rig({ isFree: true, amDrawer: false, amHost: true });
+    r.remote('draw_end', { strokeId: 'theirs', points: [{ x: 1, y: 1 }], roundNo: 2 });
+    r.ex.onPointerDown(r.ev(1, 1));
+    r.ex.onPointerUp(r.ev(1, 1));
+    const before = r.ex.strokes.value.map((s) => s.id);
+    r.ex.clear();
+    r.ex.onPointerDown(r.ev(5, 5));
+    r.ex.onPointerUp(r.ev(5, 5));
+    r.ex.undo();
+    expect(r.ex.strokes.value).toEqual([]);
+    r.calls.length = 0;
+    r.sent.length = 0;
+    r.ex.undo();
+    await flush();
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(before);
+    expect(r.sent.map((m) => [m.event, m.payload.strokeId])).toEqual(before.map((id) => ['draw_end', id]));
+    expect(r.calls.filter((c) => c.name === 'save_room_stroke').map((c) => c.args.p_stroke_id)).toEqual(before);
+    expect(r.ex.canUndo()).toBe(true);
+    await r.ex.loadRoundStrokes(2);
+    r.ex.clear();
+    await r.ex.loadRoundStrokes(3);
+    expect(r.ex.clearedStrokes.value).toEqual([]);
   });
 
   it('a stroke undone in one round is redone and saved under a later round', async () => {

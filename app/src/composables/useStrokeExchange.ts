@@ -93,6 +93,8 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   const clientId = makeClientId(now(), random);
   const strokes: ShallowRef<Stroke[]> = shallowRef([]);
   const redoStack: ShallowRef<Stroke[]> = shallowRef([]);
+  /** What this board's last clear removed, until it is undone or the round changes. */
+  const clearedStrokes: ShallowRef<Stroke[]> = shallowRef([]);
   const tool: Ref<ToolName> = ref('pen');
   const penColor = ref(DEFAULT_INK);
   const customColorText = ref(DEFAULT_INK);
@@ -108,6 +110,8 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   let hasDrawn = false;
   let lastRemoteDrawingAt = 0;
   let overrideCell: BoardRect | null = null;
+  // Ids of the strokes drawn on this board: in free drawing each player undoes only their own.
+  const ownIds = new Set<string>();
   // Copies of this board's committed strokes: an undo or a resync repaints only what changed.
   const layers = createBoardLayers();
   let redrawPending = false;
@@ -229,6 +233,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       if (!insideCell(point)) return;
       redoStack.value = [];
       const stroke: Stroke = { id: makeStrokeId(now(), random), color: inkColor(), width: 0, erase: false, fill: true, points: [point] };
+      ownIds.add(stroke.id);
       strokes.value = [...strokes.value, stroke];
       render.boardConfinedFill(surf(), point.x, point.y, stroke.color, drawingCell());
       send('draw_end', strokeFields(stroke));
@@ -247,6 +252,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
         points: [point],
       };
       redoStack.value = [];
+      ownIds.add(stroke.id);
       strokes.value = [...strokes.value, stroke];
       current = stroke;
       drawing.value = true;
@@ -305,10 +311,34 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
 
   // ── tools of the screen ────────────────────────────────────────────────────
 
+  /** Outside free drawing the board has one drawer, so every stroke of the round is theirs. */
+  const isMine = (stroke: Stroke) => !state().isFree || ownIds.has(stroke.id);
+
+  /** True when an undo would change something: an own stroke on the board or a clear to take back. */
+  function canUndo(): boolean {
+    return strokes.value.some(isMine) || clearedStrokes.value.length > 0;
+  }
+
+  /** Puts back what this board's last clear removed, for everyone, and stores it again. */
+  function undoClear(): void {
+    const back = clearedStrokes.value;
+    clearedStrokes.value = [];
+    strokes.value = [...back, ...strokes.value];
+    redrawNow();
+    for (const stroke of back) {
+      send('draw_end', strokeFields(stroke));
+      requestSave(stroke);
+    }
+  }
+
   function undo(): void {
     if (!state().mayDraw || current) return;
-    const r = undoStroke(strokes.value, redoStack.value);
-    if (!r) return;
+    const r = undoStroke(strokes.value, redoStack.value, isMine);
+    // Every own stroke still on the board is newer than the last clear, so they go first.
+    if (!r) {
+      if (clearedStrokes.value.length > 0) undoClear();
+      return;
+    }
     strokes.value = r.strokes;
     redoStack.value = r.redo;
     redrawNow();
@@ -327,6 +357,12 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     requestSave(r.restored);
   }
 
+  /** True when this player may clear the board now (the host alone in free drawing). */
+  function mayClear(): boolean {
+    const s = state();
+    return s.mayDraw && !current && (!s.isFree || s.amHost);
+  }
+
   function clear(): void {
     const s = state();
     if (!s.mayDraw || current) return;
@@ -335,6 +371,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       return;
     }
     redoStack.value = [];
+    if (strokes.value.length > 0) clearedStrokes.value = strokes.value;
     strokes.value = [];
     clearSurface();
     send('clear');
@@ -422,6 +459,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   /** Empties the list and the surface, then shows the round's stored strokes if still the round. */
   async function loadRoundStrokes(round: number): Promise<void> {
     cancelPointerState();
+    clearedStrokes.value = [];
     strokes.value = [];
     clearSurface();
     try {
@@ -480,6 +518,9 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     clientId,
     strokes,
     redoStack,
+    clearedStrokes,
+    canUndo,
+    mayClear,
     tool,
     penColor,
     customColorText,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatEntry, curtainTitle, deriveSession, remainingSeconds, topThree, unreadBadge } from './gameSession';
+import { chatEntry, curtainTitle, deriveSession, finalRanking, remainingSeconds, topThree, unreadBadge } from './gameSession';
 import type { MemberRecord, RoomMessageRecord } from './rooms';
 
 const me = { userId: 'u1', username: 'A' };
@@ -45,6 +45,8 @@ describe('derived values', () => {
     const ms = [m('a', { score: 90, eliminated: true }), m('b', { score: 10, seatNo: 1 }), m('c', { score: 20, seatNo: 2 }), m('d', { score: 5, seatNo: 3 })];
     expect(topThree(ms, true).map((x) => x.userId)).toEqual(['c', 'b', 'd']);
     expect(topThree(ms, false).map((x) => x.userId)).toEqual(['a', 'c', 'b']);
+    expect(finalRanking(ms, false).map((x) => x.userId).slice(0, 3)).toEqual(['a', 'c', 'b']);
+    expect(finalRanking(ms, false)).toHaveLength(ms.length);
   });
 
   it("lists this round's correct guessers without the drawer or the eliminated", () => {

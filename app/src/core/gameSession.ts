@@ -62,6 +62,8 @@ export interface SessionValues {
   lastRound: boolean;
   scoreboard: MemberRecord[];
   topThree: MemberRecord[];
+  /** The places after the podium, in order (fourth onwards). */
+  restRanking: MemberRecord[];
   seatOrder: MemberRecord[];
   rightThisRound: MemberRecord[];
   roundCorrectGuessers: MemberRecord[];
@@ -92,12 +94,16 @@ export function seatOrder(members: readonly MemberRecord[]): MemberRecord[] {
   return stableSort(members, (a, b) => num(a.seatNo) - num(b.seatNo));
 }
 
-/** The podium: in battle royale survivors first, then score and seat; else the scoreboard; the first three. */
-export function topThree(members: readonly MemberRecord[], battle: boolean): MemberRecord[] {
-  const sorted = battle
+/** The final ranking: in battle royale survivors first, then score and seat; else the scoreboard. */
+export function finalRanking(members: readonly MemberRecord[], battle: boolean): MemberRecord[] {
+  return battle
     ? stableSort(members, (a, b) => Number(!!a.eliminated) - Number(!!b.eliminated) || num(b.score) - num(a.score) || num(a.seatNo) - num(b.seatNo))
     : scoreboardOrder(members);
-  return sorted.slice(0, 3);
+}
+
+/** The podium: the first three of the final ranking. */
+export function topThree(members: readonly MemberRecord[], battle: boolean): MemberRecord[] {
+  return finalRanking(members, battle).slice(0, 3);
 }
 
 /** Every value the board derives from its held state. */
@@ -155,6 +161,7 @@ export function deriveSession({ room, members, game, me }: SessionInput): Sessio
     lastRound: round >= totalRounds,
     scoreboard: scoreboardOrder(members),
     topThree: topThree(members, isBattle),
+    restRanking: finalRanking(members, isBattle).slice(3),
     seatOrder: seatOrder(members),
     rightThisRound,
     roundCorrectGuessers,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter, cellRanking, customColor, eliminatedNames, mayVote, myVote, playerStatus, recentRobotGuesses, robotAttemptDue, roundLabel } from './modes';
+import { avatarLetter, cellRanking, comicWinner, customColor, eliminatedNames, mayVote, myVote, playerStatus, recentRobotGuesses, robotAttemptDue, roundLabel, voteChoices } from './modes';
 
 describe('comic', () => {
   const state = { creators: { '1': { userId: 'a', username: 'A' }, '2': { userId: 'b', username: 'B' } }, votes: { a: 2, b: 1, c: 2, d: '3' } };
@@ -21,14 +21,22 @@ describe('comic', () => {
     [{ isComic: true, phase: 'voting', myVote: 1, round: 4, cell: 2 }, false],
     [{ isComic: true, phase: 'voting', myVote: 0, round: 4, cell: 4 }, false],
     [{ isComic: true, phase: 'finished', myVote: 0, round: 4, cell: 2 }, false],
+    [{ isComic: true, phase: 'voting', myVote: 0, round: 4, cell: 2, mine: true }, false],
   ])('may vote %j → %j', (s, expected) => expect(mayVote(s)).toBe(expected));
+  it('offers the cells in cell order without the voter\'s own; no winner without votes', () => {
+    const rows = cellRanking(4, state as never);
+    expect(voteChoices(rows, 'b').map((r) => r.cell)).toEqual([1, 3, 4]);
+    expect(comicWinner(rows)).toBe(2);
+    expect(comicWinner(cellRanking(3, {}))).toBeNull();
+  });
 });
 
 describe('battle royale and robot', () => {
   const members = [{ userId: 'a', username: 'A', eliminated: true }, { userId: 'b', username: 'B' }];
-  it('names the last eliminated when listed, else every eliminated member', () => {
-    expect(eliminatedNames({ lastEliminated: [] }, members)).toEqual([]);
-    expect(eliminatedNames({ lastEliminated: ['X'] }, members)).toEqual(['X']);
+  it('names everyone eliminated so far, and a listed name no longer among the members', () => {
+    expect(eliminatedNames({ lastEliminated: [] }, members)).toEqual(['A']);
+    expect(eliminatedNames({ lastEliminated: ['A'] }, members)).toEqual(['A']);
+    expect(eliminatedNames({ lastEliminated: ['X'] }, members)).toEqual(['A', 'X']);
     expect(eliminatedNames({}, members)).toEqual(['A']);
   });
   it.each([
@@ -37,6 +45,7 @@ describe('battle royale and robot', () => {
     [{ now: 9000, underWay: true }, false],
     [{ now: 9000, phase: 'round_end' }, false],
     [{ now: 9000, isRobot: false }, false],
+    [{ now: 9000, boardEmpty: true }, false],
   ])('robot attempt %j → %j', (over, expected) =>
     expect(robotAttemptDue({ isRobot: true, phase: 'drawing', underWay: false, lastAttemptAt: 0, ...over })).toBe(expected),
   );

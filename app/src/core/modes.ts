@@ -64,20 +64,40 @@ export function cellRanking(cells: unknown, modeState: ModeState): CellRow[] {
   return rows.sort((a, b) => b.votes - a.votes || a.cell - b.cell);
 }
 
-/** Whether a tap on a cell's row may vote: comic, voting, no vote yet, not the current round's cell. */
-export function mayVote(s: { isComic: boolean; phase: string; myVote: number; round: number; cell: number }): boolean {
-  return s.isComic && s.phase === 'voting' && s.myVote === 0 && s.cell !== s.round;
+/**
+ * Whether a tap on a cell's row may vote: comic, voting, no vote yet, not the current round's cell,
+ * and not a cell the voter painted (the backend refuses that vote).
+ */
+export function mayVote(s: { isComic: boolean; phase: string; myVote: number; round: number; cell: number; mine?: boolean }): boolean {
+  return s.isComic && s.phase === 'voting' && s.myVote === 0 && s.cell !== s.round && !s.mine;
 }
 
-/** The names shown as eliminated: the mode state's `lastEliminated` when a list, else every eliminated member's name. */
+/** The cells offered for a vote: in cell order (rows do not move under the finger), without the voter's own. */
+export function voteChoices(rows: readonly CellRow[], userId: string): CellRow[] {
+  return rows.filter((r) => !r.userId || r.userId !== userId).sort((a, b) => a.cell - b.cell);
+}
+
+/** The winning cell of a finished comic: the top of the ranking, and none when nobody voted. */
+export function comicWinner(rows: readonly CellRow[]): number | null {
+  const top = rows[0];
+  return top && top.votes > 0 ? top.cell : null;
+}
+
+/**
+ * The names shown as eliminated: every member eliminated so far, then any name of the mode state's
+ * `lastEliminated` that is no longer a member (a player who left after being knocked out).
+ */
 export function eliminatedNames(modeState: ModeState, members: readonly MemberRecord[]): string[] {
-  if (Array.isArray(modeState.lastEliminated)) return modeState.lastEliminated.map((n) => String(n));
-  return members.filter((m) => m.eliminated).map((m) => m.username);
+  const names = members.filter((m) => m.eliminated).map((m) => m.username);
+  if (Array.isArray(modeState.lastEliminated)) {
+    for (const n of modeState.lastEliminated.map((x) => String(x))) if (!names.includes(n)) names.push(n);
+  }
+  return names;
 }
 
-/** Whether the refresh loop should attempt a robot guess now. */
-export function robotAttemptDue(s: { isRobot: boolean; phase: string; underWay: boolean; lastAttemptAt: number; now: number }): boolean {
-  return s.isRobot && s.phase === 'drawing' && !s.underWay && s.now - s.lastAttemptAt >= ROBOT_INTERVAL_MS;
+/** Whether the refresh loop should attempt a robot guess now: never on an empty board. */
+export function robotAttemptDue(s: { isRobot: boolean; phase: string; underWay: boolean; lastAttemptAt: number; now: number; boardEmpty?: boolean }): boolean {
+  return s.isRobot && s.phase === 'drawing' && !s.underWay && !s.boardEmpty && s.now - s.lastAttemptAt >= ROBOT_INTERVAL_MS;
 }
 
 /** The robot's last three guesses, newest first, with the confidence as a whole percent. */

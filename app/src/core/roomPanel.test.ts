@@ -45,6 +45,14 @@ describe('roomViewKind', () => {
   ])('%j shows %s', (r, kind) => {
     expect(roomViewKind(r)).toBe(kind);
   });
+
+  it.each([
+    [room({ game_phase: 'finished' }), 'waiting'],
+    [room({ game_phase: 'finished', game_mode: '接龙' }), 'waiting'],
+    [room({ game_phase: 'drawing' }), 'game'],
+  ])('a player who stepped out of a finished game: %j shows %s', (r, kind) => {
+    expect(roomViewKind(r, true)).toBe(kind);
+  });
 });
 
 describe('chatSnapshotFor', () => {

@@ -31,8 +31,10 @@ export function deriveRoomPanel(room: RoomRecord | null, members: readonly Membe
 }
 
 /** Which screen the room view shows for a room record. */
-export function roomViewKind(room: RoomRecord | null): 'waiting' | 'relay' | 'game' {
+export function roomViewKind(room: RoomRecord | null, steppedOut = false): 'waiting' | 'relay' | 'game' {
   if (!gameRunning(room)) return 'waiting';
+  // A player who left a finished game's result waits in the room until the host starts again.
+  if (steppedOut && room?.game_phase === 'finished') return 'waiting';
   return room?.game_mode === '接龙' ? 'relay' : 'game';
 }
 

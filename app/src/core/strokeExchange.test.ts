@@ -108,14 +108,17 @@ describe('local moves, undo and redo', () => {
     expect(s.points).toHaveLength(2);
   });
 
-  it('undo takes the last stroke whoever drew it; redo puts it back', () => {
+  it("undo takes the newest of the player's own strokes, skipping others'; redo puts it back", () => {
     const list = [stroke('mine'), stroke('theirs')];
-    const u = undoStroke(list, [])!;
-    expect(u.removed.id).toBe('theirs');
-    expect(u.strokes.map((s) => s.id)).toEqual(['mine']);
+    const mine = (s: Stroke) => s.id === 'mine';
+    const u = undoStroke(list, [], mine)!;
+    expect(u.removed.id).toBe('mine');
+    expect(u.strokes.map((s) => s.id)).toEqual(['theirs']);
     const r = redoStroke(u.strokes, u.redo)!;
-    expect(r.strokes.map((s) => s.id)).toEqual(['mine', 'theirs']);
+    expect(r.strokes.map((s) => s.id)).toEqual(['theirs', 'mine']);
     expect(r.redo).toEqual([]);
+    expect(undoStroke(u.strokes, [], mine)).toBeNull();
+    expect(undoStroke(list, [])!.removed.id).toBe('theirs');
     expect(undoStroke([], [])).toBeNull();
     expect(redoStroke(list, [])).toBeNull();
   });

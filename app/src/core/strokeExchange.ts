@@ -212,11 +212,21 @@ export function appendMove(stroke: Stroke, point: BoardPoint): { from: BoardPoin
   return { from: last ?? null };
 }
 
-/** Undo: the last stroke of the list (whoever drew it) moves onto the redo stack. */
-export function undoStroke(strokes: Stroke[], redo: Stroke[]): { strokes: Stroke[]; redo: Stroke[]; removed: Stroke } | null {
-  if (strokes.length === 0) return null;
-  const removed = strokes[strokes.length - 1];
-  return { strokes: strokes.slice(0, -1), redo: [...redo, removed], removed };
+/**
+ * Undo: the newest stroke of the list that `mine` accepts moves onto the redo stack. Several players
+ * share one board in free drawing, so each undoes only what they drew themselves.
+ */
+export function undoStroke(
+  strokes: Stroke[],
+  redo: Stroke[],
+  mine: (stroke: Stroke) => boolean = () => true,
+): { strokes: Stroke[]; redo: Stroke[]; removed: Stroke } | null {
+  for (let i = strokes.length - 1; i >= 0; i--) {
+    const removed = strokes[i]!;
+    if (!mine(removed)) continue;
+    return { strokes: [...strokes.slice(0, i), ...strokes.slice(i + 1)], redo: [...redo, removed], removed };
+  }
+  return null;
 }
 
 /** Redo: the newest stroke of the redo stack is appended to the list again. */

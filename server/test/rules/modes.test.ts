@@ -72,17 +72,20 @@ describe('special modes', () => {
     expect(fin.members.filter((m: any) => !m.eliminated).map((m: any) => m.userId).sort()).toEqual([a.id, b.id].sort());
   });
 
-  it('robot: never right on an empty board, paced to one guess per 3 s, right once the board has enough', async () => {
+  it('robot: no guess on an empty board, paced to one guess per 3 s, right once the board has enough', async () => {
     const ps = await players(server, 2);
     const [a, b] = ps as [Player, Player];
     const { roomId } = await roomOf(ps, { mode: '机器人', rounds: 1, config: { aiDifficulty: '简单', aiScoring: '宽松', roundSeconds: 100 } });
     await server.db.query('insert into private.robot_seeds (room_id, seed) values ($1, 0.42)', [roomId]);
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     expect(await refusal(b.client, 'submit_room_guess', { p_room_id: roomId, p_text: '猫' })).toBe('not_classic_mode');
+    const empty = await call(b.client, 'robot_guess', { p_room_id: roomId });
+    expect(empty.game.modeState.aiGuesses ?? []).toEqual([]);
+    await call(a.client, 'save_room_stroke', { p_room_id: roomId, p_round_no: 1, ...stroke('dot', 1) });
     const first = await call(b.client, 'robot_guess', { p_room_id: roomId });
     const guesses = first.game.modeState.aiGuesses;
     expect(guesses).toHaveLength(1);
-    expect(guesses[0]).toMatchObject({ correct: false, tries: 1 });
+    expect(guesses[0]).toMatchObject({ tries: 1 });
     expect(guesses[0].confidence).toBeGreaterThanOrEqual(0);
     expect(guesses[0].confidence).toBeLessThanOrEqual(1);
     const paced = await call(a.client, 'robot_guess', { p_room_id: roomId });
@@ -119,6 +122,12 @@ describe('special modes', () => {
       await server.db.query(`select setseed(0.5)`);
       await call(ps[0]!.client, 'start_room_game', { p_room_id: roomId });
       await server.db.query(`update public.game_rounds set word = '一' where game_id = (select current_game_id from public.rooms where id = $1)`, [roomId]);
+      // The robot looks only at a board with something on it.
+      await server.db.query(
+        `insert into public.room_strokes (room_id, game_id, round_no, stroke_id, user_id, color, width, erase, points)
+         select r.id, r.current_game_id, 1, 'dot', r.owner_id, '#000000', 6, false, '[{"x":1,"y":1}]'::jsonb from public.rooms r where r.id = $1`,
+        [roomId],
+      );
       const seen: string[] = [];
       for (let i = 0; i < 4; i += 1) {
         await server.db.query(`update public.room_games set robot_last_at = null where room_id = $1`, [roomId]);

@@ -8,6 +8,7 @@ import feed from './feed';
 import friends from './friends';
 import inbox from './inbox';
 import moderation from './moderation';
+import polish from './polish';
 import presence from './presence';
 import effects from './effects';
 
@@ -17,6 +18,7 @@ const AREAS: readonly AreaMessages[] = [
   friends,
   inbox,
   moderation,
+  polish,
   presence,
   effects,
 ];
