@@ -61,7 +61,7 @@ export function createModerationService({ client = getSupabase, reports = report
       return Promise.all(
         items.map(async (item) => {
           try {
-            return { ...item, evidence: await reports.evidenceUrls(item) };
+            return { ...item, evidence: await reports.evidenceUrls({ evidence: item.evidence }) };
           } catch {
             return item;
           }
