@@ -8,7 +8,7 @@ test.beforeAll(startBoardBackend);
 test.afterAll(stopBoardBackend);
 test.describe.configure({ timeout: 240_000 });
 
-async function room(browser: Browser, n: number, mode: string, config: Record<string, unknown>): Promise<BoardPlayer[]> {
+async function room(browser: Browser, n: number, mode: string, config: Record<string, unknown>): Promise<BoardPlayer[] & { code: string }> {
   const host = await openBoard(browser, { create: mode, rounds: '1', config: JSON.stringify(config) });
   const code = (await host.page.locator('[data-test=harness-code]').textContent({ timeout: 30_000 }))!.trim();
   const rest: BoardPlayer[] = [];
@@ -16,7 +16,7 @@ async function room(browser: Browser, n: number, mode: string, config: Record<st
   for (const p of rest) await p.page.locator('.gb').waitFor();
   await host.page.locator('[data-test=harness-start]').click();
   for (const p of [host, ...rest]) await expect(p.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
-  return [host, ...rest];
+  return Object.assign([host, ...rest], { code });
 }
 
 /** Inked pixels of the board whose red, green and blue differ (a colour that is no grey). */
@@ -49,5 +49,78 @@ test('black and white with a fixed brush: grey palette only, no colour field, no
     expect(await colouredPixels(p.page)).toBe(0);
   }
   await shot(b.page, 'effects-monochrome-board');
+  for (const p of [host, b]) await p.close();
+});
+
+async function drawerWord(p: BoardPlayer): Promise<string> {
+  await expect(p.page.locator('.gb-head-line')).toContainText('你正在作画', { timeout: 20_000 });
+  return (await p.page.locator('[data-test=head-main]').textContent())!.trim();
+}
+
+async function guess(p: BoardPlayer, text: string): Promise<void> {
+  const input = p.page.locator('[data-test=guess-input]');
+  await expect(input).toBeEnabled();
+  await input.fill(text);
+  await input.press('Enter');
+  await expect(input).toHaveValue('');
+}
+
+/** The mean height (board units) of the board's inked pixels, or -1 when nothing is inked. */
+function inkCentreY(page: Page): Promise<number> {
+  return page.locator('[data-test=board]').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    let sum = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i]! < 200 || d[i + 1]! < 200 || d[i + 2]! < 200) {
+        n++;
+        sum += Math.floor(i / 4 / c.width);
+      }
+    }
+    return n === 0 ? -1 : ((sum / n) * 600) / c.height;
+  });
+}
+
+const SCRIBBLE: Array<[number, number]> = [[150, 80], [300, 200], [500, 100], [700, 220], [850, 90]];
+
+test('invisible ink: the guesser sees a stroke briefly, the drawer always, a late joiner nothing; round end shows all', async ({ browser }) => {
+  const players = await room(browser, 2, '竞猜', { specialEffect: '隐形', roundSeconds: 120 });
+  const [host, b] = [players[0]!, players[1]!];
+  const word = await drawerWord(host);
+  for (const p of [host, b]) await expect(p.page.locator('[data-test=board-rules]')).toHaveText('效果：隐形');
+  await drawOnBoard(host.page, SCRIBBLE);
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  await shot(b.page, 'effects-invisible-fresh');
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeLessThan(0.0002);
+  expect(await inkCoverage(host.page)).toBeGreaterThan(0.002);
+  await shot(b.page, 'effects-invisible-faded');
+
+  const late = await openBoard(browser, { code: players.code });
+  await expect(late.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
+  await expect(late.page.locator('[data-test=board-rules]')).toHaveText('效果：隐形');
+  // Give the late board time to load the stored strokes: they are old, so none shows.
+  await expect(late.page.locator('[data-test=guess-input]')).toBeVisible({ timeout: 20_000 });
+  await late.page.waitForTimeout(1500);
+  expect(await inkCoverage(late.page)).toBeLessThan(0.0002);
+
+  await guess(b, word);
+  await guess(late, word);
+  for (const p of [b, late]) await expect.poll(() => inkCoverage(p.page), { timeout: 20_000 }).toBeGreaterThan(0.002);
+  await shot(b.page, 'effects-invisible-round-end');
+  for (const p of [host, b, late]) await p.close();
+});
+
+test('gravity: finished strokes sink on the guesser\'s board, stay on the drawer\'s, and return at round end', async ({ browser }) => {
+  const [host, b] = await room(browser, 2, '竞猜', { specialEffect: '重力', roundSeconds: 30 });
+  const word = await drawerWord(host);
+  await drawOnBoard(host.page, SCRIBBLE);
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  const drawn = await inkCentreY(host.page);
+  await expect.poll(() => inkCentreY(b.page), { timeout: 20_000 }).toBeGreaterThan(drawn + 60);
+  expect(Math.abs((await inkCentreY(host.page)) - drawn)).toBeLessThan(1);
+  await shot(b.page, 'effects-gravity-sunk');
+  await guess(b, word);
+  await expect.poll(async () => Math.abs((await inkCentreY(b.page)) - drawn), { timeout: 20_000 }).toBeLessThan(3);
   for (const p of [host, b]) await p.close();
 });

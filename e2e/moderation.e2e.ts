@@ -27,8 +27,18 @@ async function asPlayer(request: APIRequestContext, account: Account) {
       const res = await request.post(`${baseUrl()}/rest/v1/${table}`, { headers, data: row });
       if (!res.ok()) throw new Error(`insert into ${table} answered ${res.status()}: ${await res.text()}`);
     },
+    async upload(bucket: string, path: string, bytes: Buffer, type: string) {
+      const res = await request.post(`${baseUrl()}/storage/v1/object/${bucket}/${path}`, {
+        headers: { apikey, authorization: `Bearer ${token}`, 'content-type': type },
+        data: bytes,
+      });
+      if (!res.ok()) throw new Error(`upload to ${bucket} answered ${res.status()}: ${await res.text()}`);
+    },
   };
 }
+
+/** A picture of one pixel, as evidence. */
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** Signs the account in through the entry form of a new browser of the given kind. */
 async function signInAt(browser: Browser, account: Account, options: Parameters<Browser['newContext']>[0]): Promise<Page> {
@@ -69,10 +79,15 @@ test('an administrator works every queue; the penalised player reads the notice,
 
   await offender.rpc('submit_library', { p_title: '动物乐园', p_words: ['猫', '狗', '兔子', '熊猫', '长颈鹿'], p_category: '动物', p_language: 'zh', p_description: '常见动物' });
   await offender.insert('community_posts', { user_id: offender.id, content: '周末一起画画吗', category: '找队友', attachments: [], room_code: null });
+  const evidencePath = `${filer.id}/board-${Date.now()}.png`;
+  await filer.upload('report-evidence', evidencePath, PIXEL_PNG, 'image/png');
   await filer.rpc('submit_room_report', {
     p_target_user_id: offender.id, p_target_type: '对局玩家', p_target_ref: offenderPhone.account.username, p_room_id: null, p_round_no: null,
     p_occurred_at: new Date().toISOString(), p_reason: '辱骂人身攻击', p_detail: '在聊天里骂人',
-    p_evidence: [{ type: 'chat', label: '聊天快照', messages: [{ username: offenderPhone.account.username, text: '你画得真烂', createdAt: new Date().toISOString() }] }],
+    p_evidence: [
+      { type: 'chat', label: '聊天快照', messages: [{ username: offenderPhone.account.username, text: '你画得真烂', createdAt: new Date().toISOString() }] },
+      { type: 'image', label: '画面截图', path: evidencePath },
+    ],
   });
   await filer.insert('user_feedback', { user_id: filer.id, username: reporter.username, type: '建议', content: '希望加入更多词库', contact: null });
 
@@ -99,6 +114,10 @@ test('an administrator works every queue; the penalised player reads the notice,
   await openQueue(desk, 'reports');
   const reportCard = card(desk, '在聊天里骂人');
   await expect(reportCard.getByText('你画得真烂')).toBeVisible();
+  // The picture from the private bucket, through a signed address that loads.
+  const picture = reportCard.locator('.adm-evidence img');
+  await expect(picture).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/report-evidence\//);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
   await shot(desk, 'admin-reports-desktop');
   await reportCard.locator('select').selectOption({ label: '3 天' });
   await reportCard.locator('.adm-note').fill('辱骂其他玩家');

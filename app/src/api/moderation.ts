@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import { consoleError, type QueueCounts, type QueueName, type ReportAction } from '@/core/moderation';
+import { reportService, type ReportService } from './reports';
 
 export * from '@/core/moderation';
 
@@ -19,9 +20,11 @@ export type QueueItem = Record<string, unknown> & { id: string };
 
 export interface ModerationServiceOptions {
   client?: () => SupabaseClient;
+  /** Signs report evidence kept in the private bucket. */
+  reports?: Pick<ReportService, 'evidenceUrls'>;
 }
 
-export function createModerationService({ client = getSupabase }: ModerationServiceOptions = {}) {
+export function createModerationService({ client = getSupabase, reports = reportService }: ModerationServiceOptions = {}) {
   async function rpc<T>(name: string, args: Record<string, unknown>, fallback: string): Promise<T> {
     let answer;
     try {
@@ -51,7 +54,19 @@ export function createModerationService({ client = getSupabase }: ModerationServ
     /** The items of one queue (or the audit list), oldest waiting first. */
     async queue(name: QueueName): Promise<QueueItem[]> {
       const rows = await rpc<unknown>('moderation_queue', { p_queue: name }, '队列加载失败');
-      return Array.isArray(rows) ? (rows as QueueItem[]) : [];
+      const items = Array.isArray(rows) ? (rows as QueueItem[]) : [];
+      if (name !== 'reports') return items;
+      // Evidence pictures live in a private bucket: each gets a short-lived signed address. A report
+      // whose pictures cannot be signed still shows its other evidence.
+      return Promise.all(
+        items.map(async (item) => {
+          try {
+            return { ...item, evidence: await reports.evidenceUrls({ evidence: item.evidence }) };
+          } catch {
+            return item;
+          }
+        }),
+      );
     },
 
     async moderateLibrary(id: string, approve: boolean, reason: string): Promise<void> {

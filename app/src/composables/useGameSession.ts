@@ -178,6 +178,11 @@ export function useGameSession(options: GameSessionOptions) {
       isFree: v.value.isFree,
       comicCells: comicCells.value,
       rules: v.value.rules,
+      clock: {
+        now: now() + clockOffset.value,
+        roundStartedAt: timeOf(game.value?.roundStartedAt) || null,
+        roundEndsAt: timeOf(game.value?.roundEndsAt) || null,
+      },
     }),
   });
 

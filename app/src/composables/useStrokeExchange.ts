@@ -35,7 +35,7 @@ import { createBoardLayers } from '@/render/board';
 import { pickColor } from '@/render/fill';
 import type { MaybeSurface, Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
-import { drawingRules, ruledColor, ruledWidth, type DrawingRules } from '@/core/effects';
+import { drawingRules, effectApplies, effectStrokes, ruledColor, ruledWidth, type DrawingRules, type EffectClock } from '@/core/effects';
 
 /** What the exchange reads of the session, live. */
 export interface ExchangeState {
@@ -49,6 +49,8 @@ export interface ExchangeState {
   comicCells: number | null;
   /** The colour mode, brush and effect in force; none restrict when absent. */
   rules?: DrawingRules;
+  /** Server time and the round's bounds, for effects that change the picture over time. */
+  clock?: EffectClock;
 }
 
 export type ExchangeService = Pick<RoomService, 'callRoomProcedure' | 'loadGameStrokes' | 'openGameChannel'>;
@@ -78,6 +80,8 @@ interface SaveRequest {
 }
 
 const defaultRenderer: ExchangeRenderer = { ...boardRender, pickColor };
+/** Effect frames at most this often (ms): the changes are slow, a full repaint is not free. */
+const EFFECT_FRAME_MS = 50;
 
 export function useStrokeExchange(options: StrokeExchangeOptions) {
   const { roomId, service, state, showBanner } = options;
@@ -145,9 +149,49 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     return true;
   }
 
+  /** True while this board shows the room's effect instead of the strokes as drawn. */
+  function effectOn(): boolean {
+    const s = state();
+    return effectApplies(rules(), { phase: s.phase, amDrawer: s.amDrawer, isFree: s.isFree, comic: s.comicCells !== null });
+  }
+
   function redrawNow(): void {
     redrawPending = false;
+    if (effectOn()) {
+      paintEffect();
+      startEffectLoop();
+      return;
+    }
     render.boardRedrawAll(surf(), view(), strokes.value, layers);
+  }
+
+  // ── effects that change the picture over time ──────────────────────────────
+  // An effect frame is painted from white with the strokes as the effect shows them now: the
+  // checkpoints hold the picture as drawn, which this board does not show, so they are bypassed.
+  let effectLoop = false;
+  let lastEffectAt = -Infinity;
+
+  function paintEffect(): void {
+    const clock = state().clock ?? { now: now(), roundStartedAt: null, roundEndsAt: null };
+    lastEffectAt = now();
+    render.boardRedrawAll(surf(), view(), effectStrokes(rules().effect, strokes.value, clock));
+  }
+
+  function startEffectLoop(): void {
+    if (effectLoop) return;
+    effectLoop = true;
+    const step = () => {
+      if (!effectLoop) return;
+      if (!effectOn()) {
+        // The round is over (or this board draws now): the whole picture as drawn.
+        effectLoop = false;
+        render.boardRedrawAll(surf(), view(), strokes.value, layers);
+        return;
+      }
+      if (now() - lastEffectAt >= EFFECT_FRAME_MS) paintEffect();
+      requestFrame(step);
+    };
+    requestFrame(step);
   }
 
   /** One full redraw at the next animation frame, however many are asked for before it. */
@@ -356,7 +400,15 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     if (!passesRoundFilter(payload.roundNo, state().round)) return;
     const r = applyRemoteDrawing(strokes.value, event, payload);
     if (r.strokes !== strokes.value) strokes.value = r.strokes;
+    if (event === 'draw_end' && payload.strokeId !== undefined && payload.strokeId !== null) {
+      const done = r.strokes.find((x) => x.id === String(payload.strokeId));
+      if (done) done.at = state().clock?.now ?? now();
+    }
     const p = r.paint;
+    if (effectOn() && p.kind !== 'clear' && p.kind !== 'none') {
+      scheduleRedraw();
+      return;
+    }
     switch (p.kind) {
       case 'dot':
         if (!redrawPending) render.boardDot(surf(), view(), p.point, p.stroke);
@@ -456,6 +508,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   }
 
   function dispose(): void {
+    effectLoop = false;
     closeChannel();
     cancelPointerState();
     redrawPending = false;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { activeRuleKeys, drawingRules, GREY_PALETTE, isGrey, ruledColor, ruledWidth, toGrey } from './effects';
+import { boardPoint } from './board';
+import { activeRuleKeys, drawingRules, effectApplies, effectStrokes, gravityDrop, GREY_PALETTE, isGrey, ruledColor, ruledWidth, toGrey } from './effects';
+import type { Stroke } from './strokes';
 
 describe('drawing rules', () => {
   it.each([
@@ -37,5 +39,57 @@ describe('drawing rules', () => {
     expect(activeRuleKeys(strict)).toEqual(['effects.monochrome', 'effects.fixedBrush']);
     expect(activeRuleKeys(drawingRules({ specialEffect: '像素艺术' }))).toEqual(['effects.pixel']);
     expect(activeRuleKeys(free)).toEqual([]);
+  });
+});
+
+describe('effects over time', () => {
+  const line = (id: string, at: number | undefined, ys: number[] = [100, 200]): Stroke => ({
+    id, color: '#000000', width: 6, erase: false, fill: false, points: ys.map((y) => boardPoint(500, y)), ...(at === undefined ? {} : { at }),
+  });
+  const clock = (now: number, span: number | null = 60_000) => ({ now, roundStartedAt: span === null ? null : 0, roundEndsAt: span });
+
+  it.each([
+    // age of the stroke → what a guesser sees of it under invisible ink
+    [0, '#000000'],
+    [1499, '#000000'],
+    [1750, '#808080'],
+    [2000, null],
+    [30_000, null],
+  ])('invisible ink at %i ms after the stroke shows %s', (age, color) => {
+    const shown = effectStrokes('隐形', [line('a', 10_000)], clock(10_000 + age));
+    expect(shown.map((s) => s.color)).toEqual(color === null ? [] : [color]);
+  });
+
+  it('invisible ink keeps a stroke that is still being drawn', () => {
+    expect(effectStrokes('隐形', [line('a', 0), line('b', undefined)], clock(50_000)).map((s) => s.id)).toEqual(['b']);
+  });
+
+  it.each([
+    // [age ms, round span ms (null: none), lowest point y, drop]
+    [0, 60_000, 200, 0],
+    [30_000, 60_000, 200, 300],
+    [60_000, 60_000, 200, 400],
+    [90_000, 60_000, 200, 400],
+    [10_000, 80_000, 100, 75],
+    [30_000, null, 100, 300],
+    [5_000, 60_000, 600, 0],
+  ])('gravity after %i ms of a %s ms round, lowest point %i: sinks %i', (age, span, lowest, drop) => {
+    expect(gravityDrop(line('a', 0, [lowest - 50, lowest]), 0, clock(age, span))).toBeCloseTo(drop, 6);
+  });
+
+  it('gravity moves finished strokes down and leaves the one being drawn', () => {
+    const [done, open] = effectStrokes('重力', [line('a', 0), line('b', undefined)], clock(30_000));
+    expect(done!.points.map((p) => p.y)).toEqual([400, 500]);
+    expect(open!.points.map((p) => p.y)).toEqual([100, 200]);
+  });
+
+  it.each([
+    ['隐形', { phase: 'drawing', amDrawer: false, isFree: false, comic: false }, true],
+    ['重力', { phase: 'drawing', amDrawer: true, isFree: false, comic: false }, false],
+    ['重力', { phase: 'round_end', amDrawer: false, isFree: false, comic: false }, false],
+    ['隐形', { phase: 'drawing', amDrawer: false, isFree: true, comic: false }, false],
+    ['像素艺术', { phase: 'drawing', amDrawer: false, isFree: false, comic: false }, false],
+  ])('%s on %j applies: %s', (effect, viewer, on) => {
+    expect(effectApplies(drawingRules({ specialEffect: effect }), viewer)).toBe(on);
   });
 });

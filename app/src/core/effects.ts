@@ -3,7 +3,8 @@
  * ("固定" allows the default width only) and the special effect. The backend refuses strokes that
  * break the first two; boards apply them to their tools so a player never draws a refused stroke.
  */
-import { DEFAULT_STROKE_WIDTH, formatColor, parseColor } from './strokes';
+import { BOARD_HEIGHT, boardPoint } from './board';
+import { DEFAULT_STROKE_WIDTH, formatColor, parseColor, type Stroke } from './strokes';
 
 export const EFFECT_NONE = '无';
 export const EFFECT_INVISIBLE = '隐形';
@@ -73,4 +74,70 @@ export function activeRuleKeys(rules: DrawingRules): string[] {
   if (rules.monochrome) keys.push('effects.monochrome');
   if (rules.fixedBrush) keys.push('effects.fixedBrush');
   return keys;
+}
+
+/** How long a guesser sees a finished stroke in invisible ink at full strength, then how long it fades. */
+export const INVISIBLE_SHOW_MS = 1500;
+export const INVISIBLE_FADE_MS = 500;
+/** Under gravity a stroke falls the board's height over the round (this long when the round has no end). */
+export const GRAVITY_DEFAULT_MS = 60_000;
+
+/** The clock an effect runs on: server time now and the round's bounds, all in ms. */
+export interface EffectClock {
+  now: number;
+  roundStartedAt: number | null;
+  roundEndsAt: number | null;
+}
+
+/** Whether a board shows the effect at all: only guessers' boards while a round is drawn. */
+export function effectApplies(rules: DrawingRules, viewer: { phase: string; amDrawer: boolean; isFree: boolean; comic: boolean }): boolean {
+  if (rules.effect !== EFFECT_INVISIBLE && rules.effect !== EFFECT_GRAVITY) return false;
+  return viewer.phase === 'drawing' && !viewer.amDrawer && !viewer.isFree && !viewer.comic;
+}
+
+/** `color` mixed toward white by `share` (0 … 1): how a fading stroke looks on the white board. */
+export function fadeToWhite(color: string, share: number): string {
+  const { r, g, b } = parseColor(color);
+  const k = Math.max(0, Math.min(1, share));
+  return formatColor({ r: r + (255 - r) * k, g: g + (255 - g) * k, b: b + (255 - b) * k });
+}
+
+/** How far a finished stroke has sunk (board units): its age over the sinking time, until its lowest point rests on the bottom. */
+export function gravityDrop(stroke: Pick<Stroke, 'points'>, finishedAt: number, clock: EffectClock): number {
+  const span = clock.roundEndsAt !== null && clock.roundStartedAt !== null && clock.roundEndsAt > clock.roundStartedAt
+    ? clock.roundEndsAt - clock.roundStartedAt
+    : GRAVITY_DEFAULT_MS;
+  const age = Math.max(0, clock.now - finishedAt);
+  let lowest = 0;
+  for (const p of stroke.points) if (p.y > lowest) lowest = p.y;
+  const room = Math.max(0, BOARD_HEIGHT - lowest);
+  return Math.min(room, (BOARD_HEIGHT * age) / span);
+}
+
+/**
+ * The strokes a guesser's board paints under the effect at `clock.now`. A stroke without a finish
+ * time (`at`) is still being drawn: invisible ink shows it, gravity leaves it in place.
+ */
+export function effectStrokes(effect: string, strokes: readonly Stroke[], clock: EffectClock): Stroke[] {
+  if (effect === EFFECT_INVISIBLE) {
+    const out: Stroke[] = [];
+    for (const s of strokes) {
+      if (s.at === undefined) {
+        out.push(s);
+        continue;
+      }
+      const age = clock.now - s.at;
+      if (age < INVISIBLE_SHOW_MS) out.push(s);
+      else if (age < INVISIBLE_SHOW_MS + INVISIBLE_FADE_MS && !s.erase) out.push({ ...s, color: fadeToWhite(s.color, (age - INVISIBLE_SHOW_MS) / INVISIBLE_FADE_MS) });
+    }
+    return out;
+  }
+  if (effect === EFFECT_GRAVITY) {
+    return strokes.map((s) => {
+      if (s.at === undefined) return s;
+      const dy = gravityDrop(s, s.at, clock);
+      return dy === 0 ? s : { ...s, points: s.points.map((p) => boardPoint(p.x, p.y + dy)) };
+    });
+  }
+  return strokes.slice();
 }

@@ -18,6 +18,8 @@ export interface Stroke {
   erase: boolean;
   fill: boolean;
   points: BoardPoint[];
+  /** When the stroke was finished (server ms); absent while it is drawn or where no board needs it. */
+  at?: number;
 }
 
 /**
@@ -86,7 +88,8 @@ const asRecord = (record: unknown): StoredStrokeRecord =>
 export function normalizeBoardStroke(record: unknown): Stroke {
   const r = asRecord(record);
   const id = present(r.id) ? r.id : present(r.stroke_id) ? r.stroke_id : '';
-  return { id: String(id), ...normalizeBody(r) };
+  const at = typeof r.drawn_at === 'string' ? Date.parse(r.drawn_at) : NaN;
+  return Number.isFinite(at) ? { id: String(id), ...normalizeBody(r), at } : { id: String(id), ...normalizeBody(r) };
 }
 
 /** Shared (relay) form: id from `id`, else `strokeId`, else "s-" and random base-36 digits. */

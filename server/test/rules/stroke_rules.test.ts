@@ -61,7 +61,10 @@ describe('colour mode and brush of stored strokes', () => {
     const { roomId } = await roomOf(ps, { mode: '茶绘' });
     await call(host.client, 'start_room_game', { p_room_id: roomId });
     await call(host.client, 'save_room_stroke', { p_room_id: roomId, p_round_no: 1, ...stroke('a', '#e74c3c', 18) });
-    expect(await call(host.client, 'room_game_strokes', { p_room_id: roomId })).toMatchObject([{ id: 'a', color: '#e74c3c', width: 18 }]);
+    const [a] = await call(host.client, 'room_game_strokes', { p_room_id: roomId });
+    expect(a).toMatchObject({ id: 'a', color: '#e74c3c', width: 18 });
+    // The time of the last save, which effects that age strokes read on every board.
+    expect(Math.abs(Date.parse(a.drawn_at) - Date.now())).toBeLessThan(60_000);
   });
 
   it('relay drawings follow the same rules', async () => {
