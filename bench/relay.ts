@@ -100,7 +100,7 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
           c.realtime.setAuth(token).then(
             () =>
               new Promise<void>((resolve, reject) => {
-                let ch: RealtimeChannel = c.channel(room.topic, { config: { broadcast: { self: false } } });
+                let ch: RealtimeChannel = c.channel(room.topic, { config: { private: true, broadcast: { self: false } } });
                 if (i > 0) {
                   const r: Receiver = { last: -1, seen: new Set() };
                   receivers.push(r);

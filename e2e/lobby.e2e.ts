@@ -114,8 +114,11 @@ test.describe('lobby', () => {
     await expect(toastText(a.page, '密码至少 4 位')).toBeVisible();
     await a.page.getByLabel('房间密码').fill('4321');
     await shot(a.page, 'lobby-create');
+    const shown = await a.page.getByTestId('create-code').innerText();
     await a.page.getByRole('button', { name: '＋ 创建房间' }).click();
     await expect(a.page.getByTestId('room-title')).toHaveText(`密码房${tag}`);
+    // The room gets the very number the form showed.
+    await expect(a.page.getByTestId('room-code')).toHaveText(`房间号 ${shown}`);
 
     const b = await player(browser, 'pb');
     await openRooms(b.page);
@@ -150,8 +153,9 @@ test.describe('lobby', () => {
     await expect(a.page.getByTestId('room-title')).toHaveText(`二人房${tag}`);
     const code = (await a.page.getByTestId('room-code').innerText()).replace(/\D/g, '');
 
+    // A reload keeps the room list open and reads it afresh.
     await b.page.reload();
-    await openRooms(b.page);
+    await expect(b.page.locator('.bar-title')).toHaveText('联机房间');
     await b.page.getByLabel('搜索房间').fill(code);
     await roomRow(b.page, `二人房${tag}`).getByRole('button', { name: '加入' }).click();
     await expect(b.page.getByTestId('room-title')).toHaveText(`二人房${tag}`);
@@ -219,9 +223,9 @@ test.describe('lobby', () => {
     await expect(toastText(p.page, '已下载《Official English Words》')).toBeVisible();
     await expect(official.getByRole('button', { name: '已下载' })).toBeVisible();
 
-    // The downloads survive a reload, read back from the backend.
+    // The downloads survive a reload (which keeps the view), read back from the backend.
     await p.page.reload();
-    await p.page.getByTestId('home-words').click();
+    await expect(p.page.locator('.bar-title')).toHaveText('词语库');
     await p.page.getByRole('button', { name: '已下载词库' }).click();
     await expect(p.page.locator('.lib-row')).toHaveCount(1);
     await expect(official.getByRole('button', { name: /点赞/ })).toHaveAttribute('aria-pressed', 'true');

@@ -251,6 +251,31 @@ describe('room topics', () => {
     stays.client.removeAllChannels();
   });
 
+  it('lets only members send on a private room topic over REST, and delivers to the private channel only', async () => {
+    const [member, outsider, listener] = await Promise.all([makeUser(server), makeUser(server), makeUser(server)]);
+    const roomId = await roomWith(member.id, listener.id);
+    const topic = `room-game-${roomId}`;
+    const got: unknown[] = [];
+    const overheard: unknown[] = [];
+    await subscribed(listener.client.channel(topic, PRIVATE).on('broadcast', { event: 'e' }, (m) => got.push(m.payload)));
+    await subscribed(outsider.client.channel(topic).on('broadcast', { event: 'e' }, (m) => overheard.push(m.payload)));
+    const send = (token: string, path: string, body: unknown) =>
+      fetch(`${server.url}/realtime/v1/api/broadcast${path}`, {
+        method: 'POST',
+        headers: { apikey: server.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    expect(await send(outsider.token, `/${topic}/events/e?private=true`, { from: 'outsider' })).toBe(403);
+    expect(await send(outsider.token, '', { messages: [{ topic, event: 'e', payload: { from: 'outsider' }, private: true }] })).toBe(403);
+    expect(await send(member.token, `/${topic}/events/e?private=true`, { via: 'httpSend' })).toBe(202);
+    expect(await send(member.token, '', { messages: [{ topic, event: 'e', payload: { via: 'rest' }, private: true }] })).toBe(202);
+    await waitFor(() => got.length === 2, 3000, 'private REST broadcasts');
+    expect(got).toEqual([{ via: 'httpSend' }, { via: 'rest' }]);
+    expect(overheard).toEqual([]);
+    listener.client.removeAllChannels();
+    outsider.client.removeAllChannels();
+  });
+
   it('refuses sends of a member whom the policies let read but not write', async () => {
     const member = await makeUser(server);
     const roomId = await roomWith(member.id);

@@ -99,6 +99,13 @@ export function useLobby(options: UseLobbyOptions) {
     closeMenus();
   }
 
+  /** Sets the whole stack (the browser moved through its history), with the transition of that direction. */
+  function restore(views: readonly LobbyView[], to: Direction): void {
+    direction.value = to;
+    stack.value = views.length > 0 && views[0] === 'lobby' ? [...views] : ['lobby', ...views];
+    closeMenus();
+  }
+
   function enterRoom(id: string, info: Omit<CurrentRoom, 'id'> = {}): void {
     currentRoom.value = { id, ...info };
     if (current.value !== 'room') push('room');
@@ -263,6 +270,7 @@ export function useLobby(options: UseLobbyOptions) {
     measure,
     push,
     pop,
+    restore,
     enterRoom,
     resumeSeat,
     roomExit,

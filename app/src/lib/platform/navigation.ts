@@ -38,3 +38,40 @@ export function relaunch(url: string): Promise<void> {
     });
   return pending;
 }
+
+/**
+ * The browser history under one page, for a page that keeps its own views as entries: each entry's
+ * state carries `lobby` (what the page needs to rebuild it) and its address carries a query.
+ */
+export interface PageHistoryPort<E> {
+  state(): unknown;
+  query(): Readonly<Record<string, unknown>>;
+  push(entries: E[]): Promise<unknown>;
+  replace(entries: E[]): Promise<unknown>;
+  go(delta: number): void;
+  onPop(cb: (state: unknown) => void): () => void;
+}
+
+export function pageHistory<E>(path: string, queryOf: (entries: E[]) => Record<string, string>): PageHistoryPort<E> {
+  // The router owns the history entries' bookkeeping, so entries are made through it; its state
+  // option is kept alongside its own fields.
+  const move = (how: 'push' | 'replace', entries: E[]) => {
+    const r = router;
+    if (!r || r.currentRoute.value.path !== path) return Promise.resolve();
+    const state = JSON.parse(JSON.stringify({ lobby: entries })) as Record<string, unknown>;
+    // Forced: writing the state of the entry the page already stands on is no duplicate to skip.
+    return r[how]({ path, query: queryOf(entries), state: state as never, force: true }).catch(() => {});
+  };
+  return {
+    state: () => window.history.state,
+    query: () => router?.currentRoute.value.query ?? {},
+    push: (entries) => move('push', entries),
+    replace: (entries) => move('replace', entries),
+    go: (delta) => window.history.go(delta),
+    onPop: (cb) => {
+      const listener = (e: PopStateEvent) => cb(e.state);
+      window.addEventListener('popstate', listener);
+      return () => window.removeEventListener('popstate', listener);
+    },
+  };
+}
