@@ -114,8 +114,11 @@ test.describe('lobby', () => {
     await expect(toastText(a.page, '密码至少 4 位')).toBeVisible();
     await a.page.getByLabel('房间密码').fill('4321');
     await shot(a.page, 'lobby-create');
+    const shown = await a.page.getByTestId('create-code').innerText();
     await a.page.getByRole('button', { name: '＋ 创建房间' }).click();
     await expect(a.page.getByTestId('room-title')).toHaveText(`密码房${tag}`);
+    // The room gets the very number the form showed.
+    await expect(a.page.getByTestId('room-code')).toHaveText(`房间号 ${shown}`);
 
     const b = await player(browser, 'pb');
     await openRooms(b.page);

@@ -146,7 +146,14 @@ test('relay: four phones choose words, draw and guess through every stage, then 
   await expect(all[1]!.page.getByTestId('caption')).toContainText('第 4 棒');
   await shot(all[1]!.page, 'relay-replay-final');
 
-  // Back to the room for everyone.
+  // Another player's 返回房间 takes only that player back; the host and the rest stay on the replay.
+  await all[1]!.page.getByRole('button', { name: '返回房间' }).click();
+  await expect(all[1]!.page.getByTestId('match-toggle')).toBeVisible({ timeout: 20_000 });
+  await expect(a.page.getByTestId('new-game')).toBeVisible();
+  await expect(all[2]!.page.getByTestId('wait-host')).toBeVisible();
+  await shot(all[1]!.page, 'relay-stepped-out');
+
+  // The host's takes everyone back.
   await a.page.getByRole('button', { name: '返回房间' }).click();
   for (const p of all) await expect(p.page.getByTestId('start-game').or(p.page.getByTestId('match-toggle'))).toBeVisible({ timeout: 20_000 });
   for (const p of all) await p.close();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, effectScope } from 'vue';
 import { useRoomBrowser, type RoomBrowserBackend } from './useRoomBrowser';
 import { sampleLibraries } from '@/core/libraries';
+import { ROOM_ERROR_TABLE } from '@/core/errors';
 
 const wrong = Object.assign(new Error('房间密码不正确'), { name: 'RoomError' });
 
@@ -47,6 +48,19 @@ describe('useRoomBrowser', () => {
     expect(backend.createRoom).toHaveBeenCalledWith(expect.objectContaining({ p_title: '小明的房间', p_library_id: null, p_library_name: '官方基础词库', p_has_password: false, p_password: null }));
     expect(enterRoom).toHaveBeenCalledWith('new', { title: 'N', code: '111111' });
     expect(toast).toHaveBeenCalledWith('房间已创建');
+  });
+
+  it('creates the room under the number the form shows; a number taken meanwhile is redrawn and said', async () => {
+    const taken = Object.assign(new Error(ROOM_ERROR_TABLE.room_code_taken), { name: 'RoomError' });
+    const createRoom = vi.fn(async () => ({ room: { id: 'new', title: 'N', code: '111111' } }));
+    createRoom.mockRejectedValueOnce(taken);
+    const { browser, backend, toast } = setup({ createRoom });
+    const shown = browser.form.code;
+    await browser.create();
+    expect(vi.mocked(backend.createRoom).mock.calls[0]![0]).toMatchObject({ p_code: shown });
+    expect(toast).toHaveBeenCalledWith('这个房间号刚被占用，已换一个新的，请再点创建');
+    await browser.create();
+    expect(vi.mocked(backend.createRoom).mock.calls[1]![0]).toMatchObject({ p_code: browser.form.code });
   });
 
   it('asks for the password after a refusal, shows a wrong one in the dialog and joins with the right one', async () => {

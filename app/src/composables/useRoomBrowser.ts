@@ -24,7 +24,7 @@ import {
 import type { LibraryEntry } from '@/core/libraries';
 import type { RoomRecord } from '@/core/rooms';
 import type { CurrentRoom } from './useLobby';
-import { failureMessage } from '@/core/errors';
+import { failureMessage, ROOM_ERROR_TABLE } from '@/core/errors';
 
 type RoomAnswer = { room: RoomRecord; [field: string]: unknown };
 
@@ -211,7 +211,10 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
       options.enterRoom(answer.room.id, roomInfo(answer));
       toast('房间已创建');
     } catch (err) {
-      if (alive) toast(failureMessage(err) || '创建房间失败');
+      if (!alive) return;
+      // Someone took the shown number meanwhile: show a fresh one, and say so.
+      if (failureMessage(err) === ROOM_ERROR_TABLE.room_code_taken) redrawCode();
+      toast(failureMessage(err) || '创建房间失败');
     } finally {
       creating.value = false;
     }

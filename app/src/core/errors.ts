@@ -97,6 +97,8 @@ export const ROOM_ERROR_TABLE: Readonly<Record<string, string>> = {
   content_unsafe: '自定义题目含有不支持的链接/HTML/控制字符，请修改后再保存',
   too_many_words: '自定义题目最多 20 个',
   kicked_from_room: '你已被房主移出该房间',
+  room_code_taken: '这个房间号刚被占用，已换一个新的，请再点创建',
+  room_code_invalid: '房间号应为 6 位数字',
 };
 
 const MISSING_FUNCTION = 'Could not find the function public.';

@@ -137,8 +137,10 @@ describe('create form', () => {
       p_password: null,
       p_language: 'zh',
       p_game_mode: '竞猜',
+      p_code: form().code,
     });
     expect(createRoomParams(form(), null).p_library_name).toBe('官方词库');
+    expect(createRoomParams(form({ code: '482913' }), null).p_code).toBe('482913');
   });
 
   it('sends a library id only for a live id and not for the custom source', () => {

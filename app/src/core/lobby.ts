@@ -291,6 +291,8 @@ export interface CreateRoomParams {
   p_password: string | null;
   p_language: string;
   p_game_mode: string;
+  /** The room number the form shows: the room gets exactly this one. */
+  p_code: string;
 }
 
 /** The `create_room` parameters of a form and its selected library. */
@@ -307,5 +309,6 @@ export function createRoomParams(form: CreateForm, selected: LibraryEntry | null
     p_password: form.usePassword ? form.password || null : null,
     p_language: form.language || 'zh',
     p_game_mode: form.gameMode || '竞猜',
+    p_code: form.code,
   };
 }

@@ -4,6 +4,11 @@ import { call, players, refusal, roomOf, startTestServer, type Player, type Test
 
 // Every reason code of the client's room error table, reached by a real call. The message must be
 // exactly the code so the client's mapper finds it.
+const NEW_ROOM = {
+  p_title: '新房间', p_max: 8, p_rounds: 1, p_library_id: null, p_library_name: '官方词库',
+  p_has_password: false, p_password: null, p_language: 'zh', p_game_mode: '竞猜',
+};
+
 describe('room error codes', () => {
   let server: TestServer;
   // One account sits in one room at a time, so every room has players of its own.
@@ -57,7 +62,16 @@ describe('room error codes', () => {
     ['word_required', as('k'), 'choose_classic_word', () => ({ p_room_id: rooms.playing!.roomId, p_word: '  ' })],
     ['content_unsafe', as('a'), 'set_relay_custom_words', () => ({ p_room_id: rooms.classic!.roomId, p_words: ['小猫', '<b>大狗</b>'] })],
     ['too_many_words', as('a'), 'set_relay_custom_words', () => ({ p_room_id: rooms.classic!.roomId, p_words: Array.from({ length: 21 }, (_, i) => `词${i}`) })],
+    ['room_code_taken', X, 'create_room', () => ({ ...NEW_ROOM, p_code: rooms.locked!.code })],
+    ['room_code_invalid', X, 'create_room', () => ({ ...NEW_ROOM, p_code: '12ab' })],
   ];
+
+  it('a new room takes the number its form showed', async () => {
+    const [maker] = await players(server, 1);
+    const code = String(700000 + Math.floor(Math.random() * 99999));
+    const made = await call(maker!.client, 'create_room', { ...NEW_ROOM, p_code: code });
+    expect(made.room.code).toBe(code);
+  });
 
   it.each(cases)('%s', async (code, who, fn, args) => {
     expect(await refusal(who(), fn, args())).toBe(code);

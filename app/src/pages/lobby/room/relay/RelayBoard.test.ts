@@ -71,6 +71,13 @@ describe('RelayBoard', () => {
     const w = await board(relay);
     expect(w.get('[data-testid=choice]').text()).toContain(text);
     expect(w.find('[data-testid=timer]').exists()).toBe(false);
+    // The choice has a limit, so it shows; once chosen there is nothing left to count down.
+    expect(w.find('[data-testid=choice-countdown]').exists()).toBe(!('choiceDone' in relay));
+  });
+
+  it('the word choice counts its seconds down and says what happens at the end', async () => {
+    const w = await board({ choosing: true, wordChoices: ['猫', '狗', '鱼'] });
+    expect(w.get('[data-testid=choice-countdown]').text()).toMatch(/^剩余 (59|60) 秒，超时将自动使用系统词语$/);
   });
 
   it('twelve unread lines show 9+ and the bubble; opening the drawer clears them', async () => {
