@@ -124,3 +124,63 @@ test('gravity: finished strokes sink on the guesser\'s board, stay on the drawer
   await expect.poll(async () => Math.abs((await inkCentreY(b.page)) - drawn), { timeout: 20_000 }).toBeLessThan(3);
   for (const p of [host, b]) await p.close();
 });
+
+/** The board's pixels as cells of 40 × 24: how many cells hold more than one colour, and a digest of the cells' colours. */
+function cellPicture(page: Page): Promise<{ mixed: number; inked: number; digest: string }> {
+  return page.locator('[data-test=board]').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let mixed = 0;
+    let inked = 0;
+    const colours: string[] = [];
+    for (let row = 0; row < 24; row++) {
+      for (let col = 0; col < 40; col++) {
+        const x0 = Math.round((col * 25 * c.width) / 1000);
+        const x1 = Math.round(((col + 1) * 25 * c.width) / 1000);
+        const y0 = Math.round((row * 25 * c.height) / 600);
+        const y1 = Math.round(((row + 1) * 25 * c.height) / 600);
+        let first = -1;
+        let same = true;
+        for (let y = y0; y < y1; y++) {
+          for (let x = x0; x < x1; x++) {
+            const i = (y * c.width + x) * 4;
+            const v = (d[i]! << 16) | (d[i + 1]! << 8) | d[i + 2]!;
+            if (first === -1) first = v;
+            else if (v !== first) same = false;
+          }
+        }
+        if (!same) mixed++;
+        if (first !== 0xffffff) inked++;
+        colours.push(first.toString(16));
+      }
+    }
+    return { mixed, inked, digest: colours.join(',') };
+  });
+}
+
+test('pixel art: the pen fills whole cells, fill works on cells, and both boards show the same cells', async ({ browser }) => {
+  const [host, b] = await room(browser, 2, '茶绘', { specialEffect: '像素艺术' });
+  for (const p of [host, b]) await expect(p.page.locator('[data-test=board-rules]')).toHaveText('效果：像素艺术');
+  await expect(host.page.locator('.gb-width')).toHaveCount(0);
+  // A closed box of cells, then a fill inside it.
+  await drawOnBoard(host.page, [[210, 110], [490, 110], [490, 390], [210, 390], [210, 110]]);
+  await host.page.getByRole('button', { name: '颜色' }).click();
+  await host.page.locator('[data-test=colour-panel] .gb-dot').nth(6).click();
+  await host.page.getByRole('button', { name: '填充' }).click();
+  await host.page.locator('[data-test=board]').click({ position: await boardPosition(host.page, 350, 250) });
+  await expect.poll(async () => (await cellPicture(host.page)).inked, { timeout: 10_000 }).toBeGreaterThan(100);
+  const mine = await cellPicture(host.page);
+  expect(mine.mixed).toBe(0);
+  // The box is 12 × 12 cells: its outline and its inside, nothing outside.
+  expect(mine.inked).toBe(144);
+  await expect.poll(async () => (await cellPicture(b.page)).digest, { timeout: 10_000 }).toBe(mine.digest);
+  expect((await cellPicture(b.page)).mixed).toBe(0);
+  await expect(b.page.locator('[data-test=curtain]')).toHaveCount(0, { timeout: 10_000 });
+  await shot(b.page, 'effects-pixel-art');
+  for (const p of [host, b]) await p.close();
+});
+
+async function boardPosition(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('[data-test=board]').boundingBox())!;
+  return { x: (x / 1000) * box.width, y: (y / 600) * box.height };
+}

@@ -10,7 +10,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { BoardPoint, BoardRect } from '@/core/board';
 import { clampToRect, comicCellRect, confinementCell, rectContains } from '@/core/comic';
-import { normalizeBoardStrokes, normalizeWidth, sameStrokes, WHITE, DEFAULT_INK, type Stroke } from '@/core/strokes';
+import { normalizeBoardStrokes, normalizeWidth, sameStrokes, WHITE, DEFAULT_INK, DEFAULT_STROKE_WIDTH, type Stroke } from '@/core/strokes';
 import {
   GAME_EVENTS,
   POINT_SEND_INTERVAL_MS,
@@ -35,7 +35,8 @@ import { createBoardLayers } from '@/render/board';
 import { pickColor } from '@/render/fill';
 import type { MaybeSurface, Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
-import { drawingRules, effectApplies, effectStrokes, ruledColor, ruledWidth, type DrawingRules, type EffectClock } from '@/core/effects';
+import { cellCentre, pixelCell, pixelGrid } from '@/core/pixelArt';
+import { EFFECT_PIXEL, drawingRules, effectApplies, effectStrokes, ruledColor, ruledWidth, type DrawingRules, type EffectClock } from '@/core/effects';
 
 /** What the exchange reads of the session, live. */
 export interface ExchangeState {
@@ -59,7 +60,7 @@ export type ExchangeService = Pick<RoomService, 'callRoomProcedure' | 'loadGameS
 export type ExchangeRenderer = Pick<
   typeof boardRender,
   'setUpBoardSurface' | 'clearBoard' | 'boardDot' | 'boardSegment' | 'boardDrawStroke' | 'boardRedrawAll' | 'boardConfinedFill' | 'drawCellGrid'
-> & { pickColor: typeof pickColor };
+> & { pickColor: typeof pickColor } & Partial<Pick<typeof boardRender, 'boardPaintPixels'>>;
 
 export interface StrokeExchangeOptions {
   roomId: string;
@@ -155,8 +156,19 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     return effectApplies(rules(), { phase: s.phase, amDrawer: s.amDrawer, isFree: s.isFree, comic: s.comicCells !== null });
   }
 
+  /** True on a pixel art board: whole cells, painted from the cells' colours. */
+  function pixelMode(): boolean {
+    return rules().effect === EFFECT_PIXEL && state().comicCells === null;
+  }
+  /** The centre of the cell under a point on a pixel art board, else the point. */
+  const snap = (point: BoardPoint): BoardPoint => (pixelMode() ? cellCentre(pixelCell(point)) : point);
+
   function redrawNow(): void {
     redrawPending = false;
+    if (pixelMode()) {
+      (render.boardPaintPixels ?? boardRender.boardPaintPixels)(surf(), pixelGrid(strokes.value));
+      return;
+    }
     if (effectOn()) {
       paintEffect();
       startEffectLoop();
@@ -229,24 +241,27 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       tool.value = 'pen';
       showBanner(`已取色 ${colour}`);
     },
-    fill(point) {
-      if (!insideCell(point)) return;
+    fill(raw) {
+      if (!insideCell(raw)) return;
+      const point = snap(raw);
       redoStack.value = [];
       const stroke: Stroke = { id: makeStrokeId(now(), random), color: inkColor(), width: 0, erase: false, fill: true, points: [point] };
       ownIds.add(stroke.id);
       strokes.value = [...strokes.value, stroke];
-      render.boardConfinedFill(surf(), point.x, point.y, stroke.color, drawingCell());
+      if (pixelMode()) scheduleRedraw();
+      else render.boardConfinedFill(surf(), point.x, point.y, stroke.color, drawingCell());
       send('draw_end', strokeFields(stroke));
       requestSave(stroke);
     },
-    begin(point) {
-      if (!insideCell(point)) return false;
+    begin(raw) {
+      if (!insideCell(raw)) return false;
+      const point = snap(raw);
       colorPanelOpen.value = false;
       const erase = tool.value === 'eraser';
       const stroke: Stroke = {
         id: makeStrokeId(now(), random),
         color: erase ? WHITE : inkColor(),
-        width: ruledWidth(rules(), normalizeWidth(penWidth.value)),
+        width: pixelMode() ? DEFAULT_STROKE_WIDTH : ruledWidth(rules(), normalizeWidth(penWidth.value)),
         erase,
         fill: false,
         points: [point],
@@ -258,7 +273,8 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       drawing.value = true;
       lastSaveAt = 0;
       hasDrawn = true;
-      render.boardDot(surf(), view(), point, stroke);
+      if (pixelMode()) scheduleRedraw();
+      else render.boardDot(surf(), view(), point, stroke);
       send('draw_start', { strokeId: stroke.id, color: stroke.color, width: stroke.width, erase: stroke.erase, fill: false, x: point.x, y: point.y });
       return true;
     },
@@ -266,10 +282,11 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       const stroke = current;
       if (!stroke) return;
       const cell = drawingCell();
-      const point = cell ? clampToRect(cell, raw) : raw;
+      const point = snap(cell ? clampToRect(cell, raw) : raw);
       const added = appendMove(stroke, point);
       if (!added) return;
-      if (added.from) render.boardSegment(surf(), view(), added.from, point, stroke);
+      if (pixelMode()) scheduleRedraw();
+      else if (added.from) render.boardSegment(surf(), view(), added.from, point, stroke);
       else render.boardDot(surf(), view(), point, stroke);
       const t = now();
       if (t - lastPointSentAt >= POINT_SEND_INTERVAL_MS) {
@@ -405,7 +422,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       if (done) done.at = state().clock?.now ?? now();
     }
     const p = r.paint;
-    if (effectOn() && p.kind !== 'clear' && p.kind !== 'none') {
+    if ((pixelMode() || effectOn()) && p.kind !== 'clear' && p.kind !== 'none') {
       scheduleRedraw();
       return;
     }

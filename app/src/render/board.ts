@@ -6,7 +6,8 @@
  * (the override cell while stored cells are repainted, else the current round's cell while a comic
  * cell is drawn).
  */
-import { toCoordinate, type BoardPoint, type BoardRect } from '@/core/board';
+import { boardRectToPixels, toCoordinate, type BoardPoint, type BoardRect } from '@/core/board';
+import { PIXEL_COLUMNS, PIXEL_SIZE } from '@/core/pixelArt';
 import { GRID_COLOR, GRID_DASH, GRID_LINE_WIDTH, cellGridLines } from '@/core/grid';
 import { DEFAULT_INK, DEFAULT_STROKE_WIDTH, inkOf, normalizeBoardStroke, type Stroke } from '@/core/strokes';
 import { confinedFloodFill } from './fill';
@@ -164,6 +165,30 @@ export function boardRedrawAll(surface: MaybeSurface, view: BoardView, strokes: 
   clearBoard(surface, view);
   for (const stroke of strokes) boardDrawStroke(surface, view, stroke);
   if (view.comicCells !== null) drawCellGrid(surface, view.comicCells);
+}
+
+/**
+ * The pixel art board: white, then every coloured cell as a solid square. Cell edges are rounded
+ * to whole pixels (shared edges stay shared), so the cells are crisp at any surface size.
+ */
+export function boardPaintPixels(surface: MaybeSurface, grid: readonly string[]): void {
+  if (!surface) return;
+  paintWhite(surface);
+  const size = { width: surface.canvas.width, height: surface.canvas.height };
+  surface.save();
+  surface.setTransform(1, 0, 0, 1, 0, 0);
+  surface.globalAlpha = 1;
+  surface.globalCompositeOperation = 'source-over';
+  for (let i = 0; i < grid.length; i++) {
+    const ink = grid[i];
+    if (!ink) continue;
+    const col = i % PIXEL_COLUMNS;
+    const row = Math.floor(i / PIXEL_COLUMNS);
+    const r = boardRectToPixels({ x: col * PIXEL_SIZE, y: row * PIXEL_SIZE, width: PIXEL_SIZE, height: PIXEL_SIZE }, size);
+    surface.fillStyle = ink;
+    surface.fillRect(r.x, r.y, r.width, r.height);
+  }
+  surface.restore();
 }
 
 /** The game board normalisation of a stored or received record. */
