@@ -255,7 +255,8 @@ test.describe('lobby', () => {
     await shot(p.page, 'lobby-language');
     await menu.getByRole('menuitemradio', { name: /English/ }).click();
     await expect(menu).toBeHidden();
-    await expect(toastText(p.page, '语言已切换：English')).toBeVisible();
+    // The toast already speaks the chosen language.
+    await expect(toastText(p.page, 'Language changed: English')).toBeVisible();
     const expected = ['Online Rooms', 'Create Room', 'Word Libraries', 'Friends'];
     for (const text of expected) await expect(p.page.locator('.home')).toContainText(text);
     await expect(p.page.locator('.home')).not.toContainText('联机房间');
@@ -266,12 +267,12 @@ test.describe('lobby', () => {
     await expect(p.page.locator('.bar-title')).toHaveText('Word Libraries');
     await p.page.locator('.bar-back').click();
 
-    // A tap on the mask closes the menu.
-    await p.page.getByRole('button', { name: '选择语言' }).click();
-    await expect(p.page.getByRole('menu')).toBeVisible();
+    // A tap on the mask closes the menu; the menu's own texts are in English too.
+    await p.page.getByRole('button', { name: 'Choose language' }).click();
+    await expect(p.page.getByRole('menu').getByText('Choose language')).toBeVisible();
     await p.page.getByTestId('menu-mask').click({ position: { x: 400, y: 300 } });
     await expect(p.page.getByRole('menu')).toBeHidden();
-    await p.page.getByRole('button', { name: '选择语言' }).click();
+    await p.page.getByRole('button', { name: 'Choose language' }).click();
     await p.page.getByRole('menuitemradio', { name: /简体中文/ }).click();
     await expect(p.page.getByTestId('home-rooms')).toContainText('联机房间');
     await p.close();

@@ -246,6 +246,7 @@ test('a mute outlasts leaving and rejoining; a kicked player cannot come back', 
 
   await a.page.getByTestId(`seat-menu-${c.account.username}`).click();
   await a.page.getByTestId('seat-actions').getByRole('button', { name: '踢出房间' }).click();
+  await a.page.locator('.van-dialog__confirm').click();
   await expect(panel(c.page)).toBeHidden();
   await c.page.getByLabel('搜索房间').fill(code);
   await roomRow(c.page, title).getByRole('button', { name: '加入' }).click();

@@ -130,7 +130,7 @@ test('relay: four phones choose words, draw and guess through every stage, then 
   }
 
   // The replay: each player starts on their own chain; A's chain kept its word.
-  for (const p of all) await expect(p.page.getByText('CHAIN REPLAY · 接龙结局')).toBeVisible({ timeout: 20_000 });
+  for (const p of all) await expect(p.page.getByText('逐链回放 · 接龙结局')).toBeVisible({ timeout: 20_000 });
   await expect(a.page.getByTestId('chain-label')).toHaveText('接龙链 1 / 4');
   await expect(a.page.locator('.rr-verdict')).toHaveText('原词保住了');
   await expect(a.page.locator('[data-testid=row]')).toHaveCount(4);
@@ -243,7 +243,7 @@ test('relay: written starting words, colours, an empty guess refused and the cha
   await expect(c.page.getByTestId('notice')).toHaveText('请输入你猜到的词');
   await c.page.getByTestId('guess').fill('灯');
   await c.page.getByTestId('guess').press('Enter');
-  for (const p of players) await expect(p.page.getByText('CHAIN REPLAY · 接龙结局')).toBeVisible({ timeout: 20_000 });
+  for (const p of players) await expect(p.page.getByText('逐链回放 · 接龙结局')).toBeVisible({ timeout: 20_000 });
   // Chain 1 (A's 热气球, guessed by B) kept its word; chain 2 did not.
   await b.page.locator('.rr-switch button').first().click();
   await expect(b.page.getByTestId('chain-label')).toHaveText('接龙链 1 / 3');

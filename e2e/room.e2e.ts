@@ -91,13 +91,11 @@ test.describe('waiting room', () => {
     await a.page.getByTestId(`seat-menu-${c.account.username}`).click();
     await shot(a.page, 'room-seat-menu');
     await a.page.getByTestId('seat-actions').getByRole('button', { name: '禁言', exact: true }).click();
+    // The input is closed before anything is typed, with the reason in its place.
     await expect(c.page.getByTestId('chat-input')).toHaveAttribute('placeholder', '你已被禁言');
-    await c.page.getByTestId('chat-input').fill('我还能说话吗');
-    await c.page.getByRole('button', { name: '发送' }).click();
-    await expect(c.page.getByTestId('room-error')).toHaveText('你已被禁言');
-    await expect(c.page.getByTestId('chat-input')).toHaveValue('我还能说话吗');
+    await expect(c.page.getByTestId('chat-input')).toBeDisabled();
+    await expect(c.page.getByRole('button', { name: '发送' })).toBeDisabled();
     await shot(c.page, 'room-muted');
-    await expect(chat(a.page)).not.toContainText('我还能说话吗');
 
     // The refusal's line clears itself.
     await expect(a.page.getByTestId('room-error')).toBeHidden({ timeout: 5000 });
@@ -181,6 +179,10 @@ test.describe('waiting room', () => {
     // Kick: the kicked player is back in the lobby with the message.
     await a.page.getByTestId(`seat-menu-${d.account.username}`).click();
     await a.page.getByTestId('seat-actions').getByRole('button', { name: '踢出房间' }).click();
+    // Kicking asks first, as leaving does.
+    await expect(a.page.locator('.van-dialog')).toContainText(`确定将 ${d.account.username} 移出房间吗？`);
+    await shot(a.page, 'room-kick-confirm');
+    await a.page.locator('.van-dialog__confirm').click();
     await expect(panel(d.page)).toBeHidden();
     await expect(toastText(d.page, '你已被房主移出房间')).toBeVisible();
     await shot(d.page, 'room-kicked');

@@ -240,3 +240,16 @@ export function clearRecoveryTokens(): void {
 
 /** Messages of a form's fields, for callers that want both rule sets from one place. */
 export const fieldRules = { validateField, validateLoginField };
+
+/** The language kept on the signed-in account (so it follows the player to another device), or "". */
+export async function accountLocale(): Promise<string> {
+  const { data } = await client().auth.getSession();
+  const value = data.session?.user?.user_metadata?.locale;
+  return typeof value === 'string' ? value : '';
+}
+
+/** Keeps a language on the signed-in account. */
+export async function saveAccountLocale(code: string): Promise<void> {
+  const { error } = await client().auth.updateUser({ data: { locale: code } });
+  if (error) throw mapAuthError(error, '保存语言失败');
+}

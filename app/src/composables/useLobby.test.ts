@@ -107,6 +107,29 @@ describe('useLobby', () => {
     expect(opts.toast).toHaveBeenCalledWith('语言已切换：日本語');
   });
 
+  it('keeps a chosen language on the account, and a failed save keeps it on this device', async () => {
+    const save = vi.fn(() => Promise.reject(new Error('offline')));
+    const { lobby, opts } = setup({ saveAccountLocale: save });
+    lobby.chooseLanguage('ko');
+    await flush();
+    expect(save).toHaveBeenCalledWith('ko');
+    expect(opts.setLocale).toHaveBeenCalledWith('ko');
+    expect(lobby.language.value).toBe('ko');
+  });
+
+  it.each([
+    ['the account language wins over this device', 'ja', 'ja', []],
+    ['an account without one takes this device', '', 'zh-CN', ['zh-CN']],
+    ['an unknown account value counts as none', 'xx', 'zh-CN', ['zh-CN']],
+  ])('at start, %s', async (_n, kept, shown, saved) => {
+    const save = vi.fn(async () => {});
+    const { lobby } = setup({ accountLocale: async () => kept, saveAccountLocale: save });
+    await lobby.start();
+    await flush();
+    expect(lobby.language.value).toBe(shown);
+    expect(save.mock.calls.map((c) => (c as unknown[])[0])).toEqual(saved);
+  });
+
   it('closes the notifications channel when the page ends', async () => {
     const { lobby, scope, closes } = setup();
     await lobby.start();

@@ -2,6 +2,7 @@ import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import type { UserRecord } from '@/core/user';
 import { displayName, initialOf } from '@/core/user';
 import type { PlayerIdentity } from '@/core/rooms';
+import { translate } from '@/lib/i18n';
 import {
   languageEntry,
   LOBBY_LANGUAGES,
@@ -9,7 +10,7 @@ import {
   popView,
   pushView,
   roomExitStack,
-  roomExitToast,
+  roomExitToastKey,
   startStack,
   type Direction,
   type LobbyView,
@@ -44,6 +45,10 @@ export interface UseLobbyOptions {
   loads?: ReadonlyArray<(user: UserRecord) => unknown>;
   /** The room the player still has a seat in, if any; the lobby goes straight back into it. */
   findSeat?: () => Promise<CurrentRoom | null>;
+  /** The language kept on the account ("" for none) and its save, so the choice follows the player. */
+  accountLocale?: () => Promise<string>;
+  saveAccountLocale?: (code: string) => Promise<unknown>;
+  t?: (key: string, params?: Readonly<Record<string, unknown>>) => string;
 }
 
 /**
@@ -61,6 +66,7 @@ export function useLobby(options: UseLobbyOptions) {
   const portrait = ref(false);
   const safeTop = ref(28);
   const language = ref(options.locale());
+  const t = options.t ?? translate;
   /** The chat partner's name, the top bar title of the "chat" view; set by the chat view's owner. */
   const chatTitle = ref('');
 
@@ -135,7 +141,8 @@ export function useLobby(options: UseLobbyOptions) {
   /** Leaving the room view for any reason lands on the room list; the direction stays. */
   function roomExit(reason: unknown): void {
     currentRoom.value = null;
-    const text = roomExitToast(reason);
+    const key = roomExitToastKey(reason);
+    const text = key ? t(key) : '';
     stack.value = roomExitStack();
     if (reason !== 'kicked') {
       if (text) options.toast(text);
@@ -152,13 +159,42 @@ export function useLobby(options: UseLobbyOptions) {
     openMenu.value = openMenu.value === menu ? '' : menu;
   }
 
+  /** Keeps a choice on the account; a failed save leaves the choice on this device only. */
+  function saveLanguage(code: string): void {
+    void options.saveAccountLocale?.(code)?.catch?.(() => {});
+  }
+
   function chooseLanguage(code: string): void {
     const entry = LOBBY_LANGUAGES.find((l) => l.code === code);
     if (!entry) return;
     language.value = code;
     options.setLocale(code);
     closeMenus();
-    options.toast(`语言已切换：${entry.label}`);
+    options.toast(t('lobby.languageSwitched', { label: entry.label }));
+    saveLanguage(code);
+  }
+
+  /**
+   * The account's language wins over this device's (it was chosen on another phone); an account
+   * without one takes this device's.
+   */
+  async function adoptAccountLanguage(): Promise<void> {
+    if (!options.accountLocale) return;
+    let kept: string;
+    try {
+      kept = await options.accountLocale();
+    } catch {
+      return;
+    }
+    if (!alive) return;
+    if (LOBBY_LANGUAGES.some((l) => l.code === kept)) {
+      if (kept !== language.value) {
+        language.value = kept;
+        options.setLocale(kept);
+      }
+    } else {
+      saveLanguage(language.value);
+    }
   }
 
   /** Replaces the held user's name and avatar with the event's, where given. */
@@ -230,6 +266,7 @@ export function useLobby(options: UseLobbyOptions) {
       return;
     }
     user.value = found;
+    void adoptAccountLanguage();
     void resumeSeat();
     for (const load of options.loads ?? []) {
       try {

@@ -49,7 +49,14 @@ export function roomExitStack(): LobbyView[] {
   return ['lobby', 'rooms'];
 }
 
-/** The toast of a room exit, "" for none. */
+/** The text key of a room exit's toast, "" for none. */
+export function roomExitToastKey(reason: unknown): string {
+  if (reason === 'host-left') return 'lobby.hostLeft';
+  if (reason === 'kicked') return 'lobby.kicked';
+  return '';
+}
+
+/** The toast of a room exit in Chinese, "" for none. */
 export function roomExitToast(reason: unknown): string {
   if (reason === 'host-left') return '房主已离开，房间已解散';
   if (reason === 'kicked') return '你已被房主移出房间';

@@ -127,7 +127,21 @@ describe('the locale store', () => {
     localStorage.clear();
     if (own !== null) hostStore.set('tavimo_locale', own);
     if (web !== null) localStorage.setItem('tavimo_locale', web);
-    expect(storedLocale()).toBe(expected);
+    expect(storedLocale([])).toBe(expected);
+  });
+
+  it.each([
+    [['ja-JP', 'en'], 'ja'],
+    [['fr-FR', 'en-GB'], 'en'],
+    [['zh-TW'], 'zh-CN'],
+    [['ko'], 'ko'],
+    [['fr', 'de'], 'zh-CN'],
+  ])('with nothing stored starts from the browser languages %j', (languages, expected) => {
+    hostStore.data.clear();
+    localStorage.clear();
+    expect(storedLocale(languages)).toBe(expected);
+    localStorage.setItem('tavimo_locale', 'ko');
+    expect(storedLocale(languages)).toBe('ko');
   });
 
   it('counts a failing store as no value', () => {
@@ -143,7 +157,7 @@ describe('the locale store', () => {
       },
     });
     localStorage.setItem('tavimo_locale', 'en');
-    expect(storedLocale()).toBe('en');
+    expect(storedLocale([])).toBe('en');
     expect(setLocale('ko')).toBe(true);
     expect(localStorage.getItem('tavimo_locale')).toBe('ko');
   });

@@ -14,13 +14,32 @@ export function isLocale(code: unknown): code is Locale {
   return typeof code === 'string' && (LOCALES as readonly string[]).includes(code);
 }
 
-/** The locale remembered in storage: the platform's value, else the web view's, else Chinese. */
-export function storedLocale(): Locale {
+/** The first of the browser's preferred languages that the table has ("en-GB" is "en", any "zh" is "zh-CN"), else null. */
+export function browserLocale(languages: readonly string[]): Locale | null {
+  for (const tag of languages) {
+    const base = String(tag).toLowerCase().split(/[-_]/)[0];
+    if (base === 'zh') return 'zh-CN';
+    if (isLocale(base)) return base;
+  }
+  return null;
+}
+
+function navigatorLanguages(): readonly string[] {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  if (!nav) return [];
+  return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
+}
+
+/**
+ * The locale remembered in storage: the platform's value, else the web view's; with none stored,
+ * the browser's own language when the table has it, else Chinese.
+ */
+export function storedLocale(languages: readonly string[] = navigatorLanguages()): Locale {
   const own = safeGet(platformStorage(), LOCALE_KEY);
   if (isLocale(own)) return own;
   const web = safeGet(webStorage(), LOCALE_KEY);
   if (isLocale(web)) return web;
-  return DEFAULT_LOCALE;
+  return browserLocale(languages) ?? DEFAULT_LOCALE;
 }
 
 const current = ref<Locale>(DEFAULT_LOCALE);

@@ -7,6 +7,7 @@ import app from './app';
 import feed from './feed';
 import friends from './friends';
 import inbox from './inbox';
+import lobby from './lobby';
 import moderation from './moderation';
 import polish from './polish';
 import presence from './presence';
@@ -17,6 +18,7 @@ const AREAS: readonly AreaMessages[] = [
   feed,
   friends,
   inbox,
+  lobby,
   moderation,
   polish,
   presence,

@@ -16,6 +16,9 @@ export default defineArea(
     'polish.points': '{n} 分',
     'polish.noVotes': '没有人投票，本局不评选最佳画格',
     'polish.wordCountdown': '剩余 {n} 秒，超时将自动使用系统词语',
+    'polish.kickTitle': '踢出房间',
+    'polish.kickAsk': '确定将 {name} 移出房间吗？',
+    'polish.kickOk': '踢出',
   },
   {
     en: {
@@ -32,6 +35,9 @@ export default defineArea(
       'polish.points': '{n} pts',
       'polish.noVotes': 'Nobody voted, so there is no best panel this game',
       'polish.wordCountdown': '{n} s left; after that a word is picked for you',
+      'polish.kickTitle': 'Remove player',
+      'polish.kickAsk': 'Remove {name} from the room?',
+      'polish.kickOk': 'Remove',
     },
     ja: {
       'polish.clearTitle': 'キャンバスを消去',
@@ -47,6 +53,9 @@ export default defineArea(
       'polish.points': '{n} 点',
       'polish.noVotes': '投票がなかったため、今回はベストのコマはありません',
       'polish.wordCountdown': '残り {n} 秒。時間切れになると自動で単語が選ばれます',
+      'polish.kickTitle': 'ルームから退出させる',
+      'polish.kickAsk': '{name} さんをルームから退出させますか？',
+      'polish.kickOk': '退出させる',
     },
     ko: {
       'polish.clearTitle': '캔버스 지우기',
@@ -62,6 +71,9 @@ export default defineArea(
       'polish.points': '{n}점',
       'polish.noVotes': '아무도 투표하지 않아 이번 판에는 최고의 칸이 없습니다',
       'polish.wordCountdown': '{n}초 남음. 시간이 지나면 단어가 자동으로 정해집니다',
+      'polish.kickTitle': '방에서 내보내기',
+      'polish.kickAsk': '{name} 님을 방에서 내보낼까요?',
+      'polish.kickOk': '내보내기',
     },
   },
 );

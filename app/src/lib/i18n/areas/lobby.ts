@@ -1,0 +1,55 @@
+/** The lobby shell's own texts: the top bar, the language menu and toast, the home link, the cover and room exits. */
+import { defineArea } from './define';
+
+export default defineArea(
+  {
+    'lobby.languageSwitched': '语言已切换：{label}',
+    'lobby.createDetails': '详细设置',
+    'lobby.chooseLanguage': '选择语言',
+    'lobby.messages': '消息',
+    'lobby.settings': '设置',
+    'lobby.back': '返回',
+    'lobby.rotateTitle': '请横屏游玩',
+    'lobby.rotateHint': '旋转手机后自动切换为横屏布局',
+    'lobby.hostLeft': '房主已离开，房间已解散',
+    'lobby.kicked': '你已被房主移出房间',
+  },
+  {
+    en: {
+      'lobby.languageSwitched': 'Language changed: {label}',
+      'lobby.createDetails': 'Options',
+      'lobby.chooseLanguage': 'Choose language',
+      'lobby.messages': 'Messages',
+      'lobby.settings': 'Settings',
+      'lobby.back': 'Back',
+      'lobby.rotateTitle': 'Please play in landscape',
+      'lobby.rotateHint': 'Turn your phone and the layout switches to landscape',
+      'lobby.hostLeft': 'The host left, so the room was closed',
+      'lobby.kicked': 'The host removed you from the room',
+    },
+    ja: {
+      'lobby.languageSwitched': '言語を切り替えました：{label}',
+      'lobby.createDetails': '詳細設定',
+      'lobby.chooseLanguage': '言語を選択',
+      'lobby.messages': 'メッセージ',
+      'lobby.settings': '設定',
+      'lobby.back': '戻る',
+      'lobby.rotateTitle': '横向きでプレイしてください',
+      'lobby.rotateHint': 'スマホを横にすると横向きレイアウトに切り替わります',
+      'lobby.hostLeft': 'ホストが退出したため、ルームは解散しました',
+      'lobby.kicked': 'ホストによってルームから退出させられました',
+    },
+    ko: {
+      'lobby.languageSwitched': '언어가 변경되었습니다: {label}',
+      'lobby.createDetails': '상세 설정',
+      'lobby.chooseLanguage': '언어 선택',
+      'lobby.messages': '메시지',
+      'lobby.settings': '설정',
+      'lobby.back': '뒤로',
+      'lobby.rotateTitle': '가로 모드로 플레이해 주세요',
+      'lobby.rotateHint': '휴대폰을 돌리면 가로 레이아웃으로 바뀝니다',
+      'lobby.hostLeft': '방장이 나가서 방이 해산되었습니다',
+      'lobby.kicked': '방장이 당신을 방에서 내보냈습니다',
+    },
+  },
+);
