@@ -10,6 +10,7 @@ import {
   joinKey,
   nextRoomFilter,
   quickJoinPick,
+  roomIsFull,
   sampleRooms,
   sourceLibraryId,
   toRoomEntry,
@@ -127,7 +128,15 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     }
   }
 
-  const joinListed = (entry: RoomListEntry) => join(joinKey(entry), '已加入：', entry.title);
+  function joinListed(entry: RoomListEntry): Promise<void> {
+    // A full room says so at once rather than asking for a password it would then refuse.
+    if (roomIsFull(entry)) {
+      toast('房间已满');
+      void load();
+      return Promise.resolve();
+    }
+    return join(joinKey(entry), '已加入：', entry.title);
+  }
 
   async function quickJoin(): Promise<void> {
     // Pick from the rooms as they are now, not as first listed.
