@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { shot } from './support/shots';
 import { drawOnBoard, inkCoverage, openBoard, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
@@ -108,6 +109,17 @@ test('invisible ink: the guesser sees a stroke briefly, the drawer always, a lat
   await guess(late, word);
   for (const p of [b, late]) await expect.poll(() => inkCoverage(p.page), { timeout: 20_000 }).toBeGreaterThan(0.002);
   await shot(b.page, 'effects-invisible-round-end');
+
+  // The finished picture is kept as a PNG of the board, and shared through the clipboard here.
+  const [download] = await Promise.all([b.page.waitForEvent('download'), b.page.locator('[data-test=save-picture]').click()]);
+  expect(download.suggestedFilename()).toMatch(/^drawing-.+-1\.png$/);
+  const png = readFileSync((await download.path())!);
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  const board = await b.page.locator('[data-test=board]').evaluate((el) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height]);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(board);
+  await b.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await b.page.locator('[data-test=share-picture]').click();
+  await expect(b.page.locator('[data-test=banner]')).toHaveText('图片已复制到剪贴板');
   for (const p of [host, b, late]) await p.close();
 });
 

@@ -31,6 +31,15 @@ test('the entry page starts in the browser language, and the choice follows the 
   await expect(first.page.locator('.van-toast').filter({ hasText: '언어가 변경되었습니다: 한국어' })).toBeVisible();
   await expect(first.page.locator('html')).toHaveAttribute('lang', 'ko');
   await shot(first.page, 'language-lobby-ko');
+  await first.page.getByTestId('home-rooms').click();
+  await expect(first.page.getByRole('button', { name: '⚡ 빠른 참가' })).toBeVisible();
+  await expect(first.page.getByTestId('room-filter')).toHaveText('모든 방');
+  await shot(first.page, 'language-rooms-ko');
+  await first.page.getByRole('button', { name: '뒤로', exact: true }).click();
+  await first.page.getByRole('button', { name: '상세 설정', exact: true }).click();
+  await expect(first.page.getByRole('button', { name: '＋ 방 만들기' })).toBeVisible();
+  for (const label of await first.page.locator('.create .lb-label').allInnerTexts()) expect(label).not.toMatch(/\p{Script=Han}/u);
+  await shot(first.page, 'language-create-ko');
 
   // Another phone, in a Chinese browser with nothing stored, signs in and gets the account's language.
   const second = await newPlayer(browser, { locale: 'zh-CN' });

@@ -25,13 +25,18 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
+import v8 from 'node:v8';
+// Compile the engine's WebAssembly function by function as each is first run: most of it never is
+// in a game, and compiling all of it up front costs start-up time and tens of megabytes resident.
+v8.setFlagsFromString('--wasm-lazy-compilation');
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 const { serialize } = protocol;
 // A party game's data fits in a few megabytes; the engine's default buffer pool (128 MB) is most of
-// what it keeps resident. The data folder's files stay in the system's page cache either way.
-const MEMORY = ['-c', 'shared_buffers=16MB', '-c', 'wal_buffers=1MB', '-c', 'temp_buffers=2MB'];
+// what it keeps resident. The data folder's files stay in the system's page cache either way, so a
+// small pool costs reads from memory, not from the disk.
+const MEMORY = ['-c', 'shared_buffers=8MB', '-c', 'wal_buffers=1MB', '-c', 'temp_buffers=2MB', '-c', 'work_mem=2MB', '-c', 'maintenance_work_mem=8MB'];
 /** Statements whose parameter types were asked for once, by text; bounded, dropped on any script. */
 const PARAM_TYPES_LIMIT = 2000;
 

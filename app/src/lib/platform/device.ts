@@ -175,3 +175,52 @@ export function lockLandscape(): void {
   const orientation = w?.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   orientation?.lock?.('landscape').catch(() => {});
 }
+
+/** Saves a file through the browser's download (the platform's files app on a phone). Gives whether it started. */
+export function saveFile(blob: Blob, filename: string): boolean {
+  const w = browserWindow();
+  if (!w || typeof URL.createObjectURL !== 'function') return false;
+  const url = URL.createObjectURL(blob);
+  const a = w.document.createElement('a');
+  a.href = url;
+  a.download = filename;
+  a.rel = 'noopener';
+  w.document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has read the address by the next turn; keeping it longer only holds the memory.
+  w.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return true;
+}
+
+/** How an image was passed on: the share sheet, the clipboard, the text share, or not at all. */
+export type ImageShareOutcome = 'shared' | 'copied' | 'text' | 'none';
+
+/**
+ * Shares an image: the share sheet with the file where the platform takes files, else the image on
+ * the clipboard, else the text through the ordinary share (sheet or copied text).
+ */
+export async function shareImage(blob: Blob, filename: string, text: string): Promise<ImageShareOutcome> {
+  const w = browserWindow();
+  if (!w) return 'none';
+  const nav = w.navigator as Navigator & { canShare?: (data: { files: File[] }) => boolean; share?: (data: { files?: File[]; title?: string; text?: string }) => Promise<void> };
+  const file = typeof File === 'function' ? new File([blob], filename, { type: blob.type || 'image/png' }) : null;
+  if (file && typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: text, text });
+      return 'shared';
+    } catch (err) {
+      if ((err as { name?: string })?.name === 'AbortError') return 'none';
+    }
+  }
+  const Item = (w as unknown as { ClipboardItem?: new (items: Record<string, Blob>) => unknown }).ClipboardItem;
+  if (Item && typeof nav.clipboard?.write === 'function') {
+    try {
+      await nav.clipboard.write([new Item({ [blob.type || 'image/png']: blob }) as ClipboardItem]);
+      return 'copied';
+    } catch {
+      // No image on the clipboard here (permission or type): the text share below.
+    }
+  }
+  return (await share({ title: text, text })) ? 'text' : 'none';
+}

@@ -4,6 +4,7 @@
  */
 import type { AreaMessages } from './define';
 import app from './app';
+import create from './create';
 import feed from './feed';
 import friends from './friends';
 import inbox from './inbox';
@@ -11,10 +12,12 @@ import lobby from './lobby';
 import moderation from './moderation';
 import polish from './polish';
 import presence from './presence';
+import rooms from './rooms';
 import effects from './effects';
 
 const AREAS: readonly AreaMessages[] = [
   app,
+  create,
   feed,
   friends,
   inbox,
@@ -22,6 +25,7 @@ const AREAS: readonly AreaMessages[] = [
   moderation,
   polish,
   presence,
+  rooms,
   effects,
 ];
 

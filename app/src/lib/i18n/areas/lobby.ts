@@ -13,6 +13,7 @@ export default defineArea(
     'lobby.rotateHint': '旋转手机后自动切换为横屏布局',
     'lobby.hostLeft': '房主已离开，房间已解散',
     'lobby.kicked': '你已被房主移出房间',
+    'lobby.close': '关闭',
   },
   {
     en: {
@@ -26,6 +27,7 @@ export default defineArea(
       'lobby.rotateHint': 'Turn your phone and the layout switches to landscape',
       'lobby.hostLeft': 'The host left, so the room was closed',
       'lobby.kicked': 'The host removed you from the room',
+      'lobby.close': 'Close',
     },
     ja: {
       'lobby.languageSwitched': '言語を切り替えました：{label}',
@@ -38,6 +40,7 @@ export default defineArea(
       'lobby.rotateHint': 'スマホを横にすると横向きレイアウトに切り替わります',
       'lobby.hostLeft': 'ホストが退出したため、ルームは解散しました',
       'lobby.kicked': 'ホストによってルームから退出させられました',
+      'lobby.close': '閉じる',
     },
     ko: {
       'lobby.languageSwitched': '언어가 변경되었습니다: {label}',
@@ -50,6 +53,7 @@ export default defineArea(
       'lobby.rotateHint': '휴대폰을 돌리면 가로 레이아웃으로 바뀝니다',
       'lobby.hostLeft': '방장이 나가서 방이 해산되었습니다',
       'lobby.kicked': '방장이 당신을 방에서 내보냈습니다',
+      'lobby.close': '닫기',
     },
   },
 );
