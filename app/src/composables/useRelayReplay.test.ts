@@ -42,6 +42,22 @@ const flush = async () => {
 };
 
 describe('useRelayReplay', () => {
+  it('hands every chain\'s drawings, and only drawings with strokes, to onDrawing once, past a chain that fails to load', async () => {
+    const onDrawing = vi.fn();
+    const three = [...chains, { chainNo: 3, ownerId: 'u3' }];
+    const { p, service } = setup({ onDrawing, chains: () => three });
+    (service.callRoomProcedure as ReturnType<typeof vi.fn>).mockImplementation(async (_n: string, args: Record<string, unknown>) => {
+      const n = Number(args.p_chain_no);
+      if (n === 1) throw new Error('offline');
+      const d = detail(n);
+      return n === 3 ? { ...d, items: [...d.items, { type: 'draw', stage: 3, actorName: 'C', strokes: [] }] } : d;
+    });
+    p.start();
+    await flush();
+    await flush();
+    expect(onDrawing.mock.calls.map(([d]) => [d.chainNo, d.stage, d.strokes.length])).toEqual([[2, 1, 1], [3, 1, 1]]);
+  });
+
   it('starts on the user own chain and plays on frames, each step at most 0.08 s', async () => {
     const { p, service, tick } = setup();
     p.start();

@@ -51,6 +51,11 @@ export interface ReplayOptions {
   isHost?: () => boolean;
   /** Back to the waiting room; `alone` when only this player steps out of the finished game. */
   onWaiting?: (alone: boolean) => void;
+  /**
+   * Each drawing stage of every chain, once, when the replay starts: the finished game's pictures,
+   * which any board may keep as the paintings of their drawers.
+   */
+  onDrawing?: (drawn: { chainNo: number; stage: number; strokes: Stroke[] }) => void;
 }
 
 export function useRelayReplay(options: ReplayOptions) {
@@ -213,9 +218,27 @@ export function useRelayReplay(options: ReplayOptions) {
     }
   }
 
+  /** Hands every chain's drawings to `onDrawing`, one chain after the other, quietly on failure. */
+  async function keepDrawings(): Promise<void> {
+    if (!options.onDrawing) return;
+    for (const summary of chains.value) {
+      if (stopped) return;
+      const chainNo = Number(summary.chainNo);
+      try {
+        const result = await service.callRoomProcedure('relay_chain_detail', { p_room_id: options.roomId, p_chain_no: chainNo }, '接龙链加载失败');
+        for (const item of readChainDetail(result).items) {
+          if (item.type === 'draw' && item.strokes.length) options.onDrawing({ chainNo, stage: item.stage, strokes: item.strokes });
+        }
+      } catch {
+        // A keepsake only: the replay itself is unaffected.
+      }
+    }
+  }
+
   function start(): void {
     chainIndex.value = startingChainIndex(chains.value, options.me);
     void load();
+    void keepDrawings();
   }
 
   function stop(): void {

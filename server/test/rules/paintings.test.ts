@@ -179,5 +179,33 @@ describe('relay paintings', () => {
     const { data } = await a.client.from('paintings').select('word, title, mode, image_url');
     expect(data).toEqual([{ word: prompt, title: prompt, mode: '接龙', image_url: url }]);
     expect(await refusal(a.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 })).toBe('game_not_found');
+
+    // Once the game is over, another member's board (showing the replay) may save a stage for its
+    // drawer; the first copy still stands and the painting stays the drawer's.
+    await server.db.query(`update public.room_games set phase = 'finished' where room_id = $1`, [roomId]);
+    expect(await call(b.client, 'relay_painting_slot', args)).toMatchObject({ needed: false, path: slot.path });
+    expect(await refusal(c.client, 'relay_painting_slot', args)).toBe('你不在这个房间');
+  });
+
+  it('lets any member save a finished game\'s stage its drawer never saved, as the drawer\'s painting', async () => {
+    const { roomId } = await roomOf([a, b], { mode: '接龙', config: { quickReplay: false, roundSeconds: 60, guessSeconds: 20 } });
+    await call(a.client, 'start_room_game', { p_room_id: roomId });
+    await expireRound(server, roomId);
+    const { myChainNo: chain } = (await call(a.client, 'relay_choice_sync', { p_room_id: roomId })).game.relay;
+    await call(a.client, 'save_relay_stroke', {
+      p_room_id: roomId, p_chain_no: chain, p_round_no: 1, p_stroke_id: 'r2', p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [{ x: 3, y: 4 }],
+    });
+    const args = { p_room_id: roomId, p_chain_no: chain, p_stage: 1 };
+    // a's phone sleeps: nothing was saved, and b may not save it while the game runs.
+    expect(await refusal(b.client, 'relay_painting_slot', args)).toBe('这不是你画的一步');
+    await server.db.query(`update public.room_games set phase = 'finished' where room_id = $1`, [roomId]);
+    const slot = await call(b.client, 'relay_painting_slot', args);
+    expect(slot.needed).toBe(true);
+    expect((await upload(b.client, slot.path)).error).toBeNull();
+    expect(await call(b.client, 'save_relay_painting', { ...args, p_image_url: publicUrl(b.client, slot.path) })).toEqual({ saved: 1 });
+    const { data: mine } = await b.client.from('paintings').select('id').eq('room_id', roomId);
+    expect(mine).toEqual([]);
+    const { data: theirs } = await a.client.from('paintings').select('mode, chain_no, round_no').eq('room_id', roomId);
+    expect(theirs).toEqual([{ mode: '接龙', chain_no: chain, round_no: 1 }]);
   });
 });
