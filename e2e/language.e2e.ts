@@ -40,6 +40,15 @@ test('the entry page starts in the browser language, and the choice follows the 
   await expect(first.page.getByRole('button', { name: '＋ 방 만들기' })).toBeVisible();
   for (const label of await first.page.locator('.create .lb-label').allInnerTexts()) expect(label).not.toMatch(/\p{Script=Han}/u);
   await shot(first.page, 'language-create-ko');
+  await first.page.getByRole('button', { name: '＋ 방 만들기' }).click();
+  await expect(first.page.getByTestId('room-panel')).toBeVisible();
+  await expect(first.page.getByRole('button', { name: '나가기', exact: true })).toBeVisible();
+  await expect(first.page.getByTestId('matched-count')).toHaveText('준비 완료 1 / 1');
+  await shot(first.page, 'language-room-ko');
+  await first.page.getByRole('button', { name: '나가기', exact: true }).click();
+  await expect(first.page.getByTestId('leave-confirm')).toContainText('당신은 방장입니다');
+  await first.page.getByTestId('leave-ok').click();
+  await expect(first.page.locator('.bar-title')).toHaveText('온라인 방');
 
   // Another phone, in a Chinese browser with nothing stored, signs in and gets the account's language.
   const second = await newPlayer(browser, { locale: 'zh-CN' });

@@ -36,6 +36,8 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/RoomPasswordDialog.vue',
   'pages/lobby/LibraryPicker.vue',
   'pages/auth/LanguageChoice.vue',
+  'pages/lobby/room/RoomView.vue',
+  'pages/lobby/room/RoomSheet.vue',
 ];
 
 describe('localisation coverage', () => {

@@ -12,6 +12,7 @@ import lobby from './lobby';
 import moderation from './moderation';
 import polish from './polish';
 import presence from './presence';
+import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 
@@ -25,6 +26,7 @@ const AREAS: readonly AreaMessages[] = [
   moderation,
   polish,
   presence,
+  room,
   rooms,
   effects,
 ];
