@@ -134,6 +134,13 @@ test('gravity: finished strokes sink on the guesser\'s board, stay on the drawer
   await shot(b.page, 'effects-gravity-sunk');
   await guess(b, word);
   await expect.poll(async () => Math.abs((await inkCentreY(b.page)) - drawn), { timeout: 20_000 }).toBeLessThan(3);
+
+  // The finished round plays back as drawn: part of the line first, then the whole picture again.
+  const whole = await inkCoverage(b.page);
+  await b.page.locator('[data-test=replay-picture]').click();
+  await expect.poll(() => inkCoverage(b.page), { timeout: 5_000, intervals: [50] }).toBeLessThan(whole * 0.8);
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeCloseTo(whole, 4);
+  await shot(b.page, 'effects-replayed');
   for (const p of [host, b]) await p.close();
 });
 

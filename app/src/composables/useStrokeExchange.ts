@@ -10,7 +10,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { BoardPoint, BoardRect } from '@/core/board';
 import { clampToRect, comicCellRect, confinementCell, rectContains } from '@/core/comic';
-import { normalizeBoardStrokes, normalizeWidth, sameStrokes, WHITE, DEFAULT_INK, DEFAULT_STROKE_WIDTH, type Stroke } from '@/core/strokes';
+import { normalizeBoardStrokes, normalizeWidth, sameStrokes, WHITE, DEFAULT_INK, DEFAULT_STROKE_WIDTH, replayShares, type Stroke } from '@/core/strokes';
 import {
   GAME_EVENTS,
   POINT_SEND_INTERVAL_MS,
@@ -33,6 +33,7 @@ import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTo
 import * as boardRender from '@/render/board';
 import { createBoardLayers } from '@/render/board';
 import { pickColor } from '@/render/fill';
+import { replayStrokes } from '@/render/shared';
 import type { MaybeSurface, Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
 import { cellCentre, pixelCell, pixelGrid } from '@/core/pixelArt';
@@ -81,6 +82,8 @@ interface SaveRequest {
 }
 
 const defaultRenderer: ExchangeRenderer = { ...boardRender, pickColor };
+/** How long the replay of a finished round lasts. */
+const REPLAY_MS = 3000;
 /** Effect frames at most this often (ms): the changes are slow, a full repaint is not free. */
 const EFFECT_FRAME_MS = 50;
 
@@ -524,7 +527,41 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     render.drawCellGrid(surf(), count);
   }
 
+  // ── replay of a finished round ─────────────────────────────────────────────
+  const replaying = ref(false);
+
+  /**
+   * Plays the round's picture back as it was drawn (each stroke an equal share of `durationMs`),
+   * ending on the whole picture; stops when the round moves on.
+   */
+  function replay(durationMs = REPLAY_MS): void {
+    const s = state();
+    if (replaying.value || s.phase === 'drawing' || strokes.value.length === 0) return;
+    const round = s.round;
+    const list = strokes.value.slice();
+    const started = now();
+    replaying.value = true;
+    const step = () => {
+      if (!replaying.value) return;
+      const after = state();
+      if (after.round !== round || after.phase === 'drawing') {
+        replaying.value = false;
+        return;
+      }
+      const f = Math.min(1, (now() - started) / durationMs);
+      if (pixelMode()) {
+        const shown = replayShares(list.length, f).length;
+        (render.boardPaintPixels ?? boardRender.boardPaintPixels)(surf(), pixelGrid(list.slice(0, shown)));
+      } else if (f < 1) replayStrokes(surf(), list, f);
+      else render.boardRedrawAll(surf(), view(), list, layers);
+      if (f < 1) requestFrame(step);
+      else replaying.value = false;
+    };
+    requestFrame(step);
+  }
+
   function dispose(): void {
+    replaying.value = false;
     effectLoop = false;
     closeChannel();
     cancelPointerState();
@@ -563,6 +600,8 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     loadRoundStrokes,
     resync,
     paintComicCells,
+    replay,
+    replaying,
     dispose,
     /** The number of saves running or waiting (for tests and the benchmark). */
     pendingSaves: () => saves.pending,
