@@ -123,6 +123,8 @@ test.describe('lobby', () => {
     const b = await player(browser, 'pb');
     await openRooms(b.page);
     await b.page.getByLabel('搜索房间').fill(`密码房${tag}`);
+    await expect(roomRow(b.page, `密码房${tag}`).getByTestId('room-lock')).toBeVisible();
+    await shot(b.page, 'lobby-rooms-lock');
     await roomRow(b.page, `密码房${tag}`).getByRole('button', { name: '加入' }).click();
     const dialog = b.page.getByRole('dialog', { name: '输入房间密码' });
     await expect(dialog).toBeVisible();

@@ -45,6 +45,7 @@ describe('lobby services against the local backend', () => {
       gameMode: '竞猜',
       players: 2,
       max: 3,
+      locked: false,
     });
   });
 

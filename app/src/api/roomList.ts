@@ -5,7 +5,7 @@ import type { CreateRoomParams, RoomListRow } from '@/core/lobby';
 import { callRoomRpc, mapRoomError } from './rooms';
 import type { RoomRecord } from '@/core/rooms';
 
-const ROOM_LIST_COLUMNS = 'id, code, title, owner_name, max_players, word_library_name, language, game_mode, room_members(count)';
+const ROOM_LIST_COLUMNS = 'id, code, title, owner_name, max_players, word_library_name, language, game_mode, has_password, room_members(count)';
 const ROOM_LIST_LIMIT = 20;
 
 export interface RoomListServiceOptions {

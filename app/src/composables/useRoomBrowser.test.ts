@@ -50,6 +50,15 @@ describe('useRoomBrowser', () => {
     expect(toast).toHaveBeenCalledWith('房间已创建');
   });
 
+  it('a full listed room says so before any password is asked', async () => {
+    const joinRoom = vi.fn(async () => ({ room: { id: 'x', title: 'T', code: '1' } }));
+    const { browser, toast } = setup({ joinRoom });
+    await browser.joinListed({ ...browser.rooms.value[0]!, players: 8, max: 8, locked: true });
+    expect(toast).toHaveBeenCalledWith('房间已满');
+    expect(joinRoom).not.toHaveBeenCalled();
+    expect(browser.prompt.value).toBeNull();
+  });
+
   it('creates the room under the number the form shows; a number taken meanwhile is redrawn and said', async () => {
     const taken = Object.assign(new Error(ROOM_ERROR_TABLE.room_code_taken), { name: 'RoomError' });
     const createRoom = vi.fn(async () => ({ room: { id: 'new', title: 'N', code: '111111' } }));

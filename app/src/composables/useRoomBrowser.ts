@@ -10,6 +10,7 @@ import {
   joinKey,
   nextRoomFilter,
   quickJoinPick,
+  roomIsFull,
   sampleRooms,
   sourceLibraryId,
   toRoomEntry,
@@ -130,7 +131,15 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     }
   }
 
-  const joinListed = (entry: RoomListEntry) => join(joinKey(entry), 'rooms.joinedListed', entry.title);
+  function joinListed(entry: RoomListEntry): Promise<void> {
+    // A full room says so at once rather than asking for a password it would then refuse.
+    if (roomIsFull(entry)) {
+      toast(t('rooms.full'));
+      void load();
+      return Promise.resolve();
+    }
+    return join(joinKey(entry), 'rooms.joinedListed', entry.title);
+  }
 
   async function quickJoin(): Promise<void> {
     // Pick from the rooms as they are now, not as first listed.

@@ -65,21 +65,23 @@ describe('view stack', () => {
 describe('room list', () => {
   it('maps a live row with its member count and fallbacks', () => {
     expect(toRoomEntry({ id: 'r', code: '123456', title: 'A', owner_name: null, max_players: 6, word_library_name: null, language: null, game_mode: null, room_members: [{ count: 2 }] })).toEqual(
-      room({ id: 'r', code: '123456', title: 'A', owner: '', words: '官方词库', players: 2, max: 6 }),
+      room({ id: 'r', code: '123456', title: 'A', owner: '', words: '官方词库', players: 2, max: 6, locked: false }),
     );
     expect(toRoomEntry({ id: 'r', room_members: [] }).players).toBe(0);
+    expect(toRoomEntry({ id: 'r', has_password: true }).locked).toBe(true);
+    expect(toRoomEntry({ id: 'r' }).locked).toBe(false);
   });
 
   const list = [
     room({ id: 'full', title: 'Full', players: 8, max: 8 }),
     room({ id: 'en', title: 'Night', language: 'en', owner: 'Zed' }),
-    room({ id: 'zh', title: '午后', code: '654321', gameMode: '接龙' }),
+    room({ id: 'zh', title: '午后', code: '654321', gameMode: '接龙', locked: true }),
   ];
 
   it.each([
     ['全部房间', '', ['full', 'en', 'zh']],
     ['有空位', '', ['en', 'zh']],
-    ['密码房', '', []],
+    ['密码房', '', ['zh']],
     ['好友房', 'night', []],
     ['全部房间', ' ENGLISH ', ['en']],
     ['全部房间', '中文', ['full', 'zh']],

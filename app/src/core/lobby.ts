@@ -111,6 +111,8 @@ export interface RoomListEntry {
   gameMode: string;
   players: number;
   max: number;
+  /** True when the room asks for a password. */
+  locked?: boolean;
 }
 
 /** A row of the live room list query; any column may be missing or null. */
@@ -124,6 +126,7 @@ export interface RoomListRow {
   language?: string | null;
   game_mode?: string | null;
   room_members?: Array<{ count?: unknown }> | null;
+  has_password?: boolean | null;
 }
 
 /** Fresh copies of the four sample rooms shown until the live list arrives. */
@@ -164,6 +167,7 @@ export function toRoomEntry(row: RoomListRow): RoomListEntry {
     gameMode: row.game_mode || '竞猜',
     players: whole(members?.count),
     max: whole(row.max_players),
+    locked: row.has_password === true,
   };
 }
 
@@ -181,17 +185,23 @@ function hasSeat(e: RoomListEntry): boolean {
 
 /** The filter, then the trimmed lower-cased search over code, title, owner, library, mode and language label. */
 export function visibleRooms(list: readonly RoomListEntry[], filter: RoomFilter, search: string): RoomListEntry[] {
-  // The list carries no password or friend information, so those filters keep nothing.
-  if (filter === '密码房' || filter === '好友房') return [];
+  // The list carries no friend information, so that filter keeps nothing.
+  if (filter === '好友房') return [];
   const q = search.trim().toLowerCase();
   return list.filter((e) => {
     if (filter === '有空位' && !hasSeat(e)) return false;
+    if (filter === '密码房' && !e.locked) return false;
     if (!q) return true;
     return [e.code, e.title, e.owner, e.words, e.gameMode, languageLabel(e.language)].join(' ').toLowerCase().includes(q);
   });
 }
 
 /** The first room of the whole list with a free place, whatever the filter and search. */
+/** Whether a listed room has no place left (said before any password is asked). */
+export function roomIsFull(e: RoomListEntry): boolean {
+  return e.max > 0 && !hasSeat(e);
+}
+
 export function quickJoinPick(list: readonly RoomListEntry[]): RoomListEntry | null {
   return list.find(hasSeat) ?? null;
 }

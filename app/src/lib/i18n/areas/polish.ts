@@ -19,6 +19,7 @@ export default defineArea(
     'polish.kickTitle': '踢出房间',
     'polish.kickAsk': '确定将 {name} 移出房间吗？',
     'polish.kickOk': '踢出',
+    'polish.locked': '需要密码',
   },
   {
     en: {
@@ -38,6 +39,7 @@ export default defineArea(
       'polish.kickTitle': 'Remove player',
       'polish.kickAsk': 'Remove {name} from the room?',
       'polish.kickOk': 'Remove',
+      'polish.locked': 'Password required',
     },
     ja: {
       'polish.clearTitle': 'キャンバスを消去',
@@ -56,6 +58,7 @@ export default defineArea(
       'polish.kickTitle': 'ルームから退出させる',
       'polish.kickAsk': '{name} さんをルームから退出させますか？',
       'polish.kickOk': '退出させる',
+      'polish.locked': 'パスワードが必要',
     },
     ko: {
       'polish.clearTitle': '캔버스 지우기',
@@ -74,6 +77,7 @@ export default defineArea(
       'polish.kickTitle': '방에서 내보내기',
       'polish.kickAsk': '{name} 님을 방에서 내보낼까요?',
       'polish.kickOk': '내보내기',
+      'polish.locked': '비밀번호 필요',
     },
   },
 );

@@ -40,6 +40,7 @@ export default defineArea(
     "rooms.passwordRequired": "请输入房间密码",
     "rooms.noDownloads": "还没有下载过词库",
     "rooms.created": "房间已创建",
+    "rooms.full": "房间已满",
     "rooms.createFailed": "创建房间失败",
   },
   {
@@ -81,6 +82,7 @@ export default defineArea(
       "rooms.passwordRequired": "Please enter the room password",
       "rooms.noDownloads": "You have not downloaded any library yet",
       "rooms.created": "Room created",
+      "rooms.full": "The room is full",
       "rooms.createFailed": "Could not create the room",
     },
     ja: {
@@ -121,6 +123,7 @@ export default defineArea(
       "rooms.passwordRequired": "ルームのパスワードを入力してください",
       "rooms.noDownloads": "まだ単語帳をダウンロードしていません",
       "rooms.created": "ルームを作成しました",
+      "rooms.full": "ルームは満員です",
       "rooms.createFailed": "ルームを作成できませんでした",
     },
     ko: {
@@ -161,6 +164,7 @@ export default defineArea(
       "rooms.passwordRequired": "방 비밀번호를 입력해 주세요",
       "rooms.noDownloads": "아직 다운로드한 단어장이 없습니다",
       "rooms.created": "방이 만들어졌습니다",
+      "rooms.full": "방이 가득 찼습니다",
       "rooms.createFailed": "방을 만들지 못했습니다",
     },
   },
