@@ -65,7 +65,8 @@ test.describe('entry page', () => {
     await page.locator('#register-code').fill(`${wrong}x`);
     await expect(page.locator('#register-code')).toHaveValue(wrong);
     await primary(page).click();
-    await expect(banner(page)).toHaveText('!验证码已过期（有效期 5 分钟），请点击右侧重新发送');
+    // A wrong code within its five minutes is called wrong, not expired.
+    await expect(banner(page)).toHaveText('!验证码不正确，请检查后重新输入');
     await expect(banner(page)).toHaveAttribute('role', 'alert');
     await shot(page, 'auth-register-wrong-code');
 

@@ -332,6 +332,12 @@ describe('registration with a code', () => {
     fillRegistration(form);
     await form.submit();
     form.input('register', 'code', '000000');
+    // Within the code's five minutes a refused code is a wrong one ...
+    await form.submit();
+    expect(form.registerStage.value).toBe('code');
+    expect(form.banner.message).toBe('验证码不正确，请检查后重新输入');
+    // ... and once they are over, an expired one.
+    vi.advanceTimersByTime(5 * 60 * 1000 + 1000);
     await form.submit();
     expect(form.registerStage.value).toBe('code');
     expect(form.banner.message).toBe('验证码已过期（有效期 5 分钟），请点击右侧重新发送');

@@ -75,6 +75,8 @@ function failureField(err: unknown): string {
   return typeof f === 'string' ? f : '';
 }
 
+const WRONG_CODE_MESSAGE = '验证码不正确，请检查后重新输入';
+
 function failureCode(err: unknown): string {
   const c = (err as { code?: unknown } | null)?.code;
   return typeof c === 'string' ? c : '';
@@ -248,6 +250,12 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
       const field = failureField(err);
       if (field && form !== 'login' && field in errs) errs[field] = failureMessage(err, '');
       if (form === 'register' && failureCode(err) === 'email_already_registered') emailExists.value = true;
+      // The platform answers a wrong and an expired code alike; while the code's five minutes
+      // still run the code can only be wrong, so that is what the player is told.
+      if (failureCode(err) === 'otp_expired' && validity.value > 0) {
+        setBanner('error', WRONG_CODE_MESSAGE);
+        return;
+      }
       setBanner('error', failureMessage(err, '操作未完成，请稍后再试'));
     } finally {
       submitting.value = false;
