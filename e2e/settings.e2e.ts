@@ -83,10 +83,10 @@ test.describe('settings', () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await shot(page, 'settings-view-wide');
     await page.setViewportSize({ width: 844, height: 390 });
+    // A reload keeps the settings view open.
     await page.reload();
-    await expect(page.locator('.bar-name')).toHaveText(p.account.username);
+    await expect(page.locator('.frame-title')).toHaveText('设置');
     await expect(root).toHaveAttribute('data-theme', 'dark');
-    await openSettings(page);
     await expect(page.locator('[data-theme-option=dark]')).toHaveClass(/on/);
     // "System" follows the phone's own setting, also when it changes while the page is open.
     await page.emulateMedia({ colorScheme: 'light' });
@@ -183,8 +183,9 @@ test.describe('settings', () => {
     await openSettings(page);
     await page.locator('[data-switch=bgm]').click();
     await expect(page.locator('[data-switch=bgm]')).toHaveAttribute('aria-checked', 'false');
+    // A reload keeps the settings view open.
     await page.reload();
-    await expect(page.locator('.bar-name')).toHaveText(p.account.username);
+    await expect(page.locator('.frame-title')).toHaveText('设置');
     await page.mouse.click(420, 380);
     await page.waitForTimeout(500);
     expect(await notes()).toBe(0);

@@ -5,10 +5,10 @@ import { entryQuery, stackEntries, type LobbyEntry } from '@/core/lobbyHistory';
 import { popView, pushView, type Direction, type LobbyView } from '@/core/lobby';
 
 /** A browser history: entries with states, Back answering later with a pop, as browsers do. */
-function fakeHistory(initial: { remembered?: LobbyEntry[]; query?: Record<string, string> } = {}) {
+function fakeHistory(initial: { remembered?: LobbyEntry[]; stale?: LobbyEntry[]; query?: Record<string, string> } = {}) {
   // A reload keeps the entries the page made before it, one per level.
   const made = initial.remembered?.map((_e, i, all) => ({ state: { lobby: all.slice(0, i + 1) } as unknown, query: entryQuery(all.slice(0, i + 1)) }));
-  const entries: Array<{ state: unknown; query: Record<string, string> }> = made ?? [{ state: null, query: initial.query ?? {} }];
+  const entries: Array<{ state: unknown; query: Record<string, string> }> = made ?? [{ state: initial.stale ? { lobby: initial.stale } : null, query: initial.query ?? {} }];
   let index = entries.length - 1;
   let onPop: ((s: unknown) => void) | null = null;
   const port: LobbyHistoryPort = {
@@ -128,6 +128,7 @@ describe('lobby history', () => {
     ['a shared chat link, opened once the partner is known', { query: { view: 'chat', peer: 'u2' } }, ['lobby', 'friends'], [{ view: 'chat', peer: 'u2' }]],
     ['a remembered room, entered again only through the seat', { remembered: [{ view: 'lobby' }, { view: 'rooms' }, { view: 'room', room: 'r9' }] as LobbyEntry[] }, ['lobby', 'rooms'], [{ view: 'room', room: 'r9' }]],
     ['an unknown view', { query: { view: 'nowhere' } }, ['lobby'], []],
+    ['an older stack left behind on a plain address as home', { stale: [{ view: 'lobby' }, { view: 'settings' }] as LobbyEntry[] }, ['lobby'], []],
   ])('opens %s', async (_name, initial, stack, reopened) => {
     const history = fakeHistory(initial);
     const s = setup(history);

@@ -1,6 +1,11 @@
 import { onScopeDispose, watch } from 'vue';
 import type { Direction, LobbyView } from '@/core/lobby';
-import { entriesFromQuery, readEntries, restorableEntries, sameEntries, sharedLevels, type LobbyEntry } from '@/core/lobbyHistory';
+import { entriesFromQuery, entryQuery, readEntries, restorableEntries, sameEntries, sharedLevels, type LobbyEntry } from '@/core/lobbyHistory';
+
+function sameQuery(a: Readonly<Record<string, string>>, query: Readonly<Record<string, unknown>>): boolean {
+  const one = (v: unknown) => (Array.isArray(v) ? v[0] : v);
+  return ['view', 'room', 'peer'].every((k) => (a[k] ?? '') === (typeof one(query[k]) === 'string' ? one(query[k]) : ''));
+}
 
 /** The browser history as the lobby uses it: one entry per stack level, its state holding the stack. */
 export interface LobbyHistoryPort {
@@ -123,7 +128,10 @@ export function useLobbyHistory(options: UseLobbyHistoryOptions) {
 
   /** Opens the remembered stack (a reload) or the address's view (a shared link), then follows the shell. */
   function start(): void {
-    const remembered = readEntries(port.state());
+    // A state is trusted only when the address still names its view: a page that replaced this
+    // entry (signing out and in again) may have left an older stack's state behind.
+    const kept = readEntries(port.state());
+    const remembered = kept && sameQuery(entryQuery(kept), port.query()) ? kept : null;
     if (remembered) {
       at = remembered;
     } else {
