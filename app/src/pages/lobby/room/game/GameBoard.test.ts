@@ -140,6 +140,25 @@ describe('GameBoard', () => {
     w.unmount();
   });
 
+  it('the final overlay shows the whole ranking: the podium, then every other place', async () => {
+    const five: Members = ['甲', '乙', '丙', '丁', '戊'].map((username, i) => ({ userId: i === 0 ? 'me' : `u${i}`, username, seatNo: i + 1, score: 50 - i * 10 }));
+    const fin = await board({ phase: 'finished', roundNo: 3 }, {}, five);
+    expect(fin.w.findAll('[data-test=podium] .gb-place')).toHaveLength(3);
+    expect(fin.w.findAll('[data-test=rest-ranking] li').map((li) => li.text())).toEqual(['第 4 名丁20 分', '第 5 名戊10 分']);
+    fin.w.unmount();
+    const small = await board({ phase: 'finished', roundNo: 3 });
+    expect(small.w.find('[data-test=rest-ranking]').exists()).toBe(false);
+    small.w.unmount();
+  });
+
+  it('a finished comic without any vote names no winning cell', async () => {
+    const fin = await board({ phase: 'finished', roundNo: 4, modeState: { creators: { '1': { userId: 'me', username: '我' } } } }, { game_mode: '漫画', mode_config: { cells: 3 } });
+    expect(fin.w.findAll('.gb-ranking li')).toHaveLength(3);
+    expect(fin.w.find('.gb-ranking li.is-winner').exists()).toBe(false);
+    expect(fin.w.find('[data-test=no-votes]').text()).toBe('没有人投票，本局不评选最佳画格');
+    fin.w.unmount();
+  });
+
   it('a round without correct guessers says so; a non-host on the final overlay waits for the host', async () => {
     const end = await board({ phase: 'round_end', roundNo: 1, drawerId: 'b', word: '苹果' });
     expect(end.w.find('[data-test=round-end]').text()).toContain('答案：苹果');
