@@ -42,6 +42,7 @@ test('the entry page starts in the browser language, and the choice follows the 
   await shot(first.page, 'language-create-ko');
   await first.page.getByRole('button', { name: '＋ 방 만들기' }).click();
   await expect(first.page.getByTestId('room-panel')).toBeVisible();
+  await expect(first.page.locator('.van-toast').filter({ hasText: '방이 만들어졌습니다' })).toBeVisible();
   await expect(first.page.getByRole('button', { name: '나가기', exact: true })).toBeVisible();
   await expect(first.page.getByTestId('matched-count')).toHaveText('준비 완료 1 / 1');
   await shot(first.page, 'language-room-ko');

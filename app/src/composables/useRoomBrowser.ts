@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import {
-  createFormError,
+  createFormErrorKey,
   createRoomParams,
   currentLibraryTitle,
   drawRoomCode,
@@ -25,6 +25,7 @@ import {
 import type { LibraryEntry } from '@/core/libraries';
 import type { RoomRecord } from '@/core/rooms';
 import type { CurrentRoom } from './useLobby';
+import { translate } from '@/lib/i18n';
 import { failureMessage, ROOM_ERROR_TABLE } from '@/core/errors';
 
 type RoomAnswer = { room: RoomRecord; [field: string]: unknown };
@@ -40,6 +41,7 @@ export interface RoomBrowserBackend {
 export interface UseRoomBrowserOptions {
   service: RoomBrowserBackend;
   toast: (text: string) => void;
+  t?: (key: string, params?: Readonly<Record<string, unknown>>) => string;
   enterRoom: (id: string, info?: Omit<CurrentRoom, 'id'>) => void;
   push: (view: 'create') => void;
   displayName: () => string;
@@ -56,8 +58,8 @@ export interface UseRoomBrowserOptions {
 export interface PasswordPrompt {
   code: string;
   title: string;
-  /** How a success is announced: "已加入：" for listed rooms, "已加入房间：" for a code. */
-  successPrefix: string;
+  /** The text key a success is announced with: one for listed rooms, one for a code. */
+  successKey: string;
   error: string;
 }
 
@@ -71,6 +73,7 @@ function roomInfo(answer: RoomAnswer): Omit<CurrentRoom, 'id'> {
 /** The room browser and the create form of the lobby. */
 export function useRoomBrowser(options: UseRoomBrowserOptions) {
   const { service, toast } = options;
+  const t = options.t ?? translate;
   const random = options.random ?? Math.random;
   const rooms = shallowRef<RoomListEntry[]>(sampleRooms());
   const filter = ref<RoomFilter>('全部房间');
@@ -102,7 +105,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     filter.value = nextRoomFilter(filter.value);
   }
 
-  async function join(code: string, successPrefix: string, titleHint: string, password: string | null = null): Promise<void> {
+  async function join(code: string, successKey: string, titleHint: string, password: string | null = null): Promise<void> {
     if (joining.value) return;
     joining.value = true;
     try {
@@ -110,13 +113,13 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
       if (!alive) return;
       prompt.value = null;
       options.enterRoom(answer.room.id, roomInfo(answer));
-      toast(`${successPrefix}${answer.room.title ?? ''}`);
+      toast(t(successKey, { title: answer.room.title ?? '' }));
     } catch (err) {
       if (!alive) return;
-      const message = failureMessage(err) || '加入房间失败';
+      const message = failureMessage(err) || t('rooms.joinFailed');
       if (isPasswordRefusal(failureMessage(err))) {
         // Without a password the refusal asks for one; with one it says it was wrong, and the player may retry.
-        prompt.value = { code, title: prompt.value?.title || titleHint, successPrefix, error: password === null ? '' : message };
+        prompt.value = { code, title: prompt.value?.title || titleHint, successKey, error: password === null ? '' : message };
         return;
       }
       prompt.value = null;
@@ -131,11 +134,11 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
   function joinListed(entry: RoomListEntry): Promise<void> {
     // A full room says so at once rather than asking for a password it would then refuse.
     if (roomIsFull(entry)) {
-      toast('房间已满');
+      toast(t('rooms.full'));
       void load();
       return Promise.resolve();
     }
-    return join(joinKey(entry), '已加入：', entry.title);
+    return join(joinKey(entry), 'rooms.joinedListed', entry.title);
   }
 
   async function quickJoin(): Promise<void> {
@@ -143,22 +146,22 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     await load();
     const pick = quickJoinPick(rooms.value);
     if (!pick) {
-      toast('暂时没有空位房间');
+      toast(t('rooms.noSeat'));
       return;
     }
     await joinListed(pick);
   }
 
-  const joinByCode = (code: string) => join(code, '已加入房间：', '');
+  const joinByCode = (code: string) => join(code, 'rooms.joinedCode', '');
 
   function submitPassword(password: string): Promise<void> {
     const p = prompt.value;
     if (!p) return Promise.resolve();
     if (!password) {
-      prompt.value = { ...p, error: '请输入房间密码' };
+      prompt.value = { ...p, error: t('rooms.passwordRequired') };
       return Promise.resolve();
     }
-    return join(p.code, p.successPrefix, p.title, password);
+    return join(p.code, p.successKey, p.title, password);
   }
 
   function cancelPassword(): void {
@@ -177,7 +180,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     form.source = key;
     if (key === 'downloaded') {
       if (options.libraries.downloaded.value.length > 0) pickerOpen.value = true;
-      else toast('还没有下载过词库');
+      else toast(t('rooms.noDownloads'));
       return;
     }
     form.libId = sourceLibraryId(key) ?? form.libId;
@@ -201,9 +204,9 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
 
   async function create(): Promise<void> {
     if (creating.value) return;
-    const error = createFormError(form);
+    const error = createFormErrorKey(form);
     if (error) {
-      toast(error);
+      toast(t(error));
       return;
     }
     creating.value = true;
@@ -218,12 +221,12 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
         if (!alive) return;
       }
       options.enterRoom(answer.room.id, roomInfo(answer));
-      toast('房间已创建');
+      toast(t('rooms.created'));
     } catch (err) {
       if (!alive) return;
       // Someone took the shown number meanwhile: show a fresh one, and say so.
       if (failureMessage(err) === ROOM_ERROR_TABLE.room_code_taken) redrawCode();
-      toast(failureMessage(err) || '创建房间失败');
+      toast(failureMessage(err) || t('rooms.createFailed'));
     } finally {
       creating.value = false;
     }

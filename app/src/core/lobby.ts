@@ -284,6 +284,13 @@ export function currentLibraryTitle(form: Pick<CreateForm, 'source'>, selected: 
   return selected?.title ?? '';
 }
 
+/** The text key of a create's refusal before it is sent, or null. */
+export function createFormErrorKey(form: CreateForm): string | null {
+  if (!form.name.trim()) return 'create.nameRequired';
+  if (form.usePassword && form.password.trim().length < 4) return 'create.passwordShort';
+  return null;
+}
+
 /** The refusal of a create before it is sent, or null. */
 export function createFormError(form: CreateForm): string | null {
   if (!form.name.trim()) return '请填写房间名';

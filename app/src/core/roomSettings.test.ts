@@ -3,6 +3,7 @@ import type { RoomRecord } from './rooms';
 import {
   capacityChoices,
   chooseMode,
+  effectsForMode,
   configFromForm,
   formatEstimate,
   formFromRoom,
@@ -166,5 +167,25 @@ describe('libraries', () => {
     expect(searchLibraries(e, ' FRUITANN ').map((x) => x.id)).toEqual(['a']);
     expect(searchLibraries(e, '玩家').map((x) => x.id)).toEqual(['b']);
     expect(searchLibraries(e, '   ')).toHaveLength(2);
+  });
+});
+
+describe('effects a mode can play', () => {
+  it.each([
+    ['竞猜', ['无', '隐形', '重力', '像素艺术']],
+    ['机器人', ['无', '隐形', '重力', '像素艺术']],
+    ['大逃杀', ['无', '隐形', '重力', '像素艺术']],
+    ['茶绘', ['无', '像素艺术']],
+    ['漫画', ['无']],
+    ['接龙', ['无']],
+  ])('%s offers %j', (mode, effects) => {
+    expect(effectsForMode(mode)).toEqual(effects);
+  });
+
+  it('falls back to none when the chosen mode cannot play the effect, and keeps one it can', () => {
+    const form = { ...initialForm(), specialEffect: '隐形' };
+    expect(chooseMode(form, '接龙', 3).specialEffect).toBe('无');
+    expect(chooseMode(form, '大逃杀', 3).specialEffect).toBe('隐形');
+    expect(chooseMode({ ...form, specialEffect: '像素艺术' }, '茶绘', 3).specialEffect).toBe('像素艺术');
   });
 });

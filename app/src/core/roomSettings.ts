@@ -19,6 +19,17 @@ export const GAME_MODES: readonly ModeInfo[] = [
 ];
 
 export const SPECIAL_EFFECTS = ['无', '隐形', '重力', '像素艺术'] as const;
+
+/**
+ * The effects a mode can play: invisible ink and gravity act on guessers' boards, so they need one
+ * drawer and guessers (not free drawing, comic or relay); the pixel grid needs the shared game board
+ * without comic cells (not comic or relay). An effect a mode cannot play is never offered for it.
+ */
+export function effectsForMode(mode: string): readonly string[] {
+  if (mode === '接龙' || mode === '漫画') return ['无'];
+  if (mode === '茶绘') return ['无', '像素艺术'];
+  return SPECIAL_EFFECTS;
+}
 export const BRUSHES = ['固定', '可调节'] as const;
 export const COLOR_MODES = ['RGB', '黑白'] as const;
 export const AI_DIFFICULTIES = ['简单', '普通', '困难'] as const;
@@ -215,7 +226,9 @@ export function formFromRoom(room: RoomRecord | null | undefined, memberCount: n
 
 /** The form after choosing a mode: the mode's rules reset, capacity, looks, words and library kept. */
 export function chooseMode(form: SettingsForm, mode: string, memberCount: number): SettingsForm {
-  return { ...form, mode, ...modeDefaults(mode, memberCount) };
+  const next = { ...form, mode, ...modeDefaults(mode, memberCount) };
+  // An effect the new mode cannot play falls back to none rather than being kept and ignored.
+  return effectsForMode(mode).includes(next.specialEffect) ? next : { ...next, specialEffect: '无' };
 }
 
 /** Every capacity from the member count (kept within 2–20) up to 20. */

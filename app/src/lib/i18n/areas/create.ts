@@ -26,6 +26,8 @@ export default defineArea(
     "create.password": "房间密码",
     "create.passwordPlaceholder": "4–12 位密码",
     "create.submit": "＋ 创建房间",
+    "create.nameRequired": "请填写房间名",
+    "create.passwordShort": "密码至少 4 位",
   },
   {
     en: {
@@ -52,6 +54,8 @@ export default defineArea(
       "create.password": "Room password",
       "create.passwordPlaceholder": "4–12 characters",
       "create.submit": "＋ Create room",
+      "create.nameRequired": "Please enter a room name",
+      "create.passwordShort": "The password needs at least 4 characters",
     },
     ja: {
       "create.name": "ルーム名",
@@ -77,6 +81,8 @@ export default defineArea(
       "create.password": "ルームのパスワード",
       "create.passwordPlaceholder": "4〜12文字のパスワード",
       "create.submit": "＋ ルームを作成",
+      "create.nameRequired": "ルーム名を入力してください",
+      "create.passwordShort": "パスワードは4文字以上にしてください",
     },
     ko: {
       "create.name": "방 이름",
@@ -102,6 +108,8 @@ export default defineArea(
       "create.password": "방 비밀번호",
       "create.passwordPlaceholder": "4–12자 비밀번호",
       "create.submit": "＋ 방 만들기",
+      "create.nameRequired": "방 이름을 입력해 주세요",
+      "create.passwordShort": "비밀번호는 4자 이상이어야 합니다",
     },
   },
 );
