@@ -128,6 +128,18 @@ describe('GameBoard', () => {
     w.unmount();
   });
 
+  it('the palette left open closes once the player may no longer draw', async () => {
+    const { w, remote, service } = await board({ phase: 'drawing', roundNo: 1, drawerId: 'me', roundEndsAt: iso(T0 + 60_000) });
+    await w.findAll('.gb-tool').find((b) => b.text().includes('颜色'))!.trigger('click');
+    expect(w.find('[data-test=colour-panel]').exists()).toBe(true);
+    service.loadGameSnapshot.mockResolvedValue({ room: { id: 'r', owner_id: 'b', rounds: 3 }, members: two, game: { totalRounds: 3, phase: 'round_end', roundNo: 1, serverNow: iso(Date.now()) } } as never);
+    remote('round_end', { roundNo: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    expect(w.find('[data-test=colour-panel]').exists()).toBe(false);
+    w.unmount();
+  });
+
   it('an eliminated player sees the cover, no guess bar, and a spectator chat input', async () => {
     const { w } = await board({ phase: 'drawing', roundNo: 2, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }, { game_mode: '大逃杀' }, [
       { userId: 'me', username: '我', seatNo: 1, eliminated: true },
