@@ -128,6 +128,18 @@ describe('GameBoard', () => {
     w.unmount();
   });
 
+  it('the palette left open closes once the player may no longer draw', async () => {
+    const { w, remote, service } = await board({ phase: 'drawing', roundNo: 1, drawerId: 'me', roundEndsAt: iso(T0 + 60_000) });
+    await w.findAll('.gb-tool').find((b) => b.text().includes('颜色'))!.trigger('click');
+    expect(w.find('[data-test=colour-panel]').exists()).toBe(true);
+    service.loadGameSnapshot.mockResolvedValue({ room: { id: 'r', owner_id: 'b', rounds: 3 }, members: two, game: { totalRounds: 3, phase: 'round_end', roundNo: 1, serverNow: iso(Date.now()) } } as never);
+    remote('round_end', { roundNo: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    expect(w.find('[data-test=colour-panel]').exists()).toBe(false);
+    w.unmount();
+  });
+
   it('an eliminated player sees the cover, no guess bar, and a spectator chat input', async () => {
     const { w } = await board({ phase: 'drawing', roundNo: 2, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }, { game_mode: '大逃杀' }, [
       { userId: 'me', username: '我', seatNo: 1, eliminated: true },
@@ -138,6 +150,25 @@ describe('GameBoard', () => {
     await w.find('[data-test=chat-button]').trigger('click');
     expect(w.find('[data-test=chat-input]').attributes('placeholder')).toBe('观战中，不能发言');
     w.unmount();
+  });
+
+  it('the final overlay shows the whole ranking: the podium, then every other place', async () => {
+    const five: Members = ['甲', '乙', '丙', '丁', '戊'].map((username, i) => ({ userId: i === 0 ? 'me' : `u${i}`, username, seatNo: i + 1, score: 50 - i * 10 }));
+    const fin = await board({ phase: 'finished', roundNo: 3 }, {}, five);
+    expect(fin.w.findAll('[data-test=podium] .gb-place')).toHaveLength(3);
+    expect(fin.w.findAll('[data-test=rest-ranking] li').map((li) => li.text())).toEqual(['第 4 名丁20 分', '第 5 名戊10 分']);
+    fin.w.unmount();
+    const small = await board({ phase: 'finished', roundNo: 3 });
+    expect(small.w.find('[data-test=rest-ranking]').exists()).toBe(false);
+    small.w.unmount();
+  });
+
+  it('a finished comic without any vote names no winning cell', async () => {
+    const fin = await board({ phase: 'finished', roundNo: 4, modeState: { creators: { '1': { userId: 'me', username: '我' } } } }, { game_mode: '漫画', mode_config: { cells: 3 } });
+    expect(fin.w.findAll('.gb-ranking li')).toHaveLength(3);
+    expect(fin.w.find('.gb-ranking li.is-winner').exists()).toBe(false);
+    expect(fin.w.find('[data-test=no-votes]').text()).toBe('没有人投票，本局不评选最佳画格');
+    fin.w.unmount();
   });
 
   it('a round without correct guessers says so; a non-host on the final overlay waits for the host', async () => {
