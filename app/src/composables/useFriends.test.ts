@@ -3,6 +3,7 @@ import { effectScope, nextTick, ref } from 'vue';
 import type { ChatMessage, FriendRecord, SearchResult } from '@/core/friends';
 import type { LobbyView } from '@/core/lobby';
 import { useFriends, type FriendBackend } from './useFriends';
+import { deferred } from '../../test/support/deferred';
 
 function friend(id: string, over: Partial<FriendRecord> = {}): FriendRecord {
   return { id, name: `name-${id}`, accountId: '0010001', avatarUrl: '', online: false, muted: false, unread: 0, ...over };
@@ -12,15 +13,6 @@ function msg(id: string, senderId: string, recipientId: string, text = id): Chat
   return { id, senderId, recipientId, text, createdAt: `t-${id}` };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();

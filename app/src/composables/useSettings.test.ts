@@ -2,16 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { defaultPreferences, normalizePreferences, type Preferences } from '@/core/preferences';
 import { useSettings, type SettingsBackend, type SettingsUser } from './useSettings';
+import { deferred } from '../../test/support/deferred';
 
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(opts: { user?: SettingsUser | null; stored?: Partial<Preferences>; service?: Partial<SettingsBackend>; confirm?: boolean; pick?: number | null } = {}) {
   let stored: Preferences = normalizePreferences(opts.stored ?? {});

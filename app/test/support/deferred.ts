@@ -1,5 +1,5 @@
 /** A promise with its resolve and reject handed out, for steps a test finishes when it chooses. */
-export function deferred<T>() {
+export function deferred<T = void>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

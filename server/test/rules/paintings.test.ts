@@ -155,16 +155,20 @@ describe('relay paintings', () => {
   });
   afterAll(async () => server?.close());
 
-  it('saves a handed-in drawing stage once as the painting of the player who drew it', async () => {
+  /** A relay game of a and b in which a has drawn (not yet handed in) the first stage of a's chain. */
+  async function relayStageDrawn(strokeId: string) {
     const { roomId } = await roomOf([a, b], { mode: '接龙', config: { quickReplay: false, roundSeconds: 60, guessSeconds: 20 } });
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     await expireRound(server, roomId);
-    const s1 = await call(a.client, 'relay_choice_sync', { p_room_id: roomId });
-    const { myChainNo: chain, prompt } = s1.game.relay;
+    const { myChainNo: chain, prompt } = (await call(a.client, 'relay_choice_sync', { p_room_id: roomId })).game.relay;
     await call(a.client, 'save_relay_stroke', {
-      p_room_id: roomId, p_chain_no: chain, p_round_no: 1, p_stroke_id: 'r1', p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [{ x: 1, y: 2 }],
+      p_room_id: roomId, p_chain_no: chain, p_round_no: 1, p_stroke_id: strokeId, p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [{ x: 1, y: 2 }],
     });
-    const args = { p_room_id: roomId, p_chain_no: chain, p_stage: 1 };
+    return { roomId, chain, prompt, args: { p_room_id: roomId, p_chain_no: chain, p_stage: 1 } };
+  }
+
+  it('saves a handed-in drawing stage once as the painting of the player who drew it', async () => {
+    const { roomId, chain, prompt, args } = await relayStageDrawn('r1');
     expect(await refusal(a.client, 'relay_painting_slot', args)).toBe('这一步还没有提交');
     await call(a.client, 'submit_relay_action', { p_room_id: roomId, p_text: null });
     expect(await refusal(b.client, 'relay_painting_slot', args)).toBe('这不是你画的一步');
@@ -188,14 +192,7 @@ describe('relay paintings', () => {
   });
 
   it('lets any member save a finished game\'s stage its drawer never saved, as the drawer\'s painting', async () => {
-    const { roomId } = await roomOf([a, b], { mode: '接龙', config: { quickReplay: false, roundSeconds: 60, guessSeconds: 20 } });
-    await call(a.client, 'start_room_game', { p_room_id: roomId });
-    await expireRound(server, roomId);
-    const { myChainNo: chain } = (await call(a.client, 'relay_choice_sync', { p_room_id: roomId })).game.relay;
-    await call(a.client, 'save_relay_stroke', {
-      p_room_id: roomId, p_chain_no: chain, p_round_no: 1, p_stroke_id: 'r2', p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [{ x: 3, y: 4 }],
-    });
-    const args = { p_room_id: roomId, p_chain_no: chain, p_stage: 1 };
+    const { roomId, chain, args } = await relayStageDrawn('r2');
     // a's phone sleeps: nothing was saved, and b may not save it while the game runs.
     expect(await refusal(b.client, 'relay_painting_slot', args)).toBe('这不是你画的一步');
     await server.db.query(`update public.room_games set phase = 'finished' where room_id = $1`, [roomId]);
