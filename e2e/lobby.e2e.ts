@@ -234,6 +234,9 @@ test.describe('lobby', () => {
 
     await p.page.locator('.bar-back').click();
     await p.page.getByRole('button', { name: '详细设置', exact: true }).click();
+    // "当前：" never stands empty: it names the source until a library is chosen.
+    await p.page.getByRole('button', { name: /官方自带词库/ }).click();
+    await expect(p.page.getByTestId('create-current')).toHaveText(/^\s*当前：\S/);
     await p.page.getByRole('button', { name: /已下载的词库/ }).click();
     const picker = p.page.getByRole('dialog', { name: '选择已下载的词库' });
     await expect(picker.locator('.pick-row')).toHaveCount(1);
