@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  createFormError,
+  createFormErrorKey,
   createRoomParams,
   drawRoomCode,
   fixRoomName,
@@ -11,7 +11,7 @@ import {
   nextRoomFilter,
   popView,
   quickJoinPick,
-  roomExitToast,
+  roomExitToastKey,
   sampleRooms,
   startStack,
   toRoomEntry,
@@ -43,11 +43,11 @@ describe('view stack', () => {
   });
 
   it.each([
-    ['host-left', '房主已离开，房间已解散'],
-    ['kicked', '你已被房主移出房间'],
+    ['host-left', 'lobby.hostLeft'],
+    ['kicked', 'lobby.kicked'],
     ['self', ''],
     ['closed', ''],
-  ])('room exit %s toasts %j', (r, t) => expect(roomExitToast(r)).toBe(t));
+  ])('room exit %s toasts %j', (r, t) => expect(roomExitToastKey(r)).toBe(t));
 
   it.each([
     [{ width: 844, height: 390 }, 0, { portrait: false, safeTop: 28 }],
@@ -157,10 +157,10 @@ describe('create form', () => {
   });
 
   it.each([
-    [{ name: '  ' }, '请填写房间名'],
-    [{ usePassword: true, password: '123' }, '密码至少 4 位'],
-    [{ usePassword: true, password: ' 12 ' }, '密码至少 4 位'],
+    [{ name: '  ' }, 'create.nameRequired'],
+    [{ usePassword: true, password: '123' }, 'create.passwordShort'],
+    [{ usePassword: true, password: ' 12 ' }, 'create.passwordShort'],
     [{ usePassword: false, password: '123' }, null],
     [{ usePassword: true, password: '1234' }, null],
-  ])('checks %j', (over, out) => expect(createFormError(form(over))).toBe(out));
+  ])('checks %j', (over, out) => expect(createFormErrorKey(form(over))).toBe(out));
 });

@@ -56,12 +56,6 @@ export function roomExitToastKey(reason: unknown): string {
   return '';
 }
 
-/** The toast of a room exit in Chinese, "" for none. */
-export function roomExitToast(reason: unknown): string {
-  if (reason === 'host-left') return '房主已离开，房间已解散';
-  if (reason === 'kicked') return '你已被房主移出房间';
-  return '';
-}
 
 // ---- Window ------------------------------------------------------------------------------------
 
@@ -291,12 +285,6 @@ export function createFormErrorKey(form: CreateForm): string | null {
   return null;
 }
 
-/** The refusal of a create before it is sent, or null. */
-export function createFormError(form: CreateForm): string | null {
-  if (!form.name.trim()) return '请填写房间名';
-  if (form.usePassword && form.password.trim().length < 4) return '密码至少 4 位';
-  return null;
-}
 
 export interface CreateRoomParams {
   p_title: string;

@@ -179,3 +179,15 @@ describe('area tables', () => {
     }
   });
 });
+
+describe('lobby refusals and exits in Chinese', () => {
+  it.each([
+    ['lobby.hostLeft', '房主已离开，房间已解散'],
+    ['lobby.kicked', '你已被房主移出房间'],
+    ['create.nameRequired', '请填写房间名'],
+    ['create.passwordShort', '密码至少 4 位'],
+  ])('%s reads %s', (key, text) => {
+    setLocale('zh-CN');
+    expect(translate(key)).toBe(text);
+  });
+});
