@@ -6,8 +6,8 @@
 //
 //   npx tsx bench/startup.ts        (BENCH_RUNS=3 starts of each kind by default)
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,12 +88,12 @@ const rows: { name: string; ms: number[]; rss: number[] }[] = [
 // The build step `npm run build` and `npm start` run: the engine's template for these migrations.
 {
   const t = performance.now();
-  const r = (await import('node:child_process')).spawnSync(process.execPath, ['--import', 'tsx', 'server/src/prepare.ts'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/prepare.ts'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);
   console.log(`template ready (build step) in ${(performance.now() - t).toFixed(0)} ms`);
 }
 const bareFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'bench-bare-')), 'bare.mjs');
-(await import('node:fs')).writeFileSync(bareFile, BARE);
+writeFileSync(bareFile, BARE);
 for (let i = 0; i < RUNS; i += 1) {
   const bare = await start([bareFile], {}, true);
   rows[0]!.ms.push(bare.ms);

@@ -27,9 +27,11 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-// The embedded engine's template for the current migrations (quick when it is already there), so
-// that a first start copies a prepared database instead of creating one. PostgreSQL needs none.
-if (!process.env.DATABASE_URL) {
+// The embedded engine's template for the current migrations, so that a first start copies a prepared
+// database instead of creating one. Only a data folder without a database needs it (an existing one
+// just opens), and PostgreSQL needs none.
+const dataDir = path.resolve(root, process.env.DATA_DIR ?? '.data');
+if (!process.env.DATABASE_URL && !existsSync(path.join(dataDir, 'pgdata', 'PG_VERSION'))) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/prepare.ts'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

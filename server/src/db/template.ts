@@ -61,11 +61,15 @@ export function templateFolder(file: string): string {
   return file.replace(/\.tar\.gz$/, '.pgdata');
 }
 
-/** Makes the template for these sources unless it exists; gives its path. Safe to run concurrently. */
-export async function ensureTemplate(sources: MigrationSource[]): Promise<string> {
+/**
+ * Makes the template for these sources unless it exists; gives its path, and tells `onMade` how long
+ * making it took when it had to. Safe to run concurrently.
+ */
+export async function ensureTemplate(sources: MigrationSource[], onMade?: (file: string, ms: number) => void): Promise<string> {
   const file = await templateFile(sources);
   const folder = templateFolder(file);
   if (existsSync(file) && existsSync(path.join(folder, 'PG_VERSION'))) return file;
+  const started = Date.now();
   const aside = `.${process.pid}.${Date.now()}.tmp`;
   await mkdir(path.dirname(file), { recursive: true });
   if (!existsSync(file)) {
@@ -88,5 +92,6 @@ export async function ensureTemplate(sources: MigrationSource[]): Promise<string
       if (!existsSync(path.join(folder, 'PG_VERSION'))) throw err;
     });
   }
+  onMade?.(file, Date.now() - started);
   return file;
 }
