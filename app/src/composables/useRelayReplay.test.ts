@@ -42,7 +42,7 @@ const flush = async () => {
 };
 
 describe('useRelayReplay', () => {
-  it('hands every chain\'s drawings, and only drawings with strokes, to onDrawing once, past a chain that fails to load', async () => {
+  it('hands each loaded chain\'s drawings with strokes to onDrawing once, with no load of its own', async () => {
     const onDrawing = vi.fn();
     const three = [...chains, { chainNo: 3, ownerId: 'u3' }];
     const { p, service } = setup({ onDrawing, chains: () => three });
@@ -54,8 +54,17 @@ describe('useRelayReplay', () => {
     });
     p.start();
     await flush();
+    // The player's own chain (2) is what the replay opens on.
+    expect(onDrawing.mock.calls.map(([d]) => [d.chainNo, d.stage, d.strokes.length])).toEqual([[2, 1, 1]]);
+    p.switchChain(1);
     await flush();
+    p.switchChain(-1);
+    await flush();
+    p.switchChain(-1);
+    await flush();
+    // Chain 3 once (its empty drawing left out), chain 2 not again, chain 1 failed to load.
     expect(onDrawing.mock.calls.map(([d]) => [d.chainNo, d.stage, d.strokes.length])).toEqual([[2, 1, 1], [3, 1, 1]]);
+    expect(service.callRoomProcedure).toHaveBeenCalledTimes(4);
   });
 
   it('starts on the user own chain and plays on frames, each step at most 0.08 s', async () => {

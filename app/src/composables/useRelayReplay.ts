@@ -52,7 +52,7 @@ export interface ReplayOptions {
   /** Back to the waiting room; `alone` when only this player steps out of the finished game. */
   onWaiting?: (alone: boolean) => void;
   /**
-   * Each drawing stage of every chain, once, when the replay starts: the finished game's pictures,
+   * Each drawing stage of a chain the replay loads, once per chain: the finished game's pictures,
    * which any board may keep as the paintings of their drawers.
    */
   onDrawing?: (drawn: { chainNo: number; stage: number; strokes: Stroke[] }) => void;
@@ -143,6 +143,19 @@ export function useRelayReplay(options: ReplayOptions) {
     if (seg) seek(seg.start);
   }
 
+  const handedOver = new Set<number>();
+  /**
+   * Gives a loaded chain's drawings to `onDrawing`, once per chain. Every board opens on its own
+   * chain, so each chain is handed over by its owner's board without a load of its own.
+   */
+  function handOver(chainNo: number, loaded: RelayChainDetail): void {
+    if (!options.onDrawing || handedOver.has(chainNo)) return;
+    handedOver.add(chainNo);
+    for (const item of loaded.items) {
+      if (item.type === 'draw' && item.strokes.length) options.onDrawing({ chainNo, stage: item.stage, strokes: item.strokes });
+    }
+  }
+
   async function load(): Promise<void> {
     const token = ++loadToken;
     pause();
@@ -157,6 +170,7 @@ export function useRelayReplay(options: ReplayOptions) {
       const result = await service.callRoomProcedure('relay_chain_detail', { p_room_id: options.roomId, p_chain_no: Number(summary.chainNo) }, '接龙链加载失败');
       if (token !== loadToken || stopped) return;
       detail.value = readChainDetail(result);
+      handOver(Number(summary.chainNo), detail.value);
       loading.value = false;
       surface()?.prepare();
       draw(0);
@@ -218,27 +232,9 @@ export function useRelayReplay(options: ReplayOptions) {
     }
   }
 
-  /** Hands every chain's drawings to `onDrawing`, one chain after the other, quietly on failure. */
-  async function keepDrawings(): Promise<void> {
-    if (!options.onDrawing) return;
-    for (const summary of chains.value) {
-      if (stopped) return;
-      const chainNo = Number(summary.chainNo);
-      try {
-        const result = await service.callRoomProcedure('relay_chain_detail', { p_room_id: options.roomId, p_chain_no: chainNo }, '接龙链加载失败');
-        for (const item of readChainDetail(result).items) {
-          if (item.type === 'draw' && item.strokes.length) options.onDrawing({ chainNo, stage: item.stage, strokes: item.strokes });
-        }
-      } catch {
-        // A keepsake only: the replay itself is unaffected.
-      }
-    }
-  }
-
   function start(): void {
     chainIndex.value = startingChainIndex(chains.value, options.me);
     void load();
-    void keepDrawings();
   }
 
   function stop(): void {
