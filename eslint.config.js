@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 const noFramework = [
   { group: ['vue', 'vue-router', 'vant', 'vant/*', '@vue/*'], message: 'core, render and input stay free of Vue.' },
@@ -13,6 +14,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  // Layout is the formatter's: the style rules that would fight it are off.
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -33,14 +36,49 @@ export default tseslint.config(
   {
     files: ['app/src/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...noFramework, { group: ['@/render/*', '@/input/*', '@/lib/*', '@/api/*', '@/composables/*', '@/pages/*', '../render/*', '../input/*', '../lib/*', '../api/*', '../composables/*', '../pages/*'], message: 'core imports only core.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noFramework,
+            {
+              group: [
+                '@/render/*',
+                '@/input/*',
+                '@/lib/*',
+                '@/api/*',
+                '@/composables/*',
+                '@/pages/*',
+                '../render/*',
+                '../input/*',
+                '../lib/*',
+                '../api/*',
+                '../composables/*',
+                '../pages/*',
+              ],
+              message: 'core imports only core.',
+            },
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'requestAnimationFrame'],
     },
   },
   {
     files: ['app/src/render/**/*.ts', 'app/src/input/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...noFramework, { group: ['@/lib/*', '@/api/*', '@/composables/*', '@/pages/*', '../lib/*', '../api/*', '../composables/*', '../pages/*'], message: 'render and input import only core.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noFramework,
+            {
+              group: ['@/lib/*', '@/api/*', '@/composables/*', '@/pages/*', '../lib/*', '../api/*', '../composables/*', '../pages/*'],
+              message: 'render and input import only core.',
+            },
+          ],
+        },
+      ],
     },
   },
   // Screens reach the backend only through api/.

@@ -13,7 +13,9 @@ function preloadRuntimeConfig(): Plugin {
     name: 'preload-runtime-config',
     transformIndexHtml() {
       if (process.env.VITE_SUPABASE_URL && process.env.VITE_SUPABASE_PUBLISHABLE_KEY) return [];
-      return [{ tag: 'link', attrs: { rel: 'preload', href: '/app-config.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }];
+      return [
+        { tag: 'link', attrs: { rel: 'preload', href: '/app-config.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
+      ];
     },
   };
 }
@@ -36,7 +38,11 @@ export default defineConfig({
         // The backend's answers are never kept; only its client settings, so an offline start can
         // still show the page (and its offline notice).
         runtimeCaching: [
-          { urlPattern: ({ url }) => url.pathname === '/app-config.json', handler: 'NetworkFirst', options: { cacheName: 'app-config', networkTimeoutSeconds: 3 } },
+          {
+            urlPattern: ({ url }) => url.pathname === '/app-config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
+          },
         ],
         cleanupOutdatedCaches: true,
       },

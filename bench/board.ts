@@ -71,11 +71,23 @@ interface TraceEvent {
 }
 
 /** Main-thread work per frame slot and long tasks of one renderer main thread between two times. */
-function frameWork(trace: { traceEvents: TraceEvent[] }, thread: { pid: number; tid: number }, from: number, to: number): { perFrame: number[]; long: number } {
+function frameWork(
+  trace: { traceEvents: TraceEvent[] },
+  thread: { pid: number; tid: number },
+  from: number,
+  to: number,
+): { perFrame: number[]; long: number } {
   const events = trace.traceEvents;
   const { pid } = thread;
   const main = thread;
-  const tasks = events.filter((e) => e.pid === pid && e.tid === main.tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && typeof e.dur === 'number');
+  const tasks = events.filter(
+    (e) =>
+      e.pid === pid &&
+      e.tid === main.tid &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      typeof e.dur === 'number',
+  );
   const start = Math.max(from, Math.min(...tasks.map((t) => t.ts)));
   const slots = Math.max(1, Math.floor((to - start) / (FRAME_MS * 1000)));
   const perFrame = new Array<number>(slots).fill(0);
@@ -99,10 +111,19 @@ const step = (what: string) => console.error(`[bench] ${what}`);
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'board-bench-'));
-  await build({ configFile: path.join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'app', HARNESS_HTML) } } });
+  await build({
+    configFile: path.join(root, 'app/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'app', HARNESS_HTML) } },
+  });
   copyFileSync(path.join(outDir, HARNESS_HTML), path.join(outDir, 'index.html'));
   step('harness built');
-  const app = await buildApp({ clientDist: outDir, quietMail: true, log: () => {}, rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 } });
+  const app = await buildApp({
+    clientDist: outDir,
+    quietMail: true,
+    log: () => {},
+    rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 },
+  });
   await app.fastify.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.fastify.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -115,7 +136,15 @@ async function main(): Promise<void> {
   step('accounts made');
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-renderer-backgrounding', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows'],
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+    ],
   });
   const phone = { viewport: { width: 844, height: 390 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' };
   const open = async (hash: Record<string, string>): Promise<Page> => {
@@ -124,7 +153,14 @@ async function main(): Promise<void> {
     await page.goto(`${base}/#${new URLSearchParams(hash).toString()}`);
     return page;
   };
-  const drawer = await open({ email: drawerAcc.email, password: drawerAcc.password, create: '竞猜', rounds: '2', config: JSON.stringify({ roundSeconds: 240 }), bench: 'drawer' });
+  const drawer = await open({
+    email: drawerAcc.email,
+    password: drawerAcc.password,
+    create: '竞猜',
+    rounds: '2',
+    config: JSON.stringify({ roundSeconds: 240 }),
+    bench: 'drawer',
+  });
   const code = (await drawer.locator('[data-test=harness-code]').textContent({ timeout: 30_000 }))!.trim();
   const recv = await open({ email: recvAcc.email, password: recvAcc.password, code, bench: 'receiver' });
   await recv.locator('.gb').waitFor();
@@ -175,15 +211,22 @@ async function main(): Promise<void> {
   const thread = { pid: markEvent('bench-idle').pid, tid: markEvent('bench-idle').tid };
   if (process.env.BENCH_DEBUG) {
     const names = new Map<string, number>();
-    for (const e of trace.traceEvents) if (e.pid === thread.pid && e.ph === 'X') names.set(`${e.tid} ${e.name}`, (names.get(`${e.tid} ${e.name}`) ?? 0) + 1);
+    for (const e of trace.traceEvents)
+      if (e.pid === thread.pid && e.ph === 'X') names.set(`${e.tid} ${e.name}`, (names.get(`${e.tid} ${e.name}`) ?? 0) + 1);
     console.log(thread, markEvent('bench-idle'), [...names.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25));
   }
   const idle = frameWork(trace, thread, mark('bench-idle'), mark('bench-draw'));
   const busy = frameWork(trace, thread, mark('bench-draw'), mark('bench-end'));
 
-  const moves = (await drawer.evaluate(() => [...((window as any).__bench.moves as Map<string, number>).entries()])) as Array<[string, number]>;
-  const ownPaints = new Map((await drawer.evaluate(() => [...((window as any).__bench.paints as Map<string, number>).entries()])) as Array<[string, number]>);
-  const remotePaints = new Map((await recv.evaluate(() => [...((window as any).__bench.paints as Map<string, number>).entries()])) as Array<[string, number]>);
+  const moves = (await drawer.evaluate(() => [...((window as any).__bench.moves as Map<string, number>).entries()])) as Array<
+    [string, number]
+  >;
+  const ownPaints = new Map(
+    (await drawer.evaluate(() => [...((window as any).__bench.paints as Map<string, number>).entries()])) as Array<[string, number]>,
+  );
+  const remotePaints = new Map(
+    (await recv.evaluate(() => [...((window as any).__bench.paints as Map<string, number>).entries()])) as Array<[string, number]>,
+  );
   const longEntries = (await recv.evaluate(() => (window as any).__bench.longTasks as number[])).filter((d) => d > 50);
   const remote: number[] = [];
   const own: number[] = [];
@@ -202,7 +245,9 @@ async function main(): Promise<void> {
   ];
   printTable(rows);
   console.log(`points moved ${moves.length}, painted live on the receiver ${remote.length}`);
-  console.log(`long tasks over 50 ms on the receiver: trace ${busy.long} while drawing (${idle.long} idle), page "longtask" entries ${longEntries.length}`);
+  console.log(
+    `long tasks over 50 ms on the receiver: trace ${busy.long} while drawing (${idle.long} idle), page "longtask" entries ${longEntries.length}`,
+  );
 
   await browser.close();
   await api.dispose();

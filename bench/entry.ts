@@ -41,7 +41,10 @@ const browser = await chromium.launch({
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
-interface Load { usable: number; wire: number }
+interface Load {
+  usable: number;
+  wire: number;
+}
 
 async function load(url: string, selector: string, slowdown: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
@@ -91,7 +94,9 @@ rmSync(served, { recursive: true, force: true });
 
 console.log(`Chromium ${browser.version()}, 844 × 390, fresh cache, ${RUNS} loads per case\n`);
 printTable(rows);
-console.log(`\nbytes on the wire (last load): entry page ${wires['entry page']}, static page ${wires['static page with a form (baseline)']}`);
+console.log(
+  `\nbytes on the wire (last load): entry page ${wires['entry page']}, static page ${wires['static page with a form (baseline)']}`,
+);
 const [entry1, static1, entry4] = [rows[0]!, rows[1]!, rows[2]!];
 const goals: [string, boolean][] = [
   [`usable ≤ 4× the static page (${(entry1.p50 / static1.p50).toFixed(1)}×)`, entry1.p50 <= 4 * static1.p50],

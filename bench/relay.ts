@@ -127,7 +127,12 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     for (const room of job.rooms) {
       room.tokens.forEach((_t, i) => {
         const ws = new WebSocket(`${job.url}/?topic=${encodeURIComponent(room.topic)}`);
-        opens.push(new Promise((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); }));
+        opens.push(
+          new Promise((resolve, reject) => {
+            ws.once('open', () => resolve());
+            ws.once('error', reject);
+          }),
+        );
         if (i > 0) {
           const r: Receiver = { last: -1, seen: new Set() };
           receivers.push(r);
@@ -194,7 +199,11 @@ function bareRelay(): Promise<{ url: string; close: () => Promise<void> }> {
     wss.once('listening', () =>
       resolve({
         url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`,
-        close: () => new Promise((r) => { for (const c of wss.clients) c.terminate(); wss.close(() => r()); }),
+        close: () =>
+          new Promise((r) => {
+            for (const c of wss.clients) c.terminate();
+            wss.close(() => r());
+          }),
       }),
     ),
   );
@@ -227,13 +236,20 @@ async function runPhase(target: 'ours' | 'bare', url: string, key: string, plans
   const self = fileURLToPath(import.meta.url);
   const shares: RoomPlan[][] = Array.from({ length: WORKERS }, () => []);
   plans.forEach((p, i) => shares[i % WORKERS]!.push(p));
-  const children: ChildProcess[] = shares.filter((s) => s.length).map(() => fork(self, ['--worker'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const children: ChildProcess[] = shares
+    .filter((s) => s.length)
+    .map(() => fork(self, ['--worker'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   const ready = children.map((c) => new Promise<void>((resolve) => c.once('message', () => resolve())));
   const results = children.map(
     (c) =>
       new Promise<WorkerResult>((resolve, reject) => {
-        c.on('message', (m: any) => { if (m.type === 'result') resolve(m.result); if (m.type === 'error') reject(new Error(m.message)); });
-        c.once('exit', (code) => { if (code) reject(new Error(`worker exited ${code}`)); });
+        c.on('message', (m: any) => {
+          if (m.type === 'result') resolve(m.result);
+          if (m.type === 'error') reject(new Error(m.message));
+        });
+        c.once('exit', (code) => {
+          if (code) reject(new Error(`worker exited ${code}`));
+        });
       }),
   );
   children.forEach((c, i) => c.send({ type: 'job', job: { target, url, key, rooms: shares[i], seconds } satisfies WorkerJob }));
@@ -292,7 +308,12 @@ async function makeRooms(app: import('../server/src/app.js').App, count: number)
       [roomId, String(100000 + r), users[0]],
     );
     for (const [i, u] of users.entries()) {
-      await app.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, $3, $4)`, [roomId, u, `p${i}`, i + 1]);
+      await app.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, $3, $4)`, [
+        roomId,
+        u,
+        `p${i}`,
+        i + 1,
+      ]);
     }
     const tokens = await Promise.all(
       users.map((u) =>
@@ -349,9 +370,22 @@ async function main(): Promise<void> {
   console.log('target  rooms   p50 ms   p95 ms   p99 ms   max ms      sent  expected  received  lost  reord  dup  cpu %  rss MB');
   for (const r of reports) {
     console.log(
-      [r.target.padEnd(6), String(r.rooms).padStart(5), fmt(r.p50).padStart(8), fmt(r.p95).padStart(8), fmt(r.p99).padStart(8), fmt(r.max).padStart(8),
-        String(r.sent).padStart(9), String(r.expected).padStart(9), String(r.received).padStart(9), String(r.lost).padStart(5),
-        String(r.reordered).padStart(6), String(r.duplicates).padStart(4), fmt(r.cpuPercent, 0).padStart(6), fmt(r.rssMb, 0).padStart(7)].join(' '),
+      [
+        r.target.padEnd(6),
+        String(r.rooms).padStart(5),
+        fmt(r.p50).padStart(8),
+        fmt(r.p95).padStart(8),
+        fmt(r.p99).padStart(8),
+        fmt(r.max).padStart(8),
+        String(r.sent).padStart(9),
+        String(r.expected).padStart(9),
+        String(r.received).padStart(9),
+        String(r.lost).padStart(5),
+        String(r.reordered).padStart(6),
+        String(r.duplicates).padStart(4),
+        fmt(r.cpuPercent, 0).padStart(6),
+        fmt(r.rssMb, 0).padStart(7),
+      ].join(' '),
     );
   }
   let ok = true;

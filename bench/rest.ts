@@ -45,14 +45,23 @@ interface Case {
 }
 
 function request(method: RestRequest['method'], query: string, body?: string): RestRequest {
-  return { method, params: [...new URLSearchParams(query)], prefs: parsePrefer(undefined), single: false, stripNulls: false, csv: false, body };
+  return {
+    method,
+    params: [...new URLSearchParams(query)],
+    prefs: parsePrefer(undefined),
+    single: false,
+    stripNulls: false,
+    csv: false,
+    body,
+  };
 }
 
 const CASES: Case[] = [
   {
     name: 'read: filter, order, limit 10',
     path: 'bench_rows?select=id,name,score&score=gte.500&order=score.desc,id.asc&limit=10',
-    plan: async (c) => planTable(await c.get(), 'bench_rows', request('GET', 'select=id,name,score&score=gte.500&order=score.desc,id.asc&limit=10')),
+    plan: async (c) =>
+      planTable(await c.get(), 'bench_rows', request('GET', 'select=id,name,score&score=gte.500&order=score.desc,id.asc&limit=10')),
   },
   {
     name: 'read: one row by key',
@@ -158,7 +167,10 @@ async function measureHttp(url: string, init: RequestInit, total: number, concur
     for (const x of workers) x.w.postMessage('go');
     const results = await Promise.all(done);
     const elapsed = performance.now() - start;
-    return statsOf(results.flatMap((r) => r.times as number[]), elapsed);
+    return statsOf(
+      results.flatMap((r) => r.times as number[]),
+      elapsed,
+    );
   } finally {
     for (const x of workers) void x.w.terminate();
   }
@@ -177,7 +189,11 @@ async function runEngine(label: string, app: App, baseUrl: string): Promise<stri
   for (const c of CASES) {
     const plan = await c.plan(catalog);
     const url = `${baseUrl}/rest/v1/${c.path}`;
-    const init = { method: c.init?.method ?? 'GET', body: c.init?.body, headers: { ...headers, ...(c.init?.headers as Record<string, string>) } };
+    const init = {
+      method: c.init?.method ?? 'GET',
+      body: c.init?.body,
+      headers: { ...headers, ...(c.init?.headers as Record<string, string>) },
+    };
     const direct = async () => {
       await db.query(plan.sql, plan.values);
     };

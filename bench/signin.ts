@@ -12,7 +12,14 @@ import { fileURLToPath } from 'node:url';
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const SIGN_INS = 8;
 
-interface Figures { impl: string; quietP50: number; quietMax: number; busyP50: number; busyMax: number; signInP50: number }
+interface Figures {
+  impl: string;
+  quietP50: number;
+  quietMax: number;
+  busyP50: number;
+  busyMax: number;
+  signInP50: number;
+}
 
 function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -44,20 +51,24 @@ async function child(): Promise<void> {
     quiet.push(...(await sample(server.url, () => performance.now() > quietEnd)));
     let done = false;
     const probe = sample(server.url, () => done);
-    await Promise.all(users.map(async (u) => {
-      const t = performance.now();
-      const { error } = await server.client().auth.signInWithPassword({ email: u.email, password: u.password });
-      if (error) throw error;
-      signIns.push(performance.now() - t);
-    }));
+    await Promise.all(
+      users.map(async (u) => {
+        const t = performance.now();
+        const { error } = await server.client().auth.signInWithPassword({ email: u.email, password: u.password });
+        if (error) throw error;
+        signIns.push(performance.now() - t);
+      }),
+    );
     done = true;
     busy.push(...(await probe));
   }
   await server.close();
   const f: Figures = {
     impl: NATIVE_BCRYPT ? 'native binding' : 'portable JavaScript',
-    quietP50: pct(quiet, 50), quietMax: Math.max(...quiet),
-    busyP50: pct(busy, 50), busyMax: Math.max(...busy),
+    quietP50: pct(quiet, 50),
+    quietMax: Math.max(...quiet),
+    busyP50: pct(busy, 50),
+    busyMax: Math.max(...busy),
     signInP50: pct(signIns, 50),
   };
   console.log(`FIGURES ${JSON.stringify(f)}`);
@@ -67,17 +78,24 @@ function main(): void {
   const rows: Figures[] = [];
   for (const impl of ['js', 'native']) {
     const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'], {
-      env: { ...process.env, BCRYPT_IMPL: impl, TEST_DB: 'pglite' }, encoding: 'utf8',
+      env: { ...process.env, BCRYPT_IMPL: impl, TEST_DB: 'pglite' },
+      encoding: 'utf8',
     });
     const line = r.stdout.split('\n').find((l) => l.startsWith('FIGURES '));
-    if (!line) { console.error(r.stdout, r.stderr); process.exit(1); }
+    if (!line) {
+      console.error(r.stdout, r.stderr);
+      process.exit(1);
+    }
     rows.push(JSON.parse(line.slice(8)));
   }
   const f = (n: number) => n.toFixed(1);
   console.log(`${ROUNDS} rounds of ${SIGN_INS} sign-ins at once; /health sampled every 5 ms`);
   console.log('| passwords | /health quiet p50 / max ms | /health during sign-ins p50 / max ms | worst added ms | sign-in p50 ms |');
   console.log('| --- | --- | --- | --- | --- |');
-  for (const r of rows) console.log(`| ${r.impl} | ${f(r.quietP50)} / ${f(r.quietMax)} | ${f(r.busyP50)} / ${f(r.busyMax)} | ${f(r.busyMax - r.quietP50)} | ${f(r.signInP50)} |`);
+  for (const r of rows)
+    console.log(
+      `| ${r.impl} | ${f(r.quietP50)} / ${f(r.quietMax)} | ${f(r.busyP50)} / ${f(r.busyMax)} | ${f(r.busyMax - r.quietP50)} | ${f(r.signInP50)} |`,
+    );
   const native = rows.find((r) => r.impl === 'native binding');
   const ok = native && native.busyMax - native.quietP50 <= 30;
   console.log(ok ? 'goal met: worst added latency ≤ 30 ms' : 'goal missed: worst added latency > 30 ms');

@@ -30,8 +30,18 @@ const STEPS_PGLITE = arg('rooms', '25,50,75,100').split(',').map(Number);
 const STEPS_POSTGRES = arg('rooms-postgres', '25,50,75,100,125,150').split(',').map(Number);
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
-interface Seat { token: string; roomId: string }
-interface Stats { n: number; p50: number; p95: number; p99: number; errors: number; rps: number }
+interface Seat {
+  token: string;
+  roomId: string;
+}
+interface Stats {
+  n: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  errors: number;
+  rps: number;
+}
 
 function stats(samples: number[], errors: number, seconds: number): Stats {
   const s = [...samples].sort((a, b) => a - b);
@@ -72,11 +82,19 @@ setTimeout(() => { stop = true; setTimeout(() => parentPort.postMessage({ lat, e
 async function runLoad(url: string, key: string, seats: Seat[], seconds: number): Promise<{ lat: number[]; errors: number }> {
   const parts: Seat[][] = Array.from({ length: WORKERS }, () => []);
   seats.forEach((s, i) => parts[i % WORKERS]!.push(s));
-  const results = await Promise.all(parts.map((part) => new Promise<{ lat: number[]; errors: number }>((resolve, reject) => {
-    const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { url, key, seats: part, seconds } });
-    w.once('message', (m) => { resolve(m); void w.terminate(); });
-    w.once('error', reject);
-  })));
+  const results = await Promise.all(
+    parts.map(
+      (part) =>
+        new Promise<{ lat: number[]; errors: number }>((resolve, reject) => {
+          const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { url, key, seats: part, seconds } });
+          w.once('message', (m) => {
+            resolve(m);
+            void w.terminate();
+          });
+          w.once('error', reject);
+        }),
+    ),
+  );
   return { lat: results.flatMap((r) => r.lat), errors: results.reduce((a, r) => a + r.errors, 0) };
 }
 
@@ -90,8 +108,11 @@ async function makeRooms(app: App, from: number, to: number): Promise<Seat[]> {
     for (let p = 0; p < PLAYERS; p += 1) {
       const id = randomUUID();
       const name = `b${r}_${p}_${randomBytes(2).toString('hex')}`;
-      await db.query(`insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at) values ($1, $2, $3, now())`,
-        [id, `${name}@bench.test`, JSON.stringify({ username: name })]);
+      await db.query(`insert into auth.users (id, email, raw_user_meta_data, email_confirmed_at) values ($1, $2, $3, now())`, [
+        id,
+        `${name}@bench.test`,
+        JSON.stringify({ username: name }),
+      ]);
       ids.push(id);
     }
     const as = (id: string, sql: string, params: unknown[]) =>
@@ -105,7 +126,10 @@ async function makeRooms(app: App, from: number, to: number): Promise<Seat[]> {
     await as(ids[0]!, 'select public.start_room_game($1)', [room.id]);
     for (const id of ids) {
       const token = await new SignJWT({ sub: id, role: 'authenticated', aud: 'authenticated' })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().setExpirationTime('2h').sign(secret);
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt()
+        .setExpirationTime('2h')
+        .sign(secret);
       seats.push({ token, roomId: room.id });
     }
   }
@@ -119,7 +143,9 @@ async function baseline(db: Database, seats: Seat[], claimsOf: Map<string, strin
     const seat = seats[i % seats.length]!;
     const fn = i % 2 ? 'room_snapshot' : 'room_game_snapshot';
     const t = performance.now();
-    await db.asRole({ role: 'authenticated', claims: { sub: claimsOf.get(seat.token)! } }, (q) => q.query(`select public.${fn}($1) as s`, [seat.roomId]));
+    await db.asRole({ role: 'authenticated', claims: { sub: claimsOf.get(seat.token)! } }, (q) =>
+      q.query(`select public.${fn}($1) as s`, [seat.roomId]),
+    );
     if (i >= 100) lat.push(performance.now() - t);
   }
   return stats(lat, 0, (performance.now() - t0) / 1000);
@@ -136,8 +162,12 @@ async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<vo
   const app = await buildApp({ db, log: () => {}, quietMail: true });
   // Time inside the server (request received to reply sent), to tell it from the client side's.
   const inServer: number[] = [];
-  app.fastify.addHook('onRequest', async (req) => { (req as unknown as { t0: number }).t0 = performance.now(); });
-  app.fastify.addHook('onResponse', async (req) => { inServer.push(performance.now() - (req as unknown as { t0: number }).t0); });
+  app.fastify.addHook('onRequest', async (req) => {
+    (req as unknown as { t0: number }).t0 = performance.now();
+  });
+  app.fastify.addHook('onResponse', async (req) => {
+    inServer.push(performance.now() - (req as unknown as { t0: number }).t0);
+  });
   await app.fastify.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.fastify.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -158,7 +188,9 @@ async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<vo
       const { lat, errors } = await runLoad(url, app.keys.publishableKey, seats, SECONDS);
       const s = stats(lat, errors, SECONDS);
       const srv = stats(inServer, 0, SECONDS);
-      console.log(`| ${rooms} | ${s.rps.toFixed(0)} | ${fmt(s.p50)} | ${fmt(s.p95)} | ${fmt(s.p99)} | ${errors} | ${fmt(srv.p50)} | ${fmt(srv.p95)} |`);
+      console.log(
+        `| ${rooms} | ${s.rps.toFixed(0)} | ${fmt(s.p50)} | ${fmt(s.p95)} | ${fmt(s.p99)} | ${errors} | ${fmt(srv.p50)} | ${fmt(srv.p95)} |`,
+      );
       if (s.p95 > 100) {
         knee = rooms;
         break;

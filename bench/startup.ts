@@ -115,7 +115,8 @@ rmSync(path.dirname(bareFile), { recursive: true, force: true });
 console.log(`${RUNS} starts of each; resident memory after ${IDLE_MS / 1000} s idle`);
 console.log('| start | median ms | max ms | idle resident MB (median) |');
 console.log('| --- | --- | --- | --- |');
-for (const r of rows) console.log(`| ${r.name} | ${median(r.ms).toFixed(0)} | ${Math.max(...r.ms).toFixed(0)} | ${median(r.rss).toFixed(0)} |`);
+for (const r of rows)
+  console.log(`| ${r.name} | ${median(r.ms).toFixed(0)} | ${Math.max(...r.ms).toFixed(0)} | ${median(r.rss).toFixed(0)} |`);
 const [, cold, warm] = rows;
 const goals = [
   ['cold start ≤ 2 s', median(cold!.ms) <= 2000],

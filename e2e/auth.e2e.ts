@@ -225,9 +225,7 @@ test.describe('entry page', () => {
 
     const before = await mailIds(page.request, account.email);
     await primary(page).click();
-    await expect(banner(page)).toHaveText(
-      `✓重置验证码已发送到 ${account.email}，5 分钟内有效，请查收邮件（含垃圾箱）并在下方输入验证码。`,
-    );
+    await expect(banner(page)).toHaveText(`✓重置验证码已发送到 ${account.email}，5 分钟内有效，请查收邮件（含垃圾箱）并在下方输入验证码。`);
     await expect(page.locator('.auth-summary__email')).toHaveText(account.email);
     await shot(page, 'auth-forgot-code');
 

@@ -34,7 +34,10 @@ async function openCommunity(page: Page): Promise<void> {
 }
 
 async function pickInSheet(page: Page, text: string): Promise<void> {
-  await page.locator('.van-action-sheet__item').filter({ hasText: new RegExp(`^${text}$`) }).click();
+  await page
+    .locator('.van-action-sheet__item')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click();
   await expect(page.locator('.van-action-sheet')).toBeHidden();
 }
 
@@ -92,7 +95,9 @@ test('community: a post with a picture waits for review, is approved, seen, like
 
   const chooser = a.page.waitForEvent('filechooser');
   await a.page.getByRole('button', { name: '＋ 图片/视频' }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'pic.png', mimeType: 'image/png', buffer: PNG },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
   ]);
@@ -182,7 +187,9 @@ test('community: a post with a picture waits for review, is approved, seen, like
   for (const p of players) await p.close();
 });
 
-test('community: pages of ten with the scroll trigger, search of older posts, category chips, edit back to review and delete', async ({ browser }) => {
+test('community: pages of ten with the scroll trigger, search of older posts, category chips, edit back to review and delete', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const a = await signedInPlayer(browser, 'cp');
   const b = await signedInPlayer(browser, 'cq');
@@ -193,9 +200,16 @@ test('community: pages of ten with the scroll trigger, search of older posts, ca
   const { rows } = await backend!.db.query<{ id: string }>(`select id from public.profiles where lower(username) = lower($1)`, [tag]);
   const author = rows[0]!.id;
   for (let i = 0; i < 12; i += 1) {
-    await backend!.db.query(`insert into public.community_posts (user_id, content, category) values ($1, $2, $3)`, [author, `第${i}条 ${tag}`, i % 2 ? '闲聊' : '作品展示']);
+    await backend!.db.query(`insert into public.community_posts (user_id, content, category) values ($1, $2, $3)`, [
+      author,
+      `第${i}条 ${tag}`,
+      i % 2 ? '闲聊' : '作品展示',
+    ]);
   }
-  await backend!.db.query(`insert into public.community_posts (user_id, content, category) values ($1, $2, '问题反馈')`, [author, `很久以前的问题 ${tag}`]);
+  await backend!.db.query(`insert into public.community_posts (user_id, content, category) values ($1, $2, '问题反馈')`, [
+    author,
+    `很久以前的问题 ${tag}`,
+  ]);
   await backend!.db.query(
     `update public.community_posts set status = 'approved',
             created_at = case when content like '很久以前%' then now() - interval '300 days'

@@ -31,7 +31,9 @@ function colouredPixels(page: Page): Promise<number> {
   });
 }
 
-test('black and white with a fixed brush: grey palette only, no colour field, no width control, grey ink everywhere', async ({ browser }) => {
+test('black and white with a fixed brush: grey palette only, no colour field, no width control, grey ink everywhere', async ({
+  browser,
+}) => {
   const [host, b] = await room(browser, 2, '茶绘', { colorMode: '黑白', brush: '固定' });
   for (const p of [host, b]) {
     await expect(p.page.locator('[data-test=board-rules]')).toHaveText('效果：黑白 · 固定笔刷');
@@ -43,8 +45,16 @@ test('black and white with a fixed brush: grey palette only, no colour field, no
   await expect(host.page.locator('.gb-custom')).toHaveCount(0);
   await shot(host.page, 'effects-monochrome-palette');
   await dots.nth(3).click();
-  await drawOnBoard(host.page, [[100, 100], [400, 150], [100, 250]]);
-  await drawOnBoard(b.page, [[600, 400], [900, 450], [600, 550]]);
+  await drawOnBoard(host.page, [
+    [100, 100],
+    [400, 150],
+    [100, 250],
+  ]);
+  await drawOnBoard(b.page, [
+    [600, 400],
+    [900, 450],
+    [600, 550],
+  ]);
   for (const p of [host, b]) {
     await expect.poll(() => inkCoverage(p.page), { timeout: 10_000 }).toBeGreaterThan(0.005);
     expect(await colouredPixels(p.page)).toBe(0);
@@ -83,9 +93,17 @@ function inkCentreY(page: Page): Promise<number> {
   });
 }
 
-const SCRIBBLE: Array<[number, number]> = [[150, 80], [300, 200], [500, 100], [700, 220], [850, 90]];
+const SCRIBBLE: Array<[number, number]> = [
+  [150, 80],
+  [300, 200],
+  [500, 100],
+  [700, 220],
+  [850, 90],
+];
 
-test('invisible ink: the guesser sees a stroke briefly, the drawer always, a late joiner nothing; round end shows all', async ({ browser }) => {
+test('invisible ink: the guesser sees a stroke briefly, the drawer always, a late joiner nothing; round end shows all', async ({
+  browser,
+}) => {
   const players = await room(browser, 2, '竞猜', { specialEffect: '隐形', roundSeconds: 120 });
   const [host, b] = [players[0]!, players[1]!];
   const word = await drawerWord(host);
@@ -115,7 +133,9 @@ test('invisible ink: the guesser sees a stroke briefly, the drawer always, a lat
   expect(download.suggestedFilename()).toMatch(/^drawing-.+-1\.png$/);
   const png = readFileSync((await download.path())!);
   expect(png.subarray(1, 4).toString()).toBe('PNG');
-  const board = await b.page.locator('[data-test=board]').evaluate((el) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height]);
+  const board = await b.page
+    .locator('[data-test=board]')
+    .evaluate((el) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height]);
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(board);
   await b.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await b.page.locator('[data-test=share-picture]').click();
@@ -123,7 +143,7 @@ test('invisible ink: the guesser sees a stroke briefly, the drawer always, a lat
   for (const p of [host, b, late]) await p.close();
 });
 
-test('gravity: finished strokes sink on the guesser\'s board, stay on the drawer\'s, and return at round end', async ({ browser }) => {
+test("gravity: finished strokes sink on the guesser's board, stay on the drawer's, and return at round end", async ({ browser }) => {
   const [host, b] = await room(browser, 2, '竞猜', { specialEffect: '重力', roundSeconds: 30 });
   const word = await drawerWord(host);
   await drawOnBoard(host.page, SCRIBBLE);
@@ -182,7 +202,13 @@ test('pixel art: the pen fills whole cells, fill works on cells, and both boards
   for (const p of [host, b]) await expect(p.page.locator('[data-test=board-rules]')).toHaveText('效果：像素艺术');
   await expect(host.page.locator('.gb-width')).toHaveCount(0);
   // A closed box of cells, then a fill inside it.
-  await drawOnBoard(host.page, [[210, 110], [490, 110], [490, 390], [210, 390], [210, 110]]);
+  await drawOnBoard(host.page, [
+    [210, 110],
+    [490, 110],
+    [490, 390],
+    [210, 390],
+    [210, 110],
+  ]);
   await host.page.getByRole('button', { name: '颜色' }).click();
   await host.page.locator('[data-test=colour-panel] .gb-dot').nth(6).click();
   await host.page.getByRole('button', { name: '填充' }).click();

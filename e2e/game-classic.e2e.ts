@@ -52,7 +52,13 @@ test('classic with three players through every round to the podium and a new gam
   const word1 = await drawerWord(host);
   await shot(host.page, 'game-classic-drawer');
 
-  await drawOnBoard(host.page, [[150, 150], [300, 400], [500, 200], [700, 450], [850, 150]]);
+  await drawOnBoard(host.page, [
+    [150, 150],
+    [300, 400],
+    [500, 200],
+    [700, 450],
+    [850, 150],
+  ]);
   for (const p of [b, c]) await expect.poll(() => inkCoverage(p.page), { timeout: 10_000 }).toBeGreaterThan(0.002);
   for (const p of [b, c]) expect(await visibleText(p.page)).not.toContain(word1);
   await expect(headMain(b.page)).toHaveText(/^[_ ]+$|.+/);
@@ -86,7 +92,11 @@ test('classic with three players through every round to the podium and a new gam
   // Round 2: b draws; c opens the board again mid-round and gets the picture.
   const word2 = await drawerWord(b);
   for (const p of [host, c]) expect(await visibleText(p.page)).not.toContain(word2);
-  await drawOnBoard(b.page, [[100, 500], [500, 100], [900, 500]]);
+  await drawOnBoard(b.page, [
+    [100, 500],
+    [500, 100],
+    [900, 500],
+  ]);
   await expect.poll(() => inkCoverage(host.page), { timeout: 10_000 }).toBeGreaterThan(0.002);
   const account = c.account;
   const roomId = (await c.page.locator('.harness').getAttribute('data-room'))!;
@@ -100,7 +110,10 @@ test('classic with three players through every round to the podium and a new gam
 
   // Round 3: c draws, the other two guess it.
   const word3 = await drawerWord(c);
-  await drawOnBoard(c.page, [[500, 300], [520, 320]]);
+  await drawOnBoard(c.page, [
+    [500, 300],
+    [520, 320],
+  ]);
   await guess(host, word3);
   await guess(b, word3, false);
   await expect(c.page.locator('[data-test=round-end]')).toContainText('即将公布最终排名…');

@@ -41,7 +41,12 @@ let previousBase: string | undefined;
  */
 export async function startBoardBackend(): Promise<void> {
   const clientDist = await buildHarness();
-  backend = await buildApp({ clientDist, quietMail: true, log: () => {}, rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 } });
+  backend = await buildApp({
+    clientDist,
+    quietMail: true,
+    log: () => {},
+    rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 },
+  });
   await backend.fastify.listen({ port: 0, host: '127.0.0.1' });
   const addr = backend.fastify.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -68,7 +73,8 @@ function traceBoard(page: Page): void {
   page.on('console', (m) => console.log(t(), 'console', m.text()));
   page.on('request', (r) => {
     const url = r.url();
-    if (url.includes('/rpc/') && !url.includes('snapshot') && !url.includes('strokes')) console.log(t(), 'rpc', url.split('/rpc/')[1], r.postData()?.slice(0, 120));
+    if (url.includes('/rpc/') && !url.includes('snapshot') && !url.includes('strokes'))
+      console.log(t(), 'rpc', url.split('/rpc/')[1], r.postData()?.slice(0, 120));
   });
   void page.addInitScript(() => {
     let last = '';
@@ -86,7 +92,12 @@ export interface BoardPlayer {
 }
 
 /** A fresh phone with a confirmed account, opened on the harness with the given parameters. */
-export async function openBoard(browser: Browser, params: Record<string, string>, account?: Account, before?: (page: Page) => void): Promise<BoardPlayer> {
+export async function openBoard(
+  browser: Browser,
+  params: Record<string, string>,
+  account?: Account,
+  before?: (page: Page) => void,
+): Promise<BoardPlayer> {
   const { context, page } = await newPlayer(browser);
   before?.(page);
   if (process.env.GAME_E2E_TRACE) traceBoard(page);

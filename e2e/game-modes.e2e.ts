@@ -27,7 +27,9 @@ function inkIn(page: Page, x: number, y: number, w: number, h: number): Promise<
       const c = el as HTMLCanvasElement;
       const sx = c.width / 1000;
       const sy = c.height / 600;
-      const d = c.getContext('2d')!.getImageData(Math.round(r.x * sx), Math.round(r.y * sy), Math.round(r.w * sx), Math.round(r.h * sy)).data;
+      const d = c
+        .getContext('2d')!
+        .getImageData(Math.round(r.x * sx), Math.round(r.y * sy), Math.round(r.w * sx), Math.round(r.h * sy)).data;
       let ink = 0;
       for (let i = 0; i < d.length; i += 4) if (d[i]! < 200) ink++;
       return ink / (d.length / 4);
@@ -50,8 +52,16 @@ test('free drawing: two players draw at once; only the host clears', async ({ br
   await expect(b.page.locator('.gb-status-btn')).toHaveCount(0);
 
   await Promise.all([
-    drawOnBoard(host.page, [[100, 100], [400, 150], [100, 250]]),
-    drawOnBoard(b.page, [[600, 400], [900, 450], [600, 550]]),
+    drawOnBoard(host.page, [
+      [100, 100],
+      [400, 150],
+      [100, 250],
+    ]),
+    drawOnBoard(b.page, [
+      [600, 400],
+      [900, 450],
+      [600, 550],
+    ]),
   ]);
   for (const p of [host, b]) {
     await expect.poll(() => inkIn(p.page, 50, 50, 400, 250), { timeout: 10_000 }).toBeGreaterThan(0.003);
@@ -99,11 +109,24 @@ test('free drawing with a finger: the page neither scrolls nor zooms, and a seco
   const at = (x: number, y: number) => ({ x: box.x + (x / 1000) * box.width, y: box.y + (y / 600) * box.height });
   const cdp = await host.page.context().newCDPSession(host.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at(100, 300), id: 1 }] });
-  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(100 + i * 20, 300 + i * 5), id: 1 }] });
+  for (let i = 1; i <= 20; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(100 + i * 20, 300 + i * 5), id: 1 }] });
   // A second finger lands: the stroke ends there, and the pinch that follows draws and zooms nothing.
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at(500, 400), id: 1 }, { ...at(800, 100), id: 2 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [
+      { ...at(500, 400), id: 1 },
+      { ...at(800, 100), id: 2 },
+    ],
+  });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(500 + i * 30, 400 + i * 10), id: 1 }, { ...at(800 - i * 30, 100 + i * 10), id: 2 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        { ...at(500 + i * 30, 400 + i * 10), id: 1 },
+        { ...at(800 - i * 30, 100 + i * 10), id: 2 },
+      ],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const view = await host.page.evaluate(() => ({ scrollX, scrollY, scale: visualViewport?.scale ?? 1 }));
@@ -121,7 +144,10 @@ test('battle royale: four players until one watches under the cover', async ({ b
   await expect(host.page.locator('[data-test=status-panel]')).toContainText('淘汰：暂无');
   await expect(host.page.locator('.gb-chip')).toHaveCount(0);
   const word = (await host.page.locator('[data-test=head-main]').textContent())!.trim();
-  await drawOnBoard(host.page, [[300, 300], [700, 300]]);
+  await drawOnBoard(host.page, [
+    [300, 300],
+    [700, 300],
+  ]);
   const input = b.page.locator('[data-test=guess-input]');
   await input.fill(word);
   await input.press('Enter');
@@ -159,7 +185,12 @@ test('robot: the robot guesses the drawing and its guesses show', async ({ brows
   await expect(b.page.locator('[data-test=head-main]')).toHaveText('RA-355 观察中');
   await expect(b.page.locator('[data-test=guess-input]')).toHaveCount(0);
   await expect(host.page.locator('.gb-head-sub')).toHaveText('让 AI 认出你的画');
-  for (let i = 0; i < 4; i++) await drawOnBoard(host.page, [[100 + i * 200, 100], [200 + i * 200, 500], [150 + i * 200, 300]]);
+  for (let i = 0; i < 4; i++)
+    await drawOnBoard(host.page, [
+      [100 + i * 200, 100],
+      [200 + i * 200, 500],
+      [150 + i * 200, 300],
+    ]);
   await expect(b.page.locator('[data-test=robot-guess]').first()).toBeVisible({ timeout: 20_000 });
   await expect(b.page.locator('[data-test=robot-guess]').first()).toHaveText(/「.+」\d+%/);
   await expect(b.page.locator('[data-test=curtain]')).toHaveCount(0);
@@ -178,8 +209,14 @@ test('comic: cells painted in turn, then the vote and the ranking', async ({ bro
     await expect(painter.page.locator('[data-test=curtain]')).toContainText(`第 ${cell} 格`);
     const x0 = cellX[cell - 1]!;
     // A press outside the cell starts nothing; a stroke inside is drawn and shown to the others.
-    await drawOnBoard(painter.page, [[cell === 1 ? 900 : 50, 300], [cell === 1 ? 950 : 100, 350]]);
-    await drawOnBoard(painter.page, [[x0 + 50, 100], [x0 + 250, 500]]);
+    await drawOnBoard(painter.page, [
+      [cell === 1 ? 900 : 50, 300],
+      [cell === 1 ? 950 : 100, 350],
+    ]);
+    await drawOnBoard(painter.page, [
+      [x0 + 50, 100],
+      [x0 + 250, 500],
+    ]);
     const watcher = painters[cell % 3]!;
     await expect.poll(() => inkIn(watcher.page, x0 + 20, 50, 290, 500), { timeout: 10_000 }).toBeGreaterThan(0.003);
     if (cell === 1) expect(await inkIn(watcher.page, 850, 250, 120, 120)).toBeLessThan(0.0005);

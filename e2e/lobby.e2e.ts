@@ -27,7 +27,10 @@ async function leaveRoom(page: Page): Promise<void> {
 
 /** Picks a text in the kit's picker sheet. */
 async function pickInSheet(page: Page, text: string): Promise<void> {
-  await page.locator('.van-action-sheet__item').filter({ hasText: new RegExp(`^${text}$`) }).click();
+  await page
+    .locator('.van-action-sheet__item')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click();
   await expect(page.locator('.van-action-sheet')).toBeHidden();
 }
 
@@ -97,7 +100,9 @@ test.describe('lobby', () => {
     await b.close();
   });
 
-  test('a password room asks for its password, refuses a wrong one and lets the player retry; a full room is refused', async ({ browser }) => {
+  test('a password room asks for its password, refuses a wrong one and lets the player retry; a full room is refused', async ({
+    browser,
+  }) => {
     const a = await player(browser, 'pa');
     const tag = a.account.username.slice(-5);
     await a.page.getByRole('button', { name: '详细设置', exact: true }).click();

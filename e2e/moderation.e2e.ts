@@ -77,19 +77,47 @@ test('an administrator works every queue; the penalised player reads the notice,
   const offender = await asPlayer(request, offenderPhone.account);
   const filer = await asPlayer(request, reporter);
 
-  await offender.rpc('submit_library', { p_title: '动物乐园', p_words: ['猫', '狗', '兔子', '熊猫', '长颈鹿'], p_category: '动物', p_language: 'zh', p_description: '常见动物' });
-  await offender.insert('community_posts', { user_id: offender.id, content: '周末一起画画吗', category: '找队友', attachments: [], room_code: null });
+  await offender.rpc('submit_library', {
+    p_title: '动物乐园',
+    p_words: ['猫', '狗', '兔子', '熊猫', '长颈鹿'],
+    p_category: '动物',
+    p_language: 'zh',
+    p_description: '常见动物',
+  });
+  await offender.insert('community_posts', {
+    user_id: offender.id,
+    content: '周末一起画画吗',
+    category: '找队友',
+    attachments: [],
+    room_code: null,
+  });
   const evidencePath = `${filer.id}/board-${Date.now()}.png`;
   await filer.upload('report-evidence', evidencePath, PIXEL_PNG, 'image/png');
   await filer.rpc('submit_room_report', {
-    p_target_user_id: offender.id, p_target_type: '对局玩家', p_target_ref: offenderPhone.account.username, p_room_id: null, p_round_no: null,
-    p_occurred_at: new Date().toISOString(), p_reason: '辱骂人身攻击', p_detail: '在聊天里骂人',
+    p_target_user_id: offender.id,
+    p_target_type: '对局玩家',
+    p_target_ref: offenderPhone.account.username,
+    p_room_id: null,
+    p_round_no: null,
+    p_occurred_at: new Date().toISOString(),
+    p_reason: '辱骂人身攻击',
+    p_detail: '在聊天里骂人',
     p_evidence: [
-      { type: 'chat', label: '聊天快照', messages: [{ username: offenderPhone.account.username, text: '你画得真烂', createdAt: new Date().toISOString() }] },
+      {
+        type: 'chat',
+        label: '聊天快照',
+        messages: [{ username: offenderPhone.account.username, text: '你画得真烂', createdAt: new Date().toISOString() }],
+      },
       { type: 'image', label: '画面截图', path: evidencePath },
     ],
   });
-  await filer.insert('user_feedback', { user_id: filer.id, username: reporter.username, type: '建议', content: '希望加入更多词库', contact: null });
+  await filer.insert('user_feedback', {
+    user_id: filer.id,
+    username: reporter.username,
+    type: '建议',
+    content: '希望加入更多词库',
+    contact: null,
+  });
 
   // Someone who is not an administrator is refused.
   await offenderPhone.page.goto(`${baseUrl()}/admin`);
@@ -221,9 +249,18 @@ test('a banned player is refused at sign-in with the end of the ban', async ({ b
   const banned = await createConfirmedAccount(page.request, 'bn');
   const reporter = await createConfirmedAccount(page.request, 'br');
   const target = await asPlayer(page.request, banned);
-  const filed = await (await asPlayer(page.request, reporter)).rpc('submit_room_report', {
-    p_target_user_id: target.id, p_target_type: '对局玩家', p_target_ref: banned.username, p_room_id: null, p_round_no: null,
-    p_occurred_at: new Date().toISOString(), p_reason: '故意捣乱挂机', p_detail: '', p_evidence: [],
+  const filed = await (
+    await asPlayer(page.request, reporter)
+  ).rpc('submit_room_report', {
+    p_target_user_id: target.id,
+    p_target_type: '对局玩家',
+    p_target_ref: banned.username,
+    p_room_id: null,
+    p_round_no: null,
+    p_occurred_at: new Date().toISOString(),
+    p_reason: '故意捣乱挂机',
+    p_detail: '',
+    p_evidence: [],
   });
   await admin.rpc('resolve_report', { p_report_id: filed.id, p_action: 'ban', p_note: '挂机', p_duration_hours: 24 });
 

@@ -116,7 +116,11 @@ test('a reload, the site root and the entry page bring guesser and drawer back t
   const b = await phone(browser, 'pb');
   await gameOf(a, [b]);
   await drawerWord(a);
-  await drawOnBoard(a.page, [[150, 150], [400, 420], [700, 180]]);
+  await drawOnBoard(a.page, [
+    [150, 150],
+    [400, 420],
+    [700, 180],
+  ]);
   await expect.poll(() => inkCoverage(b.page), { timeout: 15_000 }).toBeGreaterThan(0.002);
 
   await b.page.reload();
@@ -138,7 +142,9 @@ test('a reload, the site root and the entry page bring guesser and drawer back t
   for (const p of [a, b]) await p.close();
 });
 
-test('closed pages leave: others see it, an absent drawer is skipped, the round ends when everyone there has guessed', async ({ browser }) => {
+test('closed pages leave: others see it, an absent drawer is skipped, the round ends when everyone there has guessed', async ({
+  browser,
+}) => {
   const [a, b, c, d] = [await phone(browser, 'qa'), await phone(browser, 'qb'), await phone(browser, 'qc'), await phone(browser, 'qd')];
   await gameOf(a, [b, c, d]);
   const word1 = await drawerWord(a);
@@ -264,7 +270,10 @@ test('offline for 15 s: a clear banner, no raw error, and everything resyncs whe
   const context = b.page.context();
   await context.setOffline(true);
   await expect(b.page.getByTestId('offline-banner')).toHaveText('网络已断开，正在重连…');
-  await drawOnBoard(a.page, [[200, 200], [600, 450]]);
+  await drawOnBoard(a.page, [
+    [200, 200],
+    [600, 450],
+  ]);
   await b.page.waitForTimeout(15_000);
   await shot(b.page, 'presence-offline');
   expect(await b.page.evaluate(() => document.body.innerText)).not.toMatch(/Failed to fetch|TypeError/);

@@ -30,7 +30,7 @@ async function drawOnBoard(page: Page, points: Array<[number, number]>): Promise
 }
 
 test.describe('profile', () => {
-  test('a classic round becomes the drawer\'s painting with its word', async ({ browser }) => {
+  test("a classic round becomes the drawer's painting with its word", async ({ browser }) => {
     test.setTimeout(180_000);
     const a = await signedInPlayer(browser, 'pa');
     await a.page.locator('.bar-avatar').click();
@@ -43,7 +43,11 @@ test.describe('profile', () => {
     await expect(panel(a.page)).toBeVisible();
     const b = await signedInPlayer(browser, 'pb');
     await b.page.getByTestId('home-rooms').click();
-    await b.page.locator('.room-row').filter({ hasText: `${a.account.username}的房间` }).getByRole('button', { name: '加入' }).click();
+    await b.page
+      .locator('.room-row')
+      .filter({ hasText: `${a.account.username}的房间` })
+      .getByRole('button', { name: '加入' })
+      .click();
     await expect(panel(b.page)).toBeVisible();
     await b.page.getByTestId('match-toggle').click();
     await expect(a.page.getByTestId('start-game')).toHaveText('开始游戏');
@@ -51,7 +55,13 @@ test.describe('profile', () => {
 
     await expect(a.page.locator('.gb-head-line')).toContainText('你正在作画', { timeout: 20_000 });
     const word = (await headMain(a.page).textContent())!.trim();
-    await drawOnBoard(a.page, [[150, 150], [300, 400], [500, 200], [700, 450], [850, 150]]);
+    await drawOnBoard(a.page, [
+      [150, 150],
+      [300, 400],
+      [500, 200],
+      [700, 450],
+      [850, 150],
+    ]);
     const input = b.page.locator('[data-test=guess-input]');
     await input.fill(word);
     await input.press('Enter');

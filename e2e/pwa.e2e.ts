@@ -7,7 +7,12 @@ import { baseUrl, newPlayer } from './support/phone';
 test('the manifest names PNG icons of 192 and 512 pixels, maskable ones too, and each loads', async ({ request }) => {
   const manifest = await (await request.get(`${baseUrl()}/manifest.webmanifest`)).json();
   const png = manifest.icons.filter((i: any) => i.type === 'image/png');
-  expect(png.map((i: any) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+  expect(png.map((i: any) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '192x192 maskable',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of png) {
     const res = await request.get(`${baseUrl()}${icon.src}`);
     expect(res.headers()['content-type']).toBe('image/png');

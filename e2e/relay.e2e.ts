@@ -20,7 +20,12 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'relay-app-'));
   await build({ configFile: path.join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  backend = await buildApp({ clientDist: outDir, quietMail: true, log: () => {}, rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 } });
+  backend = await buildApp({
+    clientDist: outDir,
+    quietMail: true,
+    log: () => {},
+    rateLimits: { signIn: 0, signUp: 0, verify: 0, resend: 0, recover: 0 },
+  });
   await backend.fastify.listen({ port: 0, host: '127.0.0.1' });
   const addr = backend.fastify.server.address();
   previousBase = process.env.E2E_BASE_URL;
@@ -94,7 +99,11 @@ test('relay: four phones choose words, draw and guess through every stage, then 
   // Stage 1: each draws their own word.
   for (const [i, p] of all.entries()) {
     await expect(p.page.getByTestId('task')).toContainText(words[i]!, { timeout: 20_000 });
-    await draw(p.page, [[0.2, 0.3], [0.5, 0.6], [0.8, 0.3]]);
+    await draw(p.page, [
+      [0.2, 0.3],
+      [0.5, 0.6],
+      [0.8, 0.3],
+    ]);
   }
   await expect.poll(() => ink(a.page, '[data-testid=surface]')).toBeGreaterThan(0.001);
   await shot(a.page, 'relay-draw');
@@ -118,7 +127,10 @@ test('relay: four phones choose words, draw and guess through every stage, then 
   await expect(all[2]!.page.getByTestId('task')).toContainText(words[0]!, { timeout: 20_000 });
   for (const p of all) {
     await expect(p.page.getByTestId('task')).toContainText('作画', { timeout: 20_000 });
-    await draw(p.page, [[0.3, 0.3], [0.6, 0.7]]);
+    await draw(p.page, [
+      [0.3, 0.3],
+      [0.6, 0.7],
+    ]);
     await p.page.getByTestId('submit').click();
   }
 
@@ -155,7 +167,8 @@ test('relay: four phones choose words, draw and guess through every stage, then 
 
   // The host's takes everyone back.
   await a.page.getByRole('button', { name: '返回房间' }).click();
-  for (const p of all) await expect(p.page.getByTestId('start-game').or(p.page.getByTestId('match-toggle'))).toBeVisible({ timeout: 20_000 });
+  for (const p of all)
+    await expect(p.page.getByTestId('start-game').or(p.page.getByTestId('match-toggle'))).toBeVisible({ timeout: 20_000 });
   for (const p of all) await p.close();
 });
 
@@ -163,7 +176,10 @@ test('relay: four phones choose words, draw and guess through every stage, then 
 async function rpc(page: Page, name: string, args: Record<string, unknown>): Promise<unknown> {
   const token = (JSON.parse((await readStorage(page, SESSION_STORAGE_KEY)) ?? '{}') as { access_token?: string }).access_token ?? '';
   const key = await publishableKey(page.request);
-  const res = await page.request.post(`${baseUrl()}/rest/v1/rpc/${name}`, { headers: { apikey: key, Authorization: `Bearer ${token}` }, data: args });
+  const res = await page.request.post(`${baseUrl()}/rest/v1/rpc/${name}`, {
+    headers: { apikey: key, Authorization: `Bearer ${token}` },
+    data: args,
+  });
   expect(res.ok(), await res.text()).toBe(true);
   return res.json();
 }
@@ -185,8 +201,12 @@ test('relay: written starting words, colours, an empty guess refused and the cha
   const b = await join('mb');
   const c = await join('mc');
   await rpc(a.page, 'update_room_settings', {
-    p_room_id: roomId, p_game_mode: '接龙', p_mode_config: { allowCustomWords: true, quickReplay: true, chainLength: 2 },
-    p_library_id: null, p_library_name: '官方词库', p_max_players: 8,
+    p_room_id: roomId,
+    p_game_mode: '接龙',
+    p_mode_config: { allowCustomWords: true, quickReplay: true, chainLength: 2 },
+    p_library_id: null,
+    p_library_name: '官方词库',
+    p_max_players: 8,
   });
   for (const p of [b, c]) await p.page.getByTestId('match-toggle').click();
   await expect(a.page.getByTestId('start-game')).toHaveText('开始游戏');
@@ -212,7 +232,10 @@ test('relay: written starting words, colours, an empty guess refused and the cha
   await expect(a.page.getByTestId('notice')).toHaveText('颜色格式应为 #RRGGBB');
   await a.page.getByRole('button', { name: '#e74c3c' }).click();
   await expect(a.page.getByTestId('colors')).toBeHidden();
-  await draw(a.page, [[0.2, 0.2], [0.8, 0.8]]);
+  await draw(a.page, [
+    [0.2, 0.2],
+    [0.8, 0.8],
+  ]);
   const red = await a.page.locator('[data-testid=surface]').evaluate((el) => {
     const ctx = (el as HTMLCanvasElement).getContext('2d')!;
     const px = ctx.getImageData(500, 300, 1, 1).data;

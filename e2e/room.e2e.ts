@@ -157,7 +157,13 @@ test.describe('waiting room', () => {
     });
     expect(rows.ok()).toBe(true);
     const [row] = (await rows.json()) as Array<Record<string, unknown>>;
-    expect(row).toMatchObject({ target_type: '对局玩家', target_ref: c.account.username, reason: '故意捣乱挂机', detail: '一直挂机', round_no: 0 });
+    expect(row).toMatchObject({
+      target_type: '对局玩家',
+      target_ref: c.account.username,
+      reason: '故意捣乱挂机',
+      detail: '一直挂机',
+      round_no: 0,
+    });
     const evidence = row!.evidence as Array<Record<string, unknown>>;
     expect(evidence[0]).toEqual({ type: 'chat', label: '聊天快照', messages: [] });
     expect(evidence[1]).toMatchObject({ type: 'image', label: '手动证据' });

@@ -131,7 +131,10 @@ test.describe('settings', () => {
 
     await page.locator('[data-row=feedback]').click();
     await dialog(page).locator('[data-field=feedbackType]').click();
-    await page.locator('.van-action-sheet__item').filter({ hasText: /^问题$/ }).click();
+    await page
+      .locator('.van-action-sheet__item')
+      .filter({ hasText: /^问题$/ })
+      .click();
     await expect(dialog(page).locator('[data-field=feedbackType]')).toContainText('问题');
     await dialog(page).locator('textarea[name=feedbackContent]').fill('希望增加更多词库');
     await shot(page, 'settings-dialog-feedback');
@@ -146,9 +149,15 @@ test.describe('settings', () => {
     // the check answers with whatever is newest there.
     const newest = await page.evaluate(async () => {
       const { endpoint, publishableKey } = await (await fetch('/app-config.json')).json();
-      const res = await fetch(`${endpoint}/rest/v1/app_versions?select=version&platform=eq.Android&status=eq.released&order=released_at.desc&limit=1`, {
-        headers: { apikey: publishableKey, authorization: `Bearer ${JSON.parse(localStorage.getItem('tavimo_auth') ?? '{}').access_token ?? publishableKey}` },
-      });
+      const res = await fetch(
+        `${endpoint}/rest/v1/app_versions?select=version&platform=eq.Android&status=eq.released&order=released_at.desc&limit=1`,
+        {
+          headers: {
+            apikey: publishableKey,
+            authorization: `Bearer ${JSON.parse(localStorage.getItem('tavimo_auth') ?? '{}').access_token ?? publishableKey}`,
+          },
+        },
+      );
       const rows = (await res.json()) as { version: string }[];
       return rows[0]?.version ?? null;
     });

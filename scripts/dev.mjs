@@ -14,14 +14,22 @@ if (!process.env.DATABASE_URL && !existsSync(path.join(path.resolve(root, proces
 }
 const children = [];
 children.push(
-  spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: '8787' } }),
-  spawn('npx', ['vite', '--config', 'app/vite.config.ts', '--host', process.argv.includes('--lan') ? '0.0.0.0' : '127.0.0.1'], { cwd: root, stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: '8787' },
+  }),
+  spawn('npx', ['vite', '--config', 'app/vite.config.ts', '--host', process.argv.includes('--lan') ? '0.0.0.0' : '127.0.0.1'], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
 );
 const stop = (sig) => {
   for (const c of children) c.kill(sig);
 };
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig));
-for (const c of children) c.on('exit', (code) => {
-  stop('SIGTERM');
-  process.exitCode = code ?? 0;
-});
+for (const c of children)
+  c.on('exit', (code) => {
+    stop('SIGTERM');
+    process.exitCode = code ?? 0;
+  });

@@ -19,11 +19,20 @@ function run(name, cmd, args, env = {}) {
 
 function vitest(name, project, env = {}) {
   const out = path.join(tmp, `${name}.json`);
-  const status = run(name, 'npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], env);
-  let passed = 0, failed = 0, skipped = 0;
+  const status = run(
+    name,
+    'npx',
+    ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    env,
+  );
+  let passed = 0,
+    failed = 0,
+    skipped = 0;
   if (existsSync(out)) {
     const j = JSON.parse(readFileSync(out, 'utf8'));
-    passed = j.numPassedTests; failed = j.numFailedTests; skipped = j.numPendingTests + (j.numTodoTests ?? 0);
+    passed = j.numPassedTests;
+    failed = j.numFailedTests;
+    skipped = j.numPendingTests + (j.numTodoTests ?? 0);
     // A file that failed to load has no tests but still fails the run.
     if (status !== 0 && failed === 0) failed = 1;
   } else if (status !== 0) failed = 1;
@@ -62,10 +71,14 @@ function e2e() {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
   });
-  let passed = 0, failed = 0, skipped = 0;
+  let passed = 0,
+    failed = 0,
+    skipped = 0;
   if (existsSync(out)) {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
-    passed = (s.expected ?? 0) + (s.flaky ?? 0); failed = s.unexpected ?? 0; skipped = s.skipped ?? 0;
+    passed = (s.expected ?? 0) + (s.flaky ?? 0);
+    failed = s.unexpected ?? 0;
+    skipped = s.skipped ?? 0;
   }
   if (status !== 0 && failed === 0) failed = 1;
   results.push({ name: 'e2e', passed, failed, skipped });
@@ -73,6 +86,7 @@ function e2e() {
 
 const want = (n) => only.length === 0 || only.includes(n);
 if (want('lint')) check('lint', 'npx', ['eslint', '.']);
+if (want('lint')) check('format', 'npx', ['prettier', '--check', '.']);
 if (want('typecheck')) check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 if (want('unit')) vitest('unit', 'unit');
 if (want('server')) vitest('server-pglite', 'server', { TEST_DB: 'pglite' });

@@ -27,7 +27,13 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
     routes: [
       { path: '/', redirect: AUTH_ROUTE },
       { path: AUTH_ROUTE, name: 'auth', component: () => import('@/pages/auth/index.vue'), meta: { title: PAGE_TITLES[AUTH_ROUTE] } },
-      { path: LOBBY_ROUTE, name: 'lobby', component: () => import('@/pages/lobby/index.vue'), props: lobbyProps, meta: { title: PAGE_TITLES[LOBBY_ROUTE] } },
+      {
+        path: LOBBY_ROUTE,
+        name: 'lobby',
+        component: () => import('@/pages/lobby/index.vue'),
+        props: lobbyProps,
+        meta: { title: PAGE_TITLES[LOBBY_ROUTE] },
+      },
       { path: ADMIN_ROUTE, name: 'admin', component: () => import('@/pages/admin/index.vue'), meta: { title: PAGE_TITLES[ADMIN_ROUTE] } },
       { path: '/:rest(.*)*', redirect: AUTH_ROUTE },
     ],

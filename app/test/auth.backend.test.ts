@@ -30,7 +30,9 @@ afterAll(async () => {
 
 beforeEach(() => {
   stored = new Map();
-  setSupabase(createBackendClient({ endpoint: server.url, publishableKey: server.publishableKey }, { storage: memoryStorage(), WebSocket }));
+  setSupabase(
+    createBackendClient({ endpoint: server.url, publishableKey: server.publishableKey }, { storage: memoryStorage(), WebSocket }),
+  );
   auth.setAuthWarn(() => {});
 });
 
@@ -87,11 +89,17 @@ describe('account service against the local backend', () => {
     const email = uniqueEmail('resend');
     await auth.signUp(`r${Date.now() % 1000000}`, email, 'abcd1234');
     const first = latestCode(server, email);
-    await expect(auth.resendSignupCode(email)).rejects.toMatchObject({ message: '验证码发送太频繁了，请稍后再试', code: 'over_email_send_rate_limit', status: 429 });
+    await expect(auth.resendSignupCode(email)).rejects.toMatchObject({
+      message: '验证码发送太频繁了，请稍后再试',
+      code: 'over_email_send_rate_limit',
+      status: 429,
+    });
     skew += 61_000;
     await expect(auth.resendSignupCode(email)).resolves.toBe(true);
     const wrongCode = first === '000000' ? '111111' : '000000';
-    await expect(auth.verifySignupCode(email, wrongCode)).rejects.toMatchObject({ message: '验证码已过期（有效期 5 分钟），请点击右侧重新发送' });
+    await expect(auth.verifySignupCode(email, wrongCode)).rejects.toMatchObject({
+      message: '验证码已过期（有效期 5 分钟），请点击右侧重新发送',
+    });
     await expect(auth.verifySignupCode(email, latestCode(server, email))).resolves.toMatchObject({ email });
   });
 

@@ -100,9 +100,11 @@ it('runs the official client with every web facility replaced by the layer', asy
     const wrong = await client.from('no_such_table').select('*');
     expect(wrong.error).toMatchObject({ code: expect.any(String) });
     let heard: unknown = null;
-    const channel = client.channel('compat-all', { config: { broadcast: { self: true } } }).on('broadcast', { event: 'chat' }, ({ payload }) => {
-      heard = payload;
-    });
+    const channel = client
+      .channel('compat-all', { config: { broadcast: { self: true } } })
+      .on('broadcast', { event: 'chat' }, ({ payload }) => {
+        heard = payload;
+      });
     await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
     for (let i = 0; i < 40 && heard === null; i++) {
       await channel.send({ type: 'broadcast', event: 'chat', payload: { text: '画得不错！' } });

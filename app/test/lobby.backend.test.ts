@@ -27,11 +27,22 @@ describe('lobby services against the local backend', () => {
   it('creates rooms from the form and lists waiting rooms with their member counts', async () => {
     const libs = createLibraryService({ client: () => host.client });
     const official = (await libs.listLibraries()).find((r) => r.title === '官方基础词库')!;
-    const form = { ...initialCreateForm(), name: `大厅测试${host.username}`, source: 'downloaded' as const, libId: official.id, players: 3 };
+    const form = {
+      ...initialCreateForm(),
+      name: `大厅测试${host.username}`,
+      source: 'downloaded' as const,
+      libId: official.id,
+      players: 3,
+    };
     const selected = buildLibraryList({ rows: [official], likedIds: [], downloadedIds: [], userId: host.id }).entries[0]!;
     const rooms = createRoomListService({ client: () => host.client });
     const created = await rooms.createRoom(createRoomParams(form, selected));
-    expect(created.room).toMatchObject({ title: form.name, word_library_id: official.id, word_library_name: '官方基础词库', max_players: 3 });
+    expect(created.room).toMatchObject({
+      title: form.name,
+      word_library_id: official.id,
+      word_library_name: '官方基础词库',
+      max_players: 3,
+    });
 
     await createRoomService({ client: () => guest.client }).joinRoom(created.room.code!);
     const listed = (await createRoomListService({ client: () => guest.client }).listWaitingRooms()).map(toRoomEntry);
@@ -67,9 +78,20 @@ describe('lobby services against the local backend', () => {
     expect(await libs.likedIds(guest.id)).toEqual([official.id]);
     expect(await libs.downloadedIds(guest.id)).toEqual([official.id]);
 
-    await libs.submit({ p_title: '办公室', p_words: ['打印机', '咖啡', '会议', '键盘', '白板'], p_category: '生活', p_language: 'zh', p_description: '' });
+    await libs.submit({
+      p_title: '办公室',
+      p_words: ['打印机', '咖啡', '会议', '键盘', '白板'],
+      p_category: '生活',
+      p_language: 'zh',
+      p_description: '',
+    });
     const rows = await libs.listLibraries();
-    const { entries } = buildLibraryList({ rows: shownLibraryRows(rows), likedIds: await libs.likedIds(guest.id), downloadedIds: await libs.downloadedIds(guest.id), userId: guest.id });
+    const { entries } = buildLibraryList({
+      rows: shownLibraryRows(rows),
+      likedIds: await libs.likedIds(guest.id),
+      downloadedIds: await libs.downloadedIds(guest.id),
+      userId: guest.id,
+    });
     expect(entries.find((e) => e.title === '办公室')).toMatchObject({ mine: true, status: 'review', words: 5 });
     expect(entries.find((e) => e.id === official.id)).toMatchObject({ liked: true, downloaded: true, mine: false, status: 'online' });
     // Another player does not see the library under review.
@@ -77,7 +99,9 @@ describe('lobby services against the local backend', () => {
 
     const own = entries.find((e) => e.title === '办公室')!;
     await expect(libs.toggleLike(own.id)).rejects.toMatchObject({ message: '该词库暂不可点赞' });
-    await expect(libs.submit({ p_title: 'x', p_words: ['a'], p_category: '其他', p_language: 'zh', p_description: '' })).rejects.toMatchObject({ message: '至少 5 个词条' });
+    await expect(
+      libs.submit({ p_title: 'x', p_words: ['a'], p_category: '其他', p_language: 'zh', p_description: '' }),
+    ).rejects.toMatchObject({ message: '至少 5 个词条' });
   });
 
   it('counts unread notifications and follows the user’s rows over the channel', async () => {
@@ -85,7 +109,11 @@ describe('lobby services against the local backend', () => {
     expect(await notes.countUnread(guest.id)).toBe(0);
     const seen: unknown[] = [];
     let joined = false;
-    const close = notes.openChannel(guest.id, (row) => seen.push(row), () => (joined = true));
+    const close = notes.openChannel(
+      guest.id,
+      (row) => seen.push(row),
+      () => (joined = true),
+    );
     await waitFor(() => joined);
     await server.db.query(`insert into public.notifications (user_id, title) values ($1, '审核结果'), ($2, '别人的')`, [guest.id, host.id]);
     const rows = await waitFor(() => (seen.length ? seen : null));

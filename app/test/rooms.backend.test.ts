@@ -79,7 +79,10 @@ describe('room service against the local backend', () => {
 
   it('shows a refusal outside the table as the backend wrote it, maps a known code, then runs a round', { timeout: 20_000 }, async () => {
     const hostRooms = service(host);
-    await expect(hostRooms.startRoomGame(roomId)).rejects.toMatchObject({ message: '至少 2 人且所有玩家都已匹配后才能开始游戏', code: 'P0001' });
+    await expect(hostRooms.startRoomGame(roomId)).rejects.toMatchObject({
+      message: '至少 2 人且所有玩家都已匹配后才能开始游戏',
+      code: 'P0001',
+    });
     await expect(service(guests[0]!).startRoomGame(roomId)).rejects.toMatchObject({ message: '只有房主可以操作' });
     await service(guests[2]!).joinRoom(code);
     for (const g of guests) {

@@ -86,10 +86,27 @@ test.describe('shared renderer set', () => {
     const result = await draw(page, [1000, 600], (R, ctx) => {
       const px = (window as any).px;
       R.shared.clearSurface(ctx);
-      const ink = R.strokes.normalizeSharedStroke({ id: 'a', width: 30, points: [{ x: 100, y: 100 }, { x: 300, y: 100 }] });
+      const ink = R.strokes.normalizeSharedStroke({
+        id: 'a',
+        width: 30,
+        points: [
+          { x: 100, y: 100 },
+          { x: 300, y: 100 },
+        ],
+      });
       R.shared.drawStroke(ctx, ink);
       R.floodFillSurface(ctx, 800, 500, '#000000');
-      R.shared.drawStroke(ctx, { id: 'e', color: '#ff0000', width: 30, erase: true, fill: false, points: [{ x: 700, y: 500 }, { x: 900, y: 500 }] });
+      R.shared.drawStroke(ctx, {
+        id: 'e',
+        color: '#ff0000',
+        width: 30,
+        erase: true,
+        fill: false,
+        points: [
+          { x: 700, y: 500 },
+          { x: 900, y: 500 },
+        ],
+      });
       return { ink: px(200, 100), erased: px(800, 500), black: px(800, 560) };
     });
     expect(result.ink).toEqual([44, 42, 51, 255]);
@@ -113,8 +130,28 @@ test.describe('shared renderer set', () => {
     const result = await draw(page, [1000, 600], (R, ctx) => {
       const px = (window as any).px;
       const strokes = [
-        { id: 'a', color: '#000000', width: 10, erase: false, fill: false, points: [{ x: 100, y: 100 }, { x: 400, y: 100 }] },
-        { id: 'b', color: '#000000', width: 10, erase: false, fill: false, points: [{ x: 100, y: 400 }, { x: 400, y: 400 }] },
+        {
+          id: 'a',
+          color: '#000000',
+          width: 10,
+          erase: false,
+          fill: false,
+          points: [
+            { x: 100, y: 100 },
+            { x: 400, y: 100 },
+          ],
+        },
+        {
+          id: 'b',
+          color: '#000000',
+          width: 10,
+          erase: false,
+          fill: false,
+          points: [
+            { x: 100, y: 400 },
+            { x: 400, y: 400 },
+          ],
+        },
       ];
       R.shared.replayStrokes(ctx, strokes, 0);
       const zero = ctx.getImageData(0, 0, 1000, 600).data.every((v: number) => v === 255);
@@ -193,12 +230,17 @@ test.describe('flood fill on a surface', () => {
   test('on drawn boards, the surface fill equals the fill of all pixels, small shapes and large regions alike', async ({ page }) => {
     const result = await draw(page, [1000, 600], (R, ctx) => {
       let seed = 99;
-      const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
-      let mismatches = 0, painted = 0;
+      const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+      let mismatches = 0,
+        painted = 0;
       for (let n = 0; n < 60; n++) {
         R.shared.clearSurface(ctx);
         for (let k = 0; k < 25; k++) {
-          const color = '#' + Math.floor(rand() * 0xffffff).toString(16).padStart(6, '0');
+          const color =
+            '#' +
+            Math.floor(rand() * 0xffffff)
+              .toString(16)
+              .padStart(6, '0');
           const kind = rand();
           if (kind < 0.4) {
             ctx.strokeStyle = color;
@@ -214,8 +256,13 @@ test.describe('flood fill on a surface', () => {
             ctx.fill();
           }
         }
-        const x = rand() * 1000, y = rand() * 600;
-        const color = '#' + Math.floor(rand() * 0xffffff).toString(16).padStart(6, '0');
+        const x = rand() * 1000,
+          y = rand() * 600;
+        const color =
+          '#' +
+          Math.floor(rand() * 0xffffff)
+            .toString(16)
+            .padStart(6, '0');
         const expected = ctx.getImageData(0, 0, 1000, 600);
         const want = R.core.floodFill(expected, x, y, color);
         const got = R.floodFillSurface(ctx, x, y, color);
@@ -325,15 +372,18 @@ test.describe('game board renderer set', () => {
         R.core.floodFill(copy, 750, 150, '#ff0000');
         let leakOutside = 0;
         for (let i = 0; i < copy.data.length; i += 4) {
-          const x = (i / 4) % 1000, y = Math.floor(i / 4 / 1000);
+          const x = (i / 4) % 1000,
+            y = Math.floor(i / 4 / 1000);
           if ((x < 500 || y >= 300) && copy.data[i + 1] !== before[i + 1]) leakOutside++;
         }
         const cell = R.comic.comicCellRect(4, 2);
         const painted = R.board.boardConfinedFill(ctx, 750, 150, '#ff0000', cell);
         const after = ctx.getImageData(0, 0, 1000, 600).data;
-        let changedOutside = 0, changedInside = 0;
+        let changedOutside = 0,
+          changedInside = 0;
         for (let i = 0; i < after.length; i += 4) {
-          const x = (i / 4) % 1000, y = Math.floor(i / 4 / 1000);
+          const x = (i / 4) % 1000,
+            y = Math.floor(i / 4 / 1000);
           const changed = after[i] !== before[i] || after[i + 1] !== before[i + 1] || after[i + 2] !== before[i + 2];
           if (!changed) continue;
           if (x >= 500 && y < 300) changedInside++;
@@ -359,7 +409,13 @@ test.describe('game board renderer set', () => {
       const painted = R.board.boardConfinedFill(ctx, 505, 150, '#ff0000', R.comic.comicCellRect(4, 2));
       return { painted, inCell: px(500, 150), outOfCell: px(499, 150), farIn: px(517, 150), beyond: px(530, 150) };
     });
-    expect(result).toEqual({ painted: true, inCell: [255, 0, 0, 255], outOfCell: [255, 255, 255, 255], farIn: [255, 0, 0, 255], beyond: [255, 255, 255, 255] });
+    expect(result).toEqual({
+      painted: true,
+      inCell: [255, 0, 0, 255],
+      outOfCell: [255, 255, 255, 255],
+      farIn: [255, 0, 0, 255],
+      beyond: [255, 255, 255, 255],
+    });
   });
 
   test('a confined fill whose seed already has the colour gives false and writes nothing', async ({ page }) => {
@@ -378,8 +434,22 @@ test.describe('game board renderer set', () => {
       const ink = { color: '#000000', width: 10, erase: false };
       R.board.boardSegment(ctx, view, { x: 400, y: 150 }, { x: 700, y: 150 }, ink);
       R.board.boardDot(ctx, view, { x: 500, y: 50 }, { ...ink, width: 40 });
-      R.board.boardDrawStroke(ctx, view, { ...ink, fill: false, points: [{ x: 800, y: 100 }, { x: 800, y: 500 }] });
-      return { outsideSeg: px(450, 150), insideSeg: px(650, 150), leftOfDot: px(490, 50), rightOfDot: px(510, 50), strokeIn: px(800, 250), strokeOut: px(800, 350) };
+      R.board.boardDrawStroke(ctx, view, {
+        ...ink,
+        fill: false,
+        points: [
+          { x: 800, y: 100 },
+          { x: 800, y: 500 },
+        ],
+      });
+      return {
+        outsideSeg: px(450, 150),
+        insideSeg: px(650, 150),
+        leftOfDot: px(490, 50),
+        rightOfDot: px(510, 50),
+        strokeIn: px(800, 250),
+        strokeOut: px(800, 350),
+      };
     });
     expect(result.outsideSeg).toEqual([255, 255, 255, 255]);
     expect(result.insideSeg).toEqual([0, 0, 0, 255]);
@@ -408,9 +478,26 @@ test.describe('game board renderer set', () => {
       ctx.fillStyle = '#00ff00';
       ctx.fillRect(0, 0, 1000, 600);
       const strokes = [
-        R.strokes.normalizeBoardStroke({ stroke_id: 'a', color: '#000000', width: 40, points: [{ x: 300, y: 10 }, { x: 700, y: 10 }] }),
+        R.strokes.normalizeBoardStroke({
+          stroke_id: 'a',
+          color: '#000000',
+          width: 40,
+          points: [
+            { x: 300, y: 10 },
+            { x: 700, y: 10 },
+          ],
+        }),
         R.strokes.normalizeBoardStroke({ stroke_id: 'b', color: '#0000ff', width: 0, fill: true, points: [{ x: 100, y: 500 }] }),
-        R.strokes.normalizeBoardStroke({ stroke_id: 'c', color: '#ff0000', width: 40, erase: true, points: [{ x: 100, y: 500 }, { x: 200, y: 500 }] }),
+        R.strokes.normalizeBoardStroke({
+          stroke_id: 'c',
+          color: '#ff0000',
+          width: 40,
+          erase: true,
+          points: [
+            { x: 100, y: 500 },
+            { x: 200, y: 500 },
+          ],
+        }),
       ];
       R.board.boardRedrawAll(ctx, view, strokes);
       const d = ctx.getImageData(0, 0, 1000, 600).data;
@@ -436,17 +523,40 @@ test.describe('redraw from checkpoints', () => {
   test('paints exactly what a full redraw paints after undo, redo, resync, a grown stroke and a changed middle', async ({ page }) => {
     const result = await draw(page, [1000, 600], (R, ctx) => {
       let seed = 3;
-      const rand = () => { seed = (seed * 1103515245 + 12345) >>> 0; return seed / 4294967296; };
+      const rand = () => {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        return seed / 4294967296;
+      };
       const make = (i: number, n = 12) => {
         const points = [];
-        let x = rand() * 1000, y = rand() * 600;
-        for (let k = 0; k < n; k++) { x += (rand() - 0.5) * 60; y += (rand() - 0.5) * 60; points.push({ x, y }); }
-        return R.strokes.normalizeBoardStroke({ id: `s${i}`, color: i % 7 === 3 ? '#ffffff' : '#1e90ff', width: 3 + (i % 9), erase: i % 7 === 3, fill: false, points });
+        let x = rand() * 1000,
+          y = rand() * 600;
+        for (let k = 0; k < n; k++) {
+          x += (rand() - 0.5) * 60;
+          y += (rand() - 0.5) * 60;
+          points.push({ x, y });
+        }
+        return R.strokes.normalizeBoardStroke({
+          id: `s${i}`,
+          color: i % 7 === 3 ? '#ffffff' : '#1e90ff',
+          width: 3 + (i % 9),
+          erase: i % 7 === 3,
+          fill: false,
+          points,
+        });
       };
       const base = Array.from({ length: 70 }, (_, i) => make(i));
-      base[40] = R.strokes.normalizeBoardStroke({ id: 's40', color: '#ff8800', width: 0, erase: false, fill: true, points: [{ x: 500, y: 300 }] });
+      base[40] = R.strokes.normalizeBoardStroke({
+        id: 's40',
+        color: '#ff8800',
+        width: 0,
+        erase: false,
+        fill: true,
+        points: [{ x: 500, y: 300 }],
+      });
       const ref = document.createElement('canvas');
-      ref.width = 1000; ref.height = 600;
+      ref.width = 1000;
+      ref.height = 600;
       const refCtx = ref.getContext('2d', { willReadFrequently: true })!;
       const same = (view: any, strokes: any[]) => {
         R.board.boardRedrawAll(refCtx, view, strokes);
@@ -457,7 +567,10 @@ test.describe('redraw from checkpoints', () => {
         return diff;
       };
       const out: Record<string, [number, number]> = {};
-      for (const [name, view] of [['plain', { comicCells: null, cell: null }], ['comic', { comicCells: 4, cell: null }]] as const) {
+      for (const [name, view] of [
+        ['plain', { comicCells: null, cell: null }],
+        ['comic', { comicCells: 4, cell: null }],
+      ] as const) {
         const layers = R.board.createBoardLayers();
         const step = (label: string, strokes: any[]) => {
           R.board.boardRedrawAll(ctx, view, strokes, layers);
@@ -466,7 +579,10 @@ test.describe('redraw from checkpoints', () => {
         step('first', base);
         step('undo', base.slice(0, 69));
         step('redo', base);
-        step('resync', base.map((s: any) => ({ ...s, points: s.points.slice() })));
+        step(
+          'resync',
+          base.map((s: any) => ({ ...s, points: s.points.slice() })),
+        );
         const grown = base.slice(0, 69).concat([{ ...base[69], points: [...base[69].points, { x: 10, y: 10 }] }]);
         step('grown last', grown);
         const changed = base.slice();
@@ -479,8 +595,15 @@ test.describe('redraw from checkpoints', () => {
     // What was skipped: nothing at first; on undo the copy at 64 strokes; a change at index 20 voids
     // the three copies kept (32, 48, 64), so that redraw starts from white.
     expect(Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v[1]]))).toMatchObject({
-      'plain first': 0, 'plain undo': 64, 'plain redo': 64, 'plain resync': 64, 'plain grown last': 64, 'plain changed middle': 0,
-      'comic first': 0, 'comic undo': 64, 'comic changed middle': 0,
+      'plain first': 0,
+      'plain undo': 64,
+      'plain redo': 64,
+      'plain resync': 64,
+      'plain grown last': 64,
+      'plain changed middle': 0,
+      'comic first': 0,
+      'comic undo': 64,
+      'comic changed middle': 0,
     });
   });
 });

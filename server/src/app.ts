@@ -11,7 +11,14 @@ import { migrate, type MigrationSource } from './db/migrate.js';
 import type { Database } from './db/types.js';
 import { loadOrCreateKeys, type Keys } from './keys.js';
 import { checkApiKey } from './context.js';
-import { DEFAULT_RATE_LIMITS, DEFAULT_REST_SCHEMAS, DEFAULT_STATEMENT_TIMEOUT_MS, type Mailer, type RateLimits, type ServiceDeps } from './deps.js';
+import {
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_REST_SCHEMAS,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  type Mailer,
+  type RateLimits,
+  type ServiceDeps,
+} from './deps.js';
 import { createMailer, registerMailbox } from './mail/index.js';
 import { registerAuth } from './auth/index.js';
 import { registerRest } from './rest/index.js';
@@ -156,9 +163,12 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
       const reply = rawReply as unknown as FastifyReply;
       const url = req.url ?? '';
       reply.code(400).type('application/json; charset=utf-8').headers(CORS_HEADERS);
-      if (url.startsWith('/rest/v1')) return reply.send({ code: 'PGRST100', message: 'Malformed request URL', details: err.message, hint: null });
-      if (url.startsWith('/storage/v1')) return reply.send({ statusCode: '400', code: 'InvalidRequest', error: 'Bad Request', message: 'Malformed request URL' });
-      if (url.startsWith('/auth/v1')) return reply.header('x-supabase-api-version', '2024-01-01').send({ code: 'validation_failed', message: 'Malformed request URL' });
+      if (url.startsWith('/rest/v1'))
+        return reply.send({ code: 'PGRST100', message: 'Malformed request URL', details: err.message, hint: null });
+      if (url.startsWith('/storage/v1'))
+        return reply.send({ statusCode: '400', code: 'InvalidRequest', error: 'Bad Request', message: 'Malformed request URL' });
+      if (url.startsWith('/auth/v1'))
+        return reply.header('x-supabase-api-version', '2024-01-01').send({ code: 'validation_failed', message: 'Malformed request URL' });
       return reply.send({ code: 'bad_request', message: 'Malformed request URL' });
     },
   });

@@ -4,9 +4,7 @@ import type { Keys } from './keys.js';
 
 export type TokenFailure = 'expired' | 'invalid';
 
-export type ContextResult =
-  | { ok: true; ctx: RequestContext; token?: string }
-  | { ok: false; reason: TokenFailure; message: string };
+export type ContextResult = { ok: true; ctx: RequestContext; token?: string } | { ok: false; reason: TokenFailure; message: string };
 
 export type ApiKeyResult = { ok: true; service: boolean } | { ok: false; message: string };
 

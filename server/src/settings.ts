@@ -39,9 +39,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     siteUrl: env.SITE_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     lan,
-    restSchemas: env.REST_SCHEMAS ? env.REST_SCHEMAS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+    restSchemas: env.REST_SCHEMAS
+      ? env.REST_SCHEMAS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined,
     statementTimeoutMs: timeout,
-    adminEmails: (env.ADMIN_EMAILS ?? '').split(',').map((e) => e.trim()).filter(Boolean),
+    adminEmails: (env.ADMIN_EMAILS ?? '')
+      .split(',')
+      .map((e) => e.trim())
+      .filter(Boolean),
     storageQuotaBytes: quotaMb === undefined ? undefined : Math.floor(quotaMb * 1024 * 1024),
   };
 }

@@ -7,9 +7,16 @@ import { startTestServer, type TestServer } from './support/server.js';
 
 // The encoding asked for is always explicit: fetch would otherwise ask for every one it knows.
 async function get(url: string, acceptEncoding?: string) {
-  const res = await fetch(url, { headers: acceptEncoding === undefined ? { 'accept-encoding': 'identity' } : { 'accept-encoding': acceptEncoding } });
+  const res = await fetch(url, {
+    headers: acceptEncoding === undefined ? { 'accept-encoding': 'identity' } : { 'accept-encoding': acceptEncoding },
+  });
   await res.arrayBuffer();
-  return { status: res.status, encoding: res.headers.get('content-encoding'), cache: res.headers.get('cache-control'), vary: res.headers.get('vary') };
+  return {
+    status: res.status,
+    encoding: res.headers.get('content-encoding'),
+    cache: res.headers.get('cache-control'),
+    vary: res.headers.get('vary'),
+  };
 }
 
 describe('the built client', () => {

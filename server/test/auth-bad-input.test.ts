@@ -40,48 +40,174 @@ describe('bad input to the accounts service', () => {
   const json = (v: unknown) => JSON.stringify(v);
   const cases: [string, Case][] = [
     ['malformed JSON', { path: '/signup', body: '{"email":', status: 400, code: 'bad_json' }],
-    ['a prototype-poisoning body', { path: '/signup', body: '{"__proto__":{"admin":true},"email":"p@example.test","password":"secret-1"}', status: 400, code: 'bad_json' }],
-    ['an oversized body', { path: '/signup', body: json({ email: 'big@example.test', password: 'secret-1', data: { blob: 'x'.repeat(200_000) } }), status: 413, code: 'validation_failed' }],
+    [
+      'a prototype-poisoning body',
+      {
+        path: '/signup',
+        body: '{"__proto__":{"admin":true},"email":"p@example.test","password":"secret-1"}',
+        status: 400,
+        code: 'bad_json',
+      },
+    ],
+    [
+      'an oversized body',
+      {
+        path: '/signup',
+        body: json({ email: 'big@example.test', password: 'secret-1', data: { blob: 'x'.repeat(200_000) } }),
+        status: 413,
+        code: 'validation_failed',
+      },
+    ],
     ['a JSON array', { path: '/signup', body: '[1,2]', status: 400, code: 'validation_failed' }],
-    ['a number for the e-mail', { path: '/signup', body: json({ email: 42, password: 'secret-1' }), status: 400, code: 'validation_failed' }],
-    ['a malformed e-mail', { path: '/signup', body: json({ email: 'not-an-address', password: 'secret-1' }), status: 400, code: 'validation_failed' }],
+    [
+      'a number for the e-mail',
+      { path: '/signup', body: json({ email: 42, password: 'secret-1' }), status: 400, code: 'validation_failed' },
+    ],
+    [
+      'a malformed e-mail',
+      { path: '/signup', body: json({ email: 'not-an-address', password: 'secret-1' }), status: 400, code: 'validation_failed' },
+    ],
     ['no password', { path: '/signup', body: json({ email: 'nopass@example.test' }), status: 400, code: 'validation_failed' }],
-    ['metadata that is not an object', { path: '/signup', body: json({ email: 'meta@example.test', password: 'secret-1', data: 'x' }), status: 400, code: 'validation_failed' }],
+    [
+      'metadata that is not an object',
+      {
+        path: '/signup',
+        body: json({ email: 'meta@example.test', password: 'secret-1', data: 'x' }),
+        status: 400,
+        code: 'validation_failed',
+      },
+    ],
     ['a foreign content type', { path: '/signup', body: '<x/>', type: 'application/xml', status: 415, code: 'validation_failed' }],
     ['plain text', { path: '/signup', body: 'email=a', type: 'text/plain', status: 400, code: 'validation_failed' }],
-    ['verify with code and hash', { path: '/verify', body: json({ email: 'a@example.test', token: '123456', token_hash: 'ab', type: 'signup' }), status: 400, code: 'validation_failed' }],
-    ['verify of an unknown type', { path: '/verify', body: json({ email: 'a@example.test', token: '123456', type: 'bogus' }), status: 400, code: 'validation_failed' }],
-    ['verify with a malformed e-mail', { path: '/verify', body: json({ email: 'nope', token: '123456', type: 'signup' }), status: 422, code: 'validation_failed' }],
-    ['verify of a made-up hash', { path: '/verify', body: json({ token_hash: "x' or 1=1 --", type: 'recovery' }), status: 403, code: 'otp_expired' }],
-    ['resend of an unknown type', { path: '/resend', body: json({ email: 'a@example.test', type: 'bogus' }), status: 400, code: 'validation_failed' }],
+    [
+      'verify with code and hash',
+      {
+        path: '/verify',
+        body: json({ email: 'a@example.test', token: '123456', token_hash: 'ab', type: 'signup' }),
+        status: 400,
+        code: 'validation_failed',
+      },
+    ],
+    [
+      'verify of an unknown type',
+      { path: '/verify', body: json({ email: 'a@example.test', token: '123456', type: 'bogus' }), status: 400, code: 'validation_failed' },
+    ],
+    [
+      'verify with a malformed e-mail',
+      { path: '/verify', body: json({ email: 'nope', token: '123456', type: 'signup' }), status: 422, code: 'validation_failed' },
+    ],
+    [
+      'verify of a made-up hash',
+      { path: '/verify', body: json({ token_hash: "x' or 1=1 --", type: 'recovery' }), status: 403, code: 'otp_expired' },
+    ],
+    [
+      'resend of an unknown type',
+      { path: '/resend', body: json({ email: 'a@example.test', type: 'bogus' }), status: 400, code: 'validation_failed' },
+    ],
     ['an unknown grant', { path: '/token?grant_type=bogus', body: json({}), status: 400, code: 'validation_failed' }],
     ['a refresh without a token', { path: '/token?grant_type=refresh_token', body: json({}), status: 400, code: 'validation_failed' }],
-    ['a sign-in with an object for a password', { path: '/token?grant_type=password', body: json({ email: 'a@example.test', password: { $gt: '' } }), status: 400, code: 'validation_failed' }],
-    ['getUser without a token', { method: 'GET', path: '/user', status: 401, code: 'no_authorization' }],
-    ['getUser with the publishable key', { method: 'GET', path: '/user', bearer: () => server.publishableKey, status: 403, code: 'bad_jwt' }],
-    ['getUser with alg none', {
-      method: 'GET', path: '/user', status: 403, code: 'bad_jwt',
-      bearer: () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`,
-    }],
-    ['getUser with a wrong signature', { method: 'GET', path: '/user', status: 403, code: 'bad_jwt', bearer: () => sign(claims, 'not-the-secret-at-all-not-the-secret') }],
-    ['getUser with a tampered payload', {
-      method: 'GET', path: '/user', status: 403, code: 'bad_jwt',
-      bearer: () => {
-        const [h, , s] = session.access_token.split('.');
-        return `${h}.${b64({ ...claims, sub: '00000000-0000-0000-0000-000000000000' })}.${s}`;
+    [
+      'a sign-in with an object for a password',
+      {
+        path: '/token?grant_type=password',
+        body: json({ email: 'a@example.test', password: { $gt: '' } }),
+        status: 400,
+        code: 'validation_failed',
       },
-    }],
-    ['getUser with an expired token', { method: 'GET', path: '/user', status: 403, code: 'bad_jwt', bearer: () => sign({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 }) }],
+    ],
+    ['getUser without a token', { method: 'GET', path: '/user', status: 401, code: 'no_authorization' }],
+    [
+      'getUser with the publishable key',
+      { method: 'GET', path: '/user', bearer: () => server.publishableKey, status: 403, code: 'bad_jwt' },
+    ],
+    [
+      'getUser with alg none',
+      {
+        method: 'GET',
+        path: '/user',
+        status: 403,
+        code: 'bad_jwt',
+        bearer: () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`,
+      },
+    ],
+    [
+      'getUser with a wrong signature',
+      { method: 'GET', path: '/user', status: 403, code: 'bad_jwt', bearer: () => sign(claims, 'not-the-secret-at-all-not-the-secret') },
+    ],
+    [
+      'getUser with a tampered payload',
+      {
+        method: 'GET',
+        path: '/user',
+        status: 403,
+        code: 'bad_jwt',
+        bearer: () => {
+          const [h, , s] = session.access_token.split('.');
+          return `${h}.${b64({ ...claims, sub: '00000000-0000-0000-0000-000000000000' })}.${s}`;
+        },
+      },
+    ],
+    [
+      'getUser with an expired token',
+      {
+        method: 'GET',
+        path: '/user',
+        status: 403,
+        code: 'bad_jwt',
+        bearer: () => sign({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 }),
+      },
+    ],
     ['getUser with a refresh token', { method: 'GET', path: '/user', status: 403, code: 'bad_jwt', bearer: () => session.refresh_token }],
-    ['getUser with a garbage sub', { method: 'GET', path: '/user', status: 403, code: 'bad_jwt', bearer: () => sign({ ...claims, sub: "1'; drop table auth.users; --" }) }],
-    ['getUser with a garbage session', { method: 'GET', path: '/user', status: 403, code: 'session_not_found', bearer: () => sign({ ...claims, session_id: 'nope' }) }],
-    ['getUser with another user’s session', {
-      method: 'GET', path: '/user', status: 403, code: 'session_not_found',
-      bearer: () => sign({ ...claims, sub: '00000000-0000-0000-0000-000000000000' }),
-    }],
-    ['updateUser with a forged token', { method: 'PUT', path: '/user', body: json({ password: 'hijacked-1' }), status: 403, code: 'bad_jwt', bearer: () => sign(claims, 'wrong-secret-wrong-secret-wrong-secret') }],
-    ['updateUser with an over-long password', { method: 'PUT', path: '/user', body: json({ password: 'z'.repeat(80) }), status: 400, code: 'validation_failed', bearer: () => session.access_token }],
-    ['logout with an unknown scope', { path: '/logout?scope=everyone', status: 400, code: 'validation_failed', bearer: () => session.access_token }],
+    [
+      'getUser with a garbage sub',
+      {
+        method: 'GET',
+        path: '/user',
+        status: 403,
+        code: 'bad_jwt',
+        bearer: () => sign({ ...claims, sub: "1'; drop table auth.users; --" }),
+      },
+    ],
+    [
+      'getUser with a garbage session',
+      { method: 'GET', path: '/user', status: 403, code: 'session_not_found', bearer: () => sign({ ...claims, session_id: 'nope' }) },
+    ],
+    [
+      'getUser with another user’s session',
+      {
+        method: 'GET',
+        path: '/user',
+        status: 403,
+        code: 'session_not_found',
+        bearer: () => sign({ ...claims, sub: '00000000-0000-0000-0000-000000000000' }),
+      },
+    ],
+    [
+      'updateUser with a forged token',
+      {
+        method: 'PUT',
+        path: '/user',
+        body: json({ password: 'hijacked-1' }),
+        status: 403,
+        code: 'bad_jwt',
+        bearer: () => sign(claims, 'wrong-secret-wrong-secret-wrong-secret'),
+      },
+    ],
+    [
+      'updateUser with an over-long password',
+      {
+        method: 'PUT',
+        path: '/user',
+        body: json({ password: 'z'.repeat(80) }),
+        status: 400,
+        code: 'validation_failed',
+        bearer: () => session.access_token,
+      },
+    ],
+    [
+      'logout with an unknown scope',
+      { path: '/logout?scope=everyone', status: 400, code: 'validation_failed', bearer: () => session.access_token },
+    ],
     ['an unknown route', { method: 'GET', path: '/nothing-here', status: 404, code: 'not_found' }],
   ];
 

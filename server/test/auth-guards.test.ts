@@ -13,7 +13,9 @@ describe('a sign-up is bound to its own code', () => {
 
   it('lets the owner of the address confirm their own password, not one an attacker registered first', async () => {
     const email = uniqueEmail('victim');
-    const attacker = await server.client().auth.signUp({ email, password: 'attacker-pass-1', options: { data: { username: 'mallory_1' } } });
+    const attacker = await server
+      .client()
+      .auth.signUp({ email, password: 'attacker-pass-1', options: { data: { username: 'mallory_1' } } });
     expect(attacker.error).toBeNull();
     const attackerCode = latestCode(server, email);
     clock.t += 61_000;
@@ -23,7 +25,9 @@ describe('a sign-up is bound to its own code', () => {
     expect(verified.error).toBeNull();
     expect(verified.data.user?.user_metadata).toEqual({ username: 'alice_1' });
     expect(verified.data.user?.id).toBe(attacker.data.user?.id);
-    const profile = await server.db.query<{ username: string }>('select username from public.profiles where id = $1', [verified.data.user!.id]);
+    const profile = await server.db.query<{ username: string }>('select username from public.profiles where id = $1', [
+      verified.data.user!.id,
+    ]);
     expect(profile.rows[0]?.username).toBe('alice_1');
     expect((await server.client().auth.signInWithPassword({ email, password: 'attacker-pass-1' })).error?.code).toBe('invalid_credentials');
     expect((await server.client().auth.signInWithPassword({ email, password: 'victim-pass-1' })).error).toBeNull();
@@ -63,7 +67,11 @@ describe('a sign-up is bound to its own code', () => {
     clock.t += 61_000;
     const answers = async (send: (email: string) => Promise<{ error: { status?: number } | null }>) => {
       const out: Record<string, (number | null)[]> = {};
-      for (const [who, email] of [['known', known.email], ['pending', pending], ['unknown', uniqueEmail('nobody')]] as const) {
+      for (const [who, email] of [
+        ['known', known.email],
+        ['pending', pending],
+        ['unknown', uniqueEmail('nobody')],
+      ] as const) {
         const first = await send(email);
         const second = await send(email);
         out[who] = [first.error?.status ?? null, second.error?.status ?? null];
@@ -80,13 +88,18 @@ describe('a sign-up is bound to its own code', () => {
 describe('limits count per address and per account', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ rateLimits: { windowMs: 60_000, signIn: 3, signUp: 0, verify: 3, resend: 0, recover: 0, refresh: 3 } });
+    server = await startTestServer({
+      rateLimits: { windowMs: 60_000, signIn: 3, signUp: 0, verify: 3, resend: 0, recover: 0, refresh: 3 },
+    });
   });
   afterAll(async () => server?.close());
 
   const post = (url: string, payload: unknown, remoteAddress: string) =>
     server.app.fastify.inject({
-      method: 'POST', url: `/auth/v1${url}`, remoteAddress, payload: payload as Record<string, unknown>,
+      method: 'POST',
+      url: `/auth/v1${url}`,
+      remoteAddress,
+      payload: payload as Record<string, unknown>,
       headers: { apikey: server.publishableKey, 'content-type': 'application/json' },
     });
 
@@ -114,7 +127,8 @@ describe('limits count per address and per account', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
     const fromOneAddress: number[] = [];
-    for (let i = 1; i <= 4; i += 1) fromOneAddress.push((await post('/token?grant_type=refresh_token', { refresh_token: 'unknown-token' }, '10.2.0.1')).statusCode);
+    for (let i = 1; i <= 4; i += 1)
+      fromOneAddress.push((await post('/token?grant_type=refresh_token', { refresh_token: 'unknown-token' }, '10.2.0.1')).statusCode);
     expect(fromOneAddress).toEqual([400, 400, 400, 429]);
   });
 });

@@ -73,7 +73,9 @@ describe('password recovery by code and by link', () => {
     expect(err.get('error')).toBe('access_denied');
     expect(err.get('error_code')).toBe('otp_expired');
     expect(err.get('error_description')).toBe('Email link is invalid or has expired');
-    expect((await server.client().auth.verifyOtp({ email: u.email, token: latestCode(server, u.email), type: 'recovery' })).error?.code).toBe('otp_expired');
+    expect(
+      (await server.client().auth.verifyOtp({ email: u.email, token: latestCode(server, u.email), type: 'recovery' })).error?.code,
+    ).toBe('otp_expired');
   });
 
   it.each([

@@ -80,7 +80,9 @@ describe('sessions: refresh, user updates, sign-out', () => {
     const otherUser = await other.auth.getUser();
     expect(otherUser.error?.name).toBe('AuthSessionMissingError');
 
-    expect((await server.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe('invalid_credentials');
+    expect((await server.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe(
+      'invalid_credentials',
+    );
     expect((await server.client().auth.signInWithPassword({ email: u.email, password: 'brand-new-pass-7' })).error).toBeNull();
   });
 
@@ -120,7 +122,9 @@ describe('sessions: refresh, user updates, sign-out', () => {
     expect(verified.data.user?.new_email).toBeUndefined();
 
     expect((await server.client().auth.signInWithPassword({ email: next, password: u.password })).error).toBeNull();
-    expect((await server.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe('invalid_credentials');
+    expect((await server.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe(
+      'invalid_credentials',
+    );
   });
 
   it('also confirms an e-mail change by the link in its mail', async () => {
@@ -218,7 +222,10 @@ describe('sessions across a restart', () => {
       const session = (await u.client.auth.getSession()).data.session!;
       await first.close();
 
-      const second = await startTestServer({ dataDir, reuseDatabaseUrl: engine === 'postgres' ? (first as { databaseUrl?: string }).databaseUrl : undefined });
+      const second = await startTestServer({
+        dataDir,
+        reuseDatabaseUrl: engine === 'postgres' ? (first as { databaseUrl?: string }).databaseUrl : undefined,
+      });
       try {
         const client = second.client();
         const restored = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });

@@ -73,7 +73,9 @@ describe('sign-up, confirmation and sign-in', () => {
   it('answers a confirmed address with an obfuscated user and sends nothing', async () => {
     const u = await createUser(server);
     const before = mailsTo(u.email).length;
-    const { data, error } = await server.client().auth.signUp({ email: u.email, password: 'another-pass-2', options: { data: { username: 'x' } } });
+    const { data, error } = await server
+      .client()
+      .auth.signUp({ email: u.email, password: 'another-pass-2', options: { data: { username: 'x' } } });
     expect(error).toBeNull();
     expect(data.session).toBeNull();
     expect(data.user?.identities).toEqual([]);
@@ -178,7 +180,9 @@ describe('sign-up, confirmation and sign-in', () => {
 
   it('answers a refusing trigger with the platform 500 and writes nothing', async () => {
     const email = uniqueEmail();
-    const { data, error } = await server.client().auth.signUp({ email, password: 'secret-pass-1', options: { data: { username: 'taken_name' } } });
+    const { data, error } = await server
+      .client()
+      .auth.signUp({ email, password: 'secret-pass-1', options: { data: { username: 'taken_name' } } });
     expect(data.user).toBeNull();
     expect(error?.status).toBe(500);
     const res = await fetch(`${server.url}/auth/v1/signup`, {
@@ -191,7 +195,9 @@ describe('sign-up, confirmation and sign-in', () => {
     expect(await countUsers(email)).toBe(0);
     expect(mailsTo(email)).toHaveLength(0);
     // Another name goes through.
-    expect((await server.client().auth.signUp({ email, password: 'secret-pass-1', options: { data: { username: 'free_name' } } })).error).toBeNull();
+    expect(
+      (await server.client().auth.signUp({ email, password: 'secret-pass-1', options: { data: { username: 'free_name' } } })).error,
+    ).toBeNull();
   });
 
   it('stores a bcrypt hash of cost 10 or more and refuses passwords longer than 72 bytes', async () => {

@@ -82,7 +82,9 @@ describe('the embedded engine adapter', () => {
         throw new Error('caller failed');
       }),
     ).rejects.toThrow('caller failed');
-    const after = await db.transaction(async (q) => (await q.query(`select count(*)::int as n from public.log where who = 'thrown'`)).rows[0]);
+    const after = await db.transaction(
+      async (q) => (await q.query(`select count(*)::int as n from public.log where who = 'thrown'`)).rows[0],
+    );
     expect(after).toEqual({ n: 0 });
   });
 
@@ -121,32 +123,48 @@ describe('the embedded engine adapter', () => {
     await expect(
       db.asRole({ role: 'anon', claims: {} }, (q) => q.query(`insert into public.log (who) values ('ro')`), { readOnly: true }),
     ).rejects.toMatchObject({ code: '25006' });
-    const { rows } = await db.query<{ me: string; ro: string }>(`select current_user as me, current_setting('transaction_read_only') as ro`);
+    const { rows } = await db.query<{ me: string; ro: string }>(
+      `select current_user as me, current_setting('transaction_read_only') as ro`,
+    );
     expect(rows[0]!.ro).toBe('off');
     expect(rows[0]!.me).not.toBe('anon');
   });
 
   it('runs every statement of a read-only request as the caller, and fails it when one failed even if caught', async () => {
     const ctx = { role: 'anon' as const, claims: { sub: 'u-1' } };
-    const seen = await db.asRole(ctx, async (q) => {
-      const a = (await q.query<{ me: string; sub: string }>(`select current_user as me, public.claim('sub') as sub`)).rows[0];
-      const b = (await q.query<{ me: string; sub: string }>(`select current_user as me, public.claim('sub') as sub`)).rows[0];
-      return [a, b];
-    }, { readOnly: true });
-    expect(seen).toEqual([{ me: 'anon', sub: 'u-1' }, { me: 'anon', sub: 'u-1' }]);
+    const seen = await db.asRole(
+      ctx,
+      async (q) => {
+        const a = (await q.query<{ me: string; sub: string }>(`select current_user as me, public.claim('sub') as sub`)).rows[0];
+        const b = (await q.query<{ me: string; sub: string }>(`select current_user as me, public.claim('sub') as sub`)).rows[0];
+        return [a, b];
+      },
+      { readOnly: true },
+    );
+    expect(seen).toEqual([
+      { me: 'anon', sub: 'u-1' },
+      { me: 'anon', sub: 'u-1' },
+    ]);
     await expect(
-      db.asRole(ctx, async (q) => {
-        await q.query('select 1 / 0').catch(() => {});
-        return (await q.query('select 1 as one').catch(() => ({ rows: [] }))).rows;
-      }, { readOnly: true }),
+      db.asRole(
+        ctx,
+        async (q) => {
+          await q.query('select 1 / 0').catch(() => {});
+          return (await q.query('select 1 as one').catch(() => ({ rows: [] }))).rows;
+        },
+        { readOnly: true },
+      ),
     ).rejects.toThrow();
   });
 
   it('keeps settings made inside a read-only transaction of the owner for its later statements', async () => {
-    const got = await db.transaction(async (q) => {
-      await q.query(`select set_config('request.jwt.claims', $1, true)`, ['{"sub":"kept"}']);
-      return (await q.query<{ sub: string }>(`select public.claim('sub') as sub`)).rows[0];
-    }, { readOnly: true });
+    const got = await db.transaction(
+      async (q) => {
+        await q.query(`select set_config('request.jwt.claims', $1, true)`, ['{"sub":"kept"}']);
+        return (await q.query<{ sub: string }>(`select public.claim('sub') as sub`)).rows[0];
+      },
+      { readOnly: true },
+    );
     expect(got).toEqual({ sub: 'kept' });
   });
 
@@ -193,10 +211,12 @@ describe('the embedded engine on a data folder', () => {
         await q.query('insert into public.kept values ($1, $2)', [1, 'in a transaction']);
       });
       await first.query('insert into public.kept values ($1, $2)', [2, 'on its own']);
-      await first.transaction(async (q) => {
-        await q.query('insert into public.kept values ($1, $2)', [3, 'rolled back']);
-        throw new Error('no');
-      }).catch(() => {});
+      await first
+        .transaction(async (q) => {
+          await q.query('insert into public.kept values ($1, $2)', [3, 'rolled back']);
+          throw new Error('no');
+        })
+        .catch(() => {});
       await first.close();
 
       const second = await openPglite(dir);
@@ -225,10 +245,7 @@ describe('a database worker that dies', () => {
       { eval: true },
     );
     const db = await connectPglite(worker);
-    const results = await Promise.allSettled([
-      db.query('select 1'),
-      db.transaction(async (q) => q.query('select 2')),
-    ]);
+    const results = await Promise.allSettled([db.query('select 1'), db.transaction(async (q) => q.query('select 2'))]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(String((results[0] as PromiseRejectedResult).reason)).toMatch(/exit code 7/);
     await expect(db.query('select 3')).rejects.toThrow(/exit code 7/);

@@ -15,7 +15,10 @@ describe('engine templates', () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'tpl-'));
     process.env.PGLITE_TEMPLATE_DIR = path.join(root, 'cache');
     await mkdir(path.join(root, 'm'));
-    await writeFile(path.join(root, 'm/0001_a.sql'), `create table public.kept (v text); insert into public.kept values ('from the template');`);
+    await writeFile(
+      path.join(root, 'm/0001_a.sql'),
+      `create table public.kept (v text); insert into public.kept values ('from the template');`,
+    );
     sources = [{ label: 't', dir: path.join(root, 'm') }];
   });
   afterAll(async () => {

@@ -96,17 +96,22 @@ describe.skipIf(engine !== 'postgres')('the migrations on a stand-in for a hoste
     ['reads no profile', 'select count(*) from public.profiles', false],
     ['creates no room', `select public.create_room('x', 8, 3, null, 'x', false, null, 'zh', '竞猜')`, false],
   ])('before sign-in %s', async (_name, sql, allowed) => {
-    const outcome = await db.asRole(anon, (q) => q.query(sql)).then(
-      () => 'ok',
-      (err) => (err as { code?: string }).code,
-    );
+    const outcome = await db
+      .asRole(anon, (q) => q.query(sql))
+      .then(
+        () => 'ok',
+        (err) => (err as { code?: string }).code,
+      );
     expect(outcome).toBe(allowed ? 'ok' : '42501');
   });
 
   it('authorizes the private room channels by their row policies: members only', async () => {
     const id = user.claims.sub as string;
     const roomId = randomUUID();
-    await db.query(`insert into public.rooms (id, code, title, owner_id, owner_name, status) values ($1, '424242', 'Hosted', $2, 'host', 'waiting')`, [roomId, id]);
+    await db.query(
+      `insert into public.rooms (id, code, title, owner_id, owner_name, status) values ($1, '424242', 'Hosted', $2, 'host', 'waiting')`,
+      [roomId, id],
+    );
     const identity = { ctx: user, key: 'u' };
     expect(await channelAccess(db, identity, `room-game-${roomId}`)).toEqual({ read: false, write: false });
     await db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, 'hosted_one', 1)`, [roomId, id]);

@@ -64,7 +64,12 @@ describe('development mailbox', () => {
   });
 
   it('shows the e-mails as a page with their text escaped', async () => {
-    await server.app.mailer.send({ to: 'x@example.test', subject: '<script>alert(1)</script>', text: 'see http://127.0.0.1/a?b=1&c=2', html: '' });
+    await server.app.mailer.send({
+      to: 'x@example.test',
+      subject: '<script>alert(1)</script>',
+      text: 'see http://127.0.0.1/a?b=1&c=2',
+      html: '',
+    });
     const res = await fetch(`${server.url}/mailbox`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/html');
@@ -94,7 +99,12 @@ describe('development mailbox', () => {
   ])('refuses %s', async (_name, headers) => {
     for (const method of ['GET', 'OPTIONS'] as const) {
       for (const url of ['/mailbox', '/mailbox/messages.json']) {
-        const res = await server.app.fastify.inject({ method, url, remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8787', ...headers } });
+        const res = await server.app.fastify.inject({
+          method,
+          url,
+          remoteAddress: '127.0.0.1',
+          headers: { host: '127.0.0.1:8787', ...headers },
+        });
         expect(res.statusCode).not.toBe(200);
         expect(res.headers['access-control-allow-origin']).toBeUndefined();
         expect(res.body).not.toMatch(/\b\d{6}\b/);
@@ -107,7 +117,12 @@ describe('development mailbox', () => {
     ['its own page', { origin: 'http://127.0.0.1:8787', 'sec-fetch-site': 'same-origin' }],
     ['a tool', {}],
   ])('answers %s', async (_name, headers) => {
-    const res = await server.app.fastify.inject({ method: 'GET', url: '/mailbox/messages.json', remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8787', ...headers } });
+    const res = await server.app.fastify.inject({
+      method: 'GET',
+      url: '/mailbox/messages.json',
+      remoteAddress: '127.0.0.1',
+      headers: { host: '127.0.0.1:8787', ...headers },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -139,7 +154,11 @@ describe('development mailbox', () => {
     const got: { from: string; to: string[]; data: string }[] = [];
     const smtp = await fakeSmtp((m) => got.push(m));
     try {
-      const mailer = await createMailer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}?from=game%40example.test`, log: () => {}, now: Date.now });
+      const mailer = await createMailer({
+        smtpUrl: `smtp://127.0.0.1:${smtp.port}?from=game%40example.test`,
+        log: () => {},
+        now: Date.now,
+      });
       await mailer.send({ to: 'player@example.test', subject: 'Code', text: 'your code 654321', html: '<p>654321</p>' });
       await mailer.close();
       expect(got).toHaveLength(1);

@@ -1,7 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOwnClients, makeUser, rawSocket, sleep, subscribed, waitFor, startRealtimeServer, type Server, type TestUser } from './fixtures/realtime/helpers.js';
+import {
+  closeOwnClients,
+  makeUser,
+  rawSocket,
+  sleep,
+  subscribed,
+  waitFor,
+  startRealtimeServer,
+  type Server,
+  type TestUser,
+} from './fixtures/realtime/helpers.js';
 
 /** A change as the official client hands it to a listener. */
 interface Change {
@@ -27,7 +37,9 @@ function listen(user: TestUser, specs: { event: '*' | 'INSERT' | 'UPDATE' | 'DEL
   const got: Change[][] = specs.map(() => []);
   let ch = user.client.channel(`changes-${randomUUID()}`);
   specs.forEach((s, i) => {
-    ch = ch.on('postgres_changes' as any, { event: s.event, schema: 'public', table: s.table, filter: s.filter }, (c: Change) => got[i]!.push(c));
+    ch = ch.on('postgres_changes' as any, { event: s.event, schema: 'public', table: s.table, filter: s.filter }, (c: Change) =>
+      got[i]!.push(c),
+    );
   });
   return { channel: ch, got };
 }
@@ -96,12 +108,18 @@ describe('row changes', () => {
       `insert into public.rooms (id, code, title, owner_id, owner_name, status) values ($1, '424242', 'Chat', $2, 'host', 'closed')`,
       [roomId, member.id],
     );
-    await server.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, 'm', 1)`, [roomId, member.id]);
+    await server.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, 'm', 1)`, [
+      roomId,
+      member.id,
+    ]);
     const spec = [{ event: 'INSERT' as const, table: 'room_messages', filter: `room_id=eq.${roomId}` }];
     const a = listen(member, spec);
     const b = listen(outsider, spec);
     await Promise.all([subscribed(a.channel), subscribed(b.channel)]);
-    await server.db.query(`insert into public.room_messages (room_id, user_id, username, text) values ($1, $2, 'm', 'hello')`, [roomId, member.id]);
+    await server.db.query(`insert into public.room_messages (room_id, user_id, username, text) values ($1, $2, 'm', 'hello')`, [
+      roomId,
+      member.id,
+    ]);
     await waitFor(() => a.got[0]!.length === 1, 5000, 'chat line');
     await sleep(150);
     expect(a.got[0]![0]!.new).toMatchObject({ room_id: roomId, text: 'hello' });
@@ -116,7 +134,9 @@ describe('row changes', () => {
     await server.db.query(`insert into public.rt_test_notes (owner_id, body) values ($1, $2)`, [u.id, body]);
     await waitFor(() => got[0]!.length === 1, 5000, 'large row');
     expect(got[0]![0]!.new.body).toBe(body);
-    expect((await server.db.query<{ n: string }>('select count(*) as n from local_realtime.overflow')).rows[0]!.n).toEqual(expect.anything());
+    expect((await server.db.query<{ n: string }>('select count(*) as n from local_realtime.overflow')).rows[0]!.n).toEqual(
+      expect.anything(),
+    );
     expect(Number((await server.db.query<{ n: string }>('select count(*) as n from local_realtime.overflow')).rows[0]!.n)).toBe(0);
   });
 
@@ -143,7 +163,11 @@ describe('row changes', () => {
     const echoed = reply.response.postgres_changes as Record<string, unknown>[];
     expect(echoed.map(({ id: _id, ...rest }) => rest)).toEqual(changes);
     expect(echoed.every((e) => Number.isInteger(e.id) && (e.id as number) > 0)).toBe(true);
-    const system = await waitFor(() => raw.messages.find((m) => Array.isArray(m) && m[3] === 'system') as any[] | undefined, 3000, 'system');
+    const system = await waitFor(
+      () => raw.messages.find((m) => Array.isArray(m) && m[3] === 'system') as any[] | undefined,
+      3000,
+      'system',
+    );
     expect(system[4]).toMatchObject({ extension: 'postgres_changes', status: 'error', channel: 'echo' });
     expect(system[4].message).toMatch(/no_such_table/);
     expect(system[4].message).not.toMatch(/rt_test_open|rt_test_notes/);
@@ -157,7 +181,11 @@ describe('row policies, property', () => {
     const received = users.map(() => [] as Change[]);
     await Promise.all(
       users.map((u, i) =>
-        subscribed(u.client.channel(`prop-${randomUUID()}`).on('postgres_changes' as any, { event: '*', schema: 'public', table: 'rt_test_notes' }, (c: Change) => received[i]!.push(c))),
+        subscribed(
+          u.client
+            .channel(`prop-${randomUUID()}`)
+            .on('postgres_changes' as any, { event: '*', schema: 'public', table: 'rt_test_notes' }, (c: Change) => received[i]!.push(c)),
+        ),
       ),
     );
     const tag = randomUUID();
@@ -190,7 +218,12 @@ describe('row policies, property', () => {
           } else if (ids.length) {
             const id = ids[o.row % ids.length]!;
             if (o.kind === 'update') {
-              await server.db.query('update public.rt_test_notes set owner_id = $2, public = $3, body = $4 where id = $1', [id, users[o.owner]!.id, o.public, body]);
+              await server.db.query('update public.rt_test_notes set owner_id = $2, public = $3, body = $4 where id = $1', [
+                id,
+                users[o.owner]!.id,
+                o.public,
+                body,
+              ]);
               note('UPDATE', o.owner, o.public, body);
             } else {
               await server.db.query('delete from public.rt_test_notes where id = $1', [id]);

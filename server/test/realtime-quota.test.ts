@@ -24,7 +24,8 @@ describe('realtime byte limits', () => {
     raw.send(['1', '1', topic, 'phx_join', { config: {} }]);
     await raw.reply('1');
     // Ten frames of 100 KB at once: far over a 64 KB/s budget and its burst.
-    for (let i = 0; i < 10; i += 1) raw.send(['1', null, topic, 'broadcast', { type: 'broadcast', event: 'e', payload: { s: big(100_000) } }]);
+    for (let i = 0; i < 10; i += 1)
+      raw.send(['1', null, topic, 'broadcast', { type: 'broadcast', event: 'e', payload: { s: big(100_000) } }]);
     const closed = await raw.whenClosed(5000);
     expect([closed.code, String(closed.reason)]).toEqual([CLOSE_TOO_MANY_BYTES, 'rate limit exceeded: too many bytes per second']);
     // Everyone else keeps their socket.
@@ -34,7 +35,7 @@ describe('realtime byte limits', () => {
     other.ws.close();
   });
 
-  it('refuses broadcasts over an account quota across all its sockets, and only that account\'s', async () => {
+  it("refuses broadcasts over an account quota across all its sockets, and only that account's", async () => {
     const server = await serverWith({ realtimeBytesPerSecond: 0, broadcastBytesPerSecond: 1024 });
     const topic = `realtime:quota-${randomUUID()}`;
     const [heavy, light] = await Promise.all([makeUser(server), makeUser(server)]);

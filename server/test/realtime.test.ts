@@ -1,6 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURES, closeOwnClients, makeUser, rawSocket, signToken, sleep, subscribe, subscribed, waitFor, startRealtimeServer, type Server } from './fixtures/realtime/helpers.js';
+import {
+  FIXTURES,
+  closeOwnClients,
+  makeUser,
+  rawSocket,
+  signToken,
+  sleep,
+  subscribe,
+  subscribed,
+  waitFor,
+  startRealtimeServer,
+  type Server,
+} from './fixtures/realtime/helpers.js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import pg from 'pg';
@@ -30,7 +42,9 @@ describe('broadcast', () => {
     const topic = `draw-${randomUUID()}`;
     const [a, b, c] = await Promise.all([makeUser(server, { vsn }), makeUser(server), makeUser(server, { vsn: '1.0.0' })]);
     const got: Record<string, unknown[]> = { a: [], b: [], c: [] };
-    const chA = a.client.channel(topic, { config: { broadcast: { self: false } } }).on('broadcast', { event: 'draw_point' }, (m) => got.a!.push(m));
+    const chA = a.client
+      .channel(topic, { config: { broadcast: { self: false } } })
+      .on('broadcast', { event: 'draw_point' }, (m) => got.a!.push(m));
     const chB = b.client.channel(topic, { config: { broadcast: { self: true } } }).on('broadcast', { event: '*' }, (m) => got.b!.push(m));
     const chC = c.client.channel(topic).on('broadcast', { event: 'draw_point' }, (m) => got.c!.push(m));
     await Promise.all([subscribed(chA), subscribed(chB), subscribed(chC)]);
@@ -109,7 +123,11 @@ describe('broadcast', () => {
   it.each([
     ['a payload that is no object', { messages: [{ topic: 't', event: 'e', payload: [1] }] }, 422],
     ['no messages', { messages: [] }, 422],
-    ['a private room topic for a non-member', { messages: [{ topic: `room-${randomUUID()}`, event: 'e', payload: {}, private: true }] }, 403],
+    [
+      'a private room topic for a non-member',
+      { messages: [{ topic: `room-${randomUUID()}`, event: 'e', payload: {}, private: true }] },
+      403,
+    ],
   ])('refuses a REST broadcast with %s', async (_name, body, status) => {
     const a = await makeUser(server);
     const res = await fetch(`${server.url}/realtime/v1/api/broadcast`, {
@@ -124,7 +142,10 @@ describe('broadcast', () => {
 describe('wire format', () => {
   it('relays a binary broadcast push as one binary user broadcast frame, byte for byte', async () => {
     const [sender, receiver] = await Promise.all([rawSocket(server), rawSocket(server)]);
-    for (const [raw, ref] of [[sender, '6'], [receiver, '3']] as const) {
+    for (const [raw, ref] of [
+      [sender, '6'],
+      [receiver, '3'],
+    ] as const) {
       raw.send([ref, ref, 'realtime:room:ABC', 'phx_join', { config: { broadcast: { self: false } } }]);
       expect((await raw.reply(ref)).status).toBe('ok');
     }
@@ -142,13 +163,31 @@ describe('wire format', () => {
     v1.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1', join_ref: null });
     v1.send({ topic: 'realtime:mixed', event: 'phx_join', payload: { config: {} }, ref: '2', join_ref: '2' });
     await waitFor(() => v1.messages.length >= 2, 3000, 'replies');
-    expect(v1.messages[0]).toEqual({ topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} }, ref: '1', join_ref: null });
-    expect(v1.messages[1]).toMatchObject({ topic: 'realtime:mixed', event: 'phx_reply', payload: { status: 'ok', response: { postgres_changes: [] } }, ref: '2', join_ref: '2' });
+    expect(v1.messages[0]).toEqual({
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+      ref: '1',
+      join_ref: null,
+    });
+    expect(v1.messages[1]).toMatchObject({
+      topic: 'realtime:mixed',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: { postgres_changes: [] } },
+      ref: '2',
+      join_ref: '2',
+    });
     v2.send(['1', '1', 'realtime:mixed', 'phx_join', { config: {} }]);
     await v2.reply('1');
     v2.send(Buffer.concat([Buffer.from([3, 1, 0, 14, 1, 0, 1]), Buffer.from('1realtime:mixede{"a":"é"}', 'utf8')]));
     const b = await waitFor(() => v1.messages.find((m: any) => m.event === 'broadcast'), 3000, 'broadcast on vsn 1');
-    expect(b).toEqual({ topic: 'realtime:mixed', event: 'broadcast', payload: { type: 'broadcast', event: 'e', payload: { a: 'é' } }, ref: null, join_ref: null });
+    expect(b).toEqual({
+      topic: 'realtime:mixed',
+      event: 'broadcast',
+      payload: { type: 'broadcast', event: 'e', payload: { a: 'é' } },
+      ref: null,
+      join_ref: null,
+    });
     v1.ws.close();
     v2.ws.close();
   });
@@ -157,7 +196,9 @@ describe('wire format', () => {
 describe('room topics', () => {
   let fixtureHelper = false;
   beforeAll(async () => {
-    const r = await server.db.query<{ d: string | null }>(`select obj_description('public.is_room_member(uuid)'::regprocedure, 'pg_proc') as d`);
+    const r = await server.db.query<{ d: string | null }>(
+      `select obj_description('public.is_room_member(uuid)'::regprocedure, 'pg_proc') as d`,
+    );
     fixtureHelper = r.rows[0]?.d === 'realtime test fixture';
   });
 
@@ -170,12 +211,20 @@ describe('room topics', () => {
       return id;
     }
     const all = userIds.length ? userIds : [randomUUID()];
-    for (const u of all) await server.db.query(`insert into auth.users (id, email) values ($1::uuid, $2) on conflict do nothing`, [u, `${u}@example.test`]);
+    for (const u of all)
+      await server.db.query(`insert into auth.users (id, email) values ($1::uuid, $2) on conflict do nothing`, [u, `${u}@example.test`]);
     const code = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
-    await server.db.query(`insert into public.rooms (id, code, title, owner_id, owner_name, status) values ($1, $2, 'Test', $3, 'host', 'closed')`, [id, code, all[0]]);
+    await server.db.query(
+      `insert into public.rooms (id, code, title, owner_id, owner_name, status) values ($1, $2, 'Test', $3, 'host', 'closed')`,
+      [id, code, all[0]],
+    );
     let seat = 1;
     for (const u of userIds) {
-      await server.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, 'p', $3)`, [id, u, seat++]);
+      await server.db.query(`insert into public.room_members (room_id, user_id, username, seat_no) values ($1, $2, 'p', $3)`, [
+        id,
+        u,
+        seat++,
+      ]);
     }
     return id;
   }
@@ -211,7 +260,12 @@ describe('room topics', () => {
     const statuses: string[] = [];
     const systems: { message?: string }[] = [];
     const ch = member.client.channel(`room-game-${roomId}`, PRIVATE).on('system', {}, (m) => systems.push(m));
-    await new Promise<void>((resolve) => ch.subscribe((st) => { statuses.push(st); if (st === 'SUBSCRIBED') resolve(); }));
+    await new Promise<void>((resolve) =>
+      ch.subscribe((st) => {
+        statuses.push(st);
+        if (st === 'SUBSCRIBED') resolve();
+      }),
+    );
     // The same member with a fresh token keeps the channel.
     await member.client.realtime.setAuth(await signToken(server, member.id));
     await sleep(200);
@@ -232,18 +286,26 @@ describe('room topics', () => {
     client.removeAllChannels();
   });
 
-  it('ends a removed member\'s private channels within a second and keeps the others\'', async () => {
+  it("ends a removed member's private channels within a second and keeps the others'", async () => {
     const [stays, removed] = await Promise.all([makeUser(server), makeUser(server)]);
     const roomId = await roomWith(stays.id, removed.id);
     const statuses: Record<string, string[]> = { stays: [], removed: [] };
     const systems: { message?: string }[] = [];
-    for (const [name, u] of [['stays', stays], ['removed', removed]] as const) {
+    for (const [name, u] of [
+      ['stays', stays],
+      ['removed', removed],
+    ] as const) {
       const ch = u.client.channel(`room-control-${roomId}`, PRIVATE).on('system', {}, (m) => name === 'removed' && systems.push(m));
-      await new Promise<void>((resolve) => ch.subscribe((st) => { statuses[name]!.push(st); if (st === 'SUBSCRIBED') resolve(); }));
+      await new Promise<void>((resolve) =>
+        ch.subscribe((st) => {
+          statuses[name]!.push(st);
+          if (st === 'SUBSCRIBED') resolve();
+        }),
+      );
     }
     const table = fixtureHelper ? 'rt_test_room_members' : 'room_members';
     await server.db.query(`delete from public.${table} where room_id = $1 and user_id = $2`, [roomId, removed.id]);
-    await waitFor(() => statuses.removed!.includes('CLOSED'), 1000, 'removed member\'s channel ended');
+    await waitFor(() => statuses.removed!.includes('CLOSED'), 1000, "removed member's channel ended");
     expect(systems.at(-1)?.message).toMatch(/Unauthorized/);
     await sleep(200);
     expect(statuses.stays).toEqual(['SUBSCRIBED']);
@@ -283,7 +345,9 @@ describe('room topics', () => {
     const ch = member.client.channel(topic, { config: { private: true, broadcast: { ack: true } } });
     await subscribed(ch);
     expect(await ch.send({ type: 'broadcast', event: 'x', payload: {} })).toBe('ok');
-    await server.db.exec(`create policy rt_test_read_only on realtime.messages as restrictive for insert to authenticated with check (realtime.topic() <> '${topic}')`);
+    await server.db.exec(
+      `create policy rt_test_read_only on realtime.messages as restrictive for insert to authenticated with check (realtime.topic() <> '${topic}')`,
+    );
     try {
       await member.client.realtime.setAuth(await signToken(server, member.id));
       await sleep(300);
@@ -301,7 +365,12 @@ describe('tokens', () => {
     const systems: unknown[] = [];
     const ch = a.client.channel(`expiry-${randomUUID()}`).on('system', {}, (m) => systems.push(m));
     const statuses: string[] = [];
-    await new Promise<void>((resolve) => ch.subscribe((s) => { statuses.push(s); if (s === 'SUBSCRIBED') resolve(); }));
+    await new Promise<void>((resolve) =>
+      ch.subscribe((s) => {
+        statuses.push(s);
+        if (s === 'SUBSCRIBED') resolve();
+      }),
+    );
     await waitFor(() => statuses.includes('CLOSED'), 6000, 'channel closed');
     expect(systems).toContainEqual(expect.objectContaining({ status: 'error', message: expect.stringMatching(/Token has expired/) }));
   });
@@ -310,7 +379,12 @@ describe('tokens', () => {
     const a = await makeUser(server, { expiresIn: 2 });
     const statuses: string[] = [];
     const ch = a.client.channel(`refresh-${randomUUID()}`);
-    await new Promise<void>((resolve) => ch.subscribe((s) => { statuses.push(s); if (s === 'SUBSCRIBED') resolve(); }));
+    await new Promise<void>((resolve) =>
+      ch.subscribe((s) => {
+        statuses.push(s);
+        if (s === 'SUBSCRIBED') resolve();
+      }),
+    );
     await a.client.realtime.setAuth(await signToken(server, a.id, { expiresIn: 3600 }));
     await sleep(3500);
     expect(statuses).toEqual(['SUBSCRIBED']);
@@ -376,7 +450,8 @@ describe('bad input', () => {
     const raw = await rawSocket(server);
     raw.send(['1', '1', 'realtime:burst', 'phx_join', { config: { broadcast: { ack: true } } }]);
     await raw.reply('1');
-    for (let i = 0; i < 300; i++) raw.send(['1', `b${i}`, 'realtime:burst', 'broadcast', { type: 'broadcast', event: 'e', payload: { i } }]);
+    for (let i = 0; i < 300; i++)
+      raw.send(['1', `b${i}`, 'realtime:burst', 'broadcast', { type: 'broadcast', event: 'e', payload: { i } }]);
     expect((await raw.reply('b299')).status).toBe('ok');
     for (let i = 0; i < 5000; i++) raw.send([null, `h${i}`, 'phoenix', 'heartbeat', {}]);
     const closed = await raw.whenClosed(5000);
@@ -399,13 +474,29 @@ describe('reconnects', () => {
     const joins = [0, 0];
     const chA = a.client.channel(topic);
     const chB = b.client.channel(topic).on('broadcast', { event: 'x' }, (m) => got.push(m.payload));
-    await Promise.all([chA, chB].map((ch, i) => new Promise<void>((resolve) => ch.subscribe((st) => {
-      if (st === 'SUBSCRIBED') { joins[i]! += 1; resolve(); }
-    }))));
+    await Promise.all(
+      [chA, chB].map(
+        (ch, i) =>
+          new Promise<void>((resolve) =>
+            ch.subscribe((st) => {
+              if (st === 'SUBSCRIBED') {
+                joins[i]! += 1;
+                resolve();
+              }
+            }),
+          ),
+      ),
+    );
     await first.close();
 
     const db = engine === 'postgres' ? await openPostgres(first.databaseUrl!) : undefined;
-    const second = await buildApp({ dataDir, db, quietMail: true, log: () => {}, extraMigrations: [{ label: 'realtime-fixtures', dir: FIXTURES }] });
+    const second = await buildApp({
+      dataDir,
+      db,
+      quietMail: true,
+      log: () => {},
+      extraMigrations: [{ label: 'realtime-fixtures', dir: FIXTURES }],
+    });
     try {
       await second.fastify.listen({ host: '127.0.0.1', port });
       await waitFor(() => joins[0] === 2 && joins[1] === 2, 8000, 'rejoin after the restart');
@@ -447,13 +538,18 @@ describe('reconnects', () => {
         return ch;
       }),
     );
-    await Promise.all(chans.map((ch, i) => new Promise<void>((resolve) => {
-      joined[i] = [];
-      ch.subscribe((s) => {
-        joined[i]!.push(s);
-        if (s === 'SUBSCRIBED') resolve();
-      });
-    })));
+    await Promise.all(
+      chans.map(
+        (ch, i) =>
+          new Promise<void>((resolve) => {
+            joined[i] = [];
+            ch.subscribe((s) => {
+              joined[i]!.push(s);
+              if (s === 'SUBSCRIBED') resolve();
+            });
+          }),
+      ),
+    );
     const hub = realtimeOf(server.app.deps)!;
     hub.disconnectAll(1012, 'service restart');
     const t0 = Date.now();

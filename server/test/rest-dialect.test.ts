@@ -59,7 +59,15 @@ describe('rest: the query dialect', () => {
   it.each<[string, string, string, unknown]>([
     ['count() alone', 'dl_books', 'select=count()', [{ count: 4 }]],
     ['count() with an alias and a filter', 'dl_books', 'select=n:count()&pages=gt.100', [{ n: 3 }]],
-    ['sum grouped by the other columns', 'dl_books', 'select=author_id,pages.sum()&order=author_id', [{ author_id: 1, sum: 420 }, { author_id: 2, sum: 290 }]],
+    [
+      'sum grouped by the other columns',
+      'dl_books',
+      'select=author_id,pages.sum()&order=author_id',
+      [
+        { author_id: 1, sum: 420 },
+        { author_id: 2, sum: 290 },
+      ],
+    ],
     [
       'aliases and casts on aggregates',
       'dl_books',
@@ -71,34 +79,56 @@ describe('rest: the query dialect', () => {
       'count() of an embedding',
       'dl_authors',
       'select=name,dl_books!author_id(count())&order=id',
-      [{ name: 'Ann', dl_books: [{ count: 2 }] }, { name: 'Ben', dl_books: [{ count: 2 }] }, { name: 'Cy', dl_books: [{ count: 0 }] }],
+      [
+        { name: 'Ann', dl_books: [{ count: 2 }] },
+        { name: 'Ben', dl_books: [{ count: 2 }] },
+        { name: 'Cy', dl_books: [{ count: 0 }] },
+      ],
     ],
     [
       'a column count inside an embedding',
       'dl_authors',
       'select=name,editing:dl_books!editor_id(id.count())&id=lt.3&order=id',
-      [{ name: 'Ann', editing: [{ count: 2 }] }, { name: 'Ben', editing: [{ count: 1 }] }],
+      [
+        { name: 'Ann', editing: [{ count: 2 }] },
+        { name: 'Ben', editing: [{ count: 1 }] },
+      ],
     ],
     [
       'an aggregate grouped by an embedding',
       'dl_books',
       'select=pages.sum(),writer:dl_authors!author_id(name)&order=writer(name)',
-      [{ sum: 420, writer: { name: 'Ann' } }, { sum: 290, writer: { name: 'Ben' } }],
+      [
+        { sum: 420, writer: { name: 'Ann' } },
+        { sum: 290, writer: { name: 'Ben' } },
+      ],
     ],
     ['casts in select', 'dl_books', 'select=id,pages::text,price::int&id=eq.1', [{ id: 1, pages: '120', price: 10 }]],
     [
       'JSON paths in select, keyed by their last step',
       'dl_authors',
       'select=id,bio->>country,first:bio->langs->0,bio->age&order=id',
-      [{ id: 1, country: 'NZ', first: 'en', age: 40 }, { id: 2, country: 'JP', first: 'ja', age: 31 }, { id: 3, country: null, first: null, age: null }],
+      [
+        { id: 1, country: 'NZ', first: 'en', age: 40 },
+        { id: 2, country: 'JP', first: 'ja', age: 31 },
+        { id: 3, country: null, first: null, age: null },
+      ],
     ],
     ['ordered by a JSON path', 'dl_authors', 'select=id&order=bio->age.desc.nullslast', [{ id: 1 }, { id: 2 }, { id: 3 }]],
-    ['a computed field in select and order', 'dl_books', 'select=id,dl_full_title&order=dl_full_title&limit=1', [{ id: 2, dl_full_title: 'Foxes and Rabbits (300 pages)' }]],
+    [
+      'a computed field in select and order',
+      'dl_books',
+      'select=id,dl_full_title&order=dl_full_title&limit=1',
+      [{ id: 2, dl_full_title: 'Foxes and Rabbits (300 pages)' }],
+    ],
     [
       'embedding by a foreign key name',
       'dl_books',
       'select=id,editor:dl_authors!dl_books_editor_fkey(name)&id=lt.3&order=id',
-      [{ id: 1, editor: { name: 'Ben' } }, { id: 2, editor: null }],
+      [
+        { id: 1, editor: { name: 'Ben' } },
+        { id: 2, editor: null },
+      ],
     ],
     ['embedding by a column hint', 'dl_books', 'select=id,writer:dl_authors!author_id(name)&id=eq.3', [{ id: 3, writer: { name: 'Ben' } }]],
     [
@@ -107,7 +137,15 @@ describe('rest: the query dialect', () => {
       'select=name,dl_books!editor_id(id)&id=eq.1',
       [{ name: 'Ann', dl_books: [{ id: 3 }, { id: 4 }] }],
     ],
-    ['one-to-one gives an object', 'dl_authors', 'select=id,dl_profiles(site)&order=id&limit=2', [{ id: 1, dl_profiles: { site: 'ann.example' } }, { id: 2, dl_profiles: null }]],
+    [
+      'one-to-one gives an object',
+      'dl_authors',
+      'select=id,dl_profiles(site)&order=id&limit=2',
+      [
+        { id: 1, dl_profiles: { site: 'ann.example' } },
+        { id: 2, dl_profiles: null },
+      ],
+    ],
     [
       'many-to-many through a junction table',
       'dl_books',
@@ -123,31 +161,109 @@ describe('rest: the query dialect', () => {
       'many-to-many from the other side, hinted by the junction',
       'dl_tags',
       'select=name,dl_books!dl_book_tags(id)&order=id&dl_books.order=id',
-      [{ name: 'animals', dl_books: [{ id: 1 }, { id: 2 }, { id: 3 }] }, { name: 'night', dl_books: [{ id: 3 }] }, { name: 'unused', dl_books: [] }],
+      [
+        { name: 'animals', dl_books: [{ id: 1 }, { id: 2 }, { id: 3 }] },
+        { name: 'night', dl_books: [{ id: 3 }] },
+        { name: 'unused', dl_books: [] },
+      ],
     ],
-    ['many-to-many !inner', 'dl_tags', 'select=name,dl_books!inner(id)&dl_books.id=eq.3&order=id', [{ name: 'animals', dl_books: [{ id: 3 }] }, { name: 'night', dl_books: [{ id: 3 }] }]],
+    [
+      'many-to-many !inner',
+      'dl_tags',
+      'select=name,dl_books!inner(id)&dl_books.id=eq.3&order=id',
+      [
+        { name: 'animals', dl_books: [{ id: 3 }] },
+        { name: 'night', dl_books: [{ id: 3 }] },
+      ],
+    ],
     [
       'self-reference: the rows pointing here',
       'dl_people',
       'select=name,reports:dl_people!manager_id(name)&id=lt.3&order=id&reports.order=id',
-      [{ name: 'boss', reports: [{ name: 'mid' }] }, { name: 'mid', reports: [{ name: 'low' }, { name: 'also low' }] }],
+      [
+        { name: 'boss', reports: [{ name: 'mid' }] },
+        { name: 'mid', reports: [{ name: 'low' }, { name: 'also low' }] },
+      ],
     ],
-    ['self-reference: the row pointed to', 'dl_people', 'select=name,manager:manager_id(name)&id=in.(1,3)&order=id', [{ name: 'boss', manager: null }, { name: 'low', manager: { name: 'mid' } }]],
-    ['a view carries the keys of the table it reads', 'dl_long_books', 'select=id,dl_authors!author_id(name)&order=id', [{ id: 1, dl_authors: { name: 'Ann' } }, { id: 2, dl_authors: { name: 'Ann' } }, { id: 4, dl_authors: { name: 'Ben' } }]],
-    ['a view embedded from the referenced table', 'dl_authors', 'select=name,dl_long_books!author_id(id)&id=eq.2', [{ name: 'Ben', dl_long_books: [{ id: 4 }] }]],
-    ['a computed relationship of one row', 'dl_authors', 'select=name,dl_latest_book(title)&id=eq.1', [{ name: 'Ann', dl_latest_book: { title: 'Foxes and Rabbits' } }]],
-    ['a computed relationship of many rows', 'dl_authors', 'select=name,dl_books_written(id)&id=eq.2', [{ name: 'Ben', dl_books_written: [{ id: 3 }, { id: 4 }] }]],
-    ['rows without related rows (rel=is.null)', 'dl_authors', 'select=name,dl_books!author_id(id)&dl_books=is.null', [{ name: 'Cy', dl_books: [] }]],
-    ['rows with related rows (rel=not.is.null)', 'dl_authors', 'select=name,w:dl_books!author_id(id)&w=not.is.null&order=id&w.order=id', [{ name: 'Ann', w: [{ id: 1 }, { id: 2 }] }, { name: 'Ben', w: [{ id: 3 }, { id: 4 }] }]],
-    ['ordered by a column of a to-one embedding', 'dl_books', 'select=id,writer:dl_authors!author_id(name)&order=writer(name).desc,id', [3, 4, 1, 2].map((id) => ({ id, writer: { name: id > 2 ? 'Ben' : 'Ann' } }))],
+    [
+      'self-reference: the row pointed to',
+      'dl_people',
+      'select=name,manager:manager_id(name)&id=in.(1,3)&order=id',
+      [
+        { name: 'boss', manager: null },
+        { name: 'low', manager: { name: 'mid' } },
+      ],
+    ],
+    [
+      'a view carries the keys of the table it reads',
+      'dl_long_books',
+      'select=id,dl_authors!author_id(name)&order=id',
+      [
+        { id: 1, dl_authors: { name: 'Ann' } },
+        { id: 2, dl_authors: { name: 'Ann' } },
+        { id: 4, dl_authors: { name: 'Ben' } },
+      ],
+    ],
+    [
+      'a view embedded from the referenced table',
+      'dl_authors',
+      'select=name,dl_long_books!author_id(id)&id=eq.2',
+      [{ name: 'Ben', dl_long_books: [{ id: 4 }] }],
+    ],
+    [
+      'a computed relationship of one row',
+      'dl_authors',
+      'select=name,dl_latest_book(title)&id=eq.1',
+      [{ name: 'Ann', dl_latest_book: { title: 'Foxes and Rabbits' } }],
+    ],
+    [
+      'a computed relationship of many rows',
+      'dl_authors',
+      'select=name,dl_books_written(id)&id=eq.2',
+      [{ name: 'Ben', dl_books_written: [{ id: 3 }, { id: 4 }] }],
+    ],
+    [
+      'rows without related rows (rel=is.null)',
+      'dl_authors',
+      'select=name,dl_books!author_id(id)&dl_books=is.null',
+      [{ name: 'Cy', dl_books: [] }],
+    ],
+    [
+      'rows with related rows (rel=not.is.null)',
+      'dl_authors',
+      'select=name,w:dl_books!author_id(id)&w=not.is.null&order=id&w.order=id',
+      [
+        { name: 'Ann', w: [{ id: 1 }, { id: 2 }] },
+        { name: 'Ben', w: [{ id: 3 }, { id: 4 }] },
+      ],
+    ],
+    [
+      'ordered by a column of a to-one embedding',
+      'dl_books',
+      'select=id,writer:dl_authors!author_id(name)&order=writer(name).desc,id',
+      [3, 4, 1, 2].map((id) => ({ id, writer: { name: id > 2 ? 'Ben' : 'Ann' } })),
+    ],
     [
       'an aggregate beside a spread in a to-one embedding',
       'dl_books',
       'select=id,dl_authors!author_id(count(),...dl_profiles(site,n:author_id.count()))&id=in.(1,3)&order=id',
-      [{ id: 1, dl_authors: { count: 1, site: 'ann.example', n: 1 } }, { id: 3, dl_authors: { count: 1, site: null, n: 0 } }],
+      [
+        { id: 1, dl_authors: { count: 1, site: 'ann.example', n: 1 } },
+        { id: 3, dl_authors: { count: 1, site: null, n: 0 } },
+      ],
     ],
-    ['spread of a to-one embedding', 'dl_books', 'select=id,...dl_authors!author_id(author:name,bio->>country)&id=eq.2', [{ id: 2, author: 'Ann', country: 'NZ' }]],
-    ['spread of a to-many embedding gives arrays', 'dl_authors', 'select=name,...dl_books!author_id(title)&id=eq.2&dl_books.order=id', [{ name: 'Ben', title: ['Rabbits at Night', 'Lazy Dogs Sleeping'] }]],
+    [
+      'spread of a to-one embedding',
+      'dl_books',
+      'select=id,...dl_authors!author_id(author:name,bio->>country)&id=eq.2',
+      [{ id: 2, author: 'Ann', country: 'NZ' }],
+    ],
+    [
+      'spread of a to-many embedding gives arrays',
+      'dl_authors',
+      'select=name,...dl_books!author_id(title)&id=eq.2&dl_books.order=id',
+      [{ name: 'Ben', title: ['Rabbits at Night', 'Lazy Dogs Sleeping'] }],
+    ],
   ])('selects %s', async (_name, table, query, expected) => {
     const res = await rest(server, `${table}?${query}`);
     const body = await res.json();
@@ -162,8 +278,16 @@ describe('rest: the query dialect', () => {
       code: 'PGRST201',
       message: "Could not embed because more than one relationship was found for 'dl_books' and 'dl_authors'",
       details: [
-        { cardinality: 'many-to-one', embedding: 'dl_books with dl_authors', relationship: 'dl_books_author_id_fkey using dl_books(author_id) and dl_authors(id)' },
-        { cardinality: 'many-to-one', embedding: 'dl_books with dl_authors', relationship: 'dl_books_editor_fkey using dl_books(editor_id) and dl_authors(id)' },
+        {
+          cardinality: 'many-to-one',
+          embedding: 'dl_books with dl_authors',
+          relationship: 'dl_books_author_id_fkey using dl_books(author_id) and dl_authors(id)',
+        },
+        {
+          cardinality: 'many-to-one',
+          embedding: 'dl_books with dl_authors',
+          relationship: 'dl_books_editor_fkey using dl_books(editor_id) and dl_authors(id)',
+        },
       ].sort((a, b) => a.relationship.localeCompare(b.relationship)),
       hint: "Try changing 'dl_authors' to one of the following: 'dl_authors!dl_books_author_id_fkey', 'dl_authors!dl_books_editor_fkey'. Find the desired relationship in the 'details' key.",
     });
@@ -172,7 +296,8 @@ describe('rest: the query dialect', () => {
     expect(await none.json()).toMatchObject({
       code: 'PGRST200',
       message: "Could not find a relationship between 'dl_tags' and 'dl_people' in the schema cache",
-      details: "Searched for a foreign key relationship between 'dl_tags' and 'dl_people' in the schema 'public', but no matches were found.",
+      details:
+        "Searched for a foreign key relationship between 'dl_tags' and 'dl_people' in the schema 'public', but no matches were found.",
     });
     const hinted = await rest(server, 'dl_books?select=dl_authors!nope(name)');
     expect((await hinted.json()).details).toBe(
@@ -234,9 +359,17 @@ describe('rest: the query dialect', () => {
     for (const profile of ['private', 'auth']) {
       const refused = await db.schema(profile).from('anything').select();
       expect(refused.status).toBe(406);
-      expect(refused.error).toMatchObject({ code: 'PGRST106', message: `Invalid schema: ${profile}`, hint: 'Only the following schemas are exposed: public, dl_alt' });
+      expect(refused.error).toMatchObject({
+        code: 'PGRST106',
+        message: `Invalid schema: ${profile}`,
+        hint: 'Only the following schemas are exposed: public, dl_alt',
+      });
     }
-    const write = await rest(server, 'dl_items', { method: 'POST', headers: { 'content-profile': 'nope', 'content-type': 'application/json' }, body: '{}' });
+    const write = await rest(server, 'dl_items', {
+      method: 'POST',
+      headers: { 'content-profile': 'nope', 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(write.status).toBe(406);
   });
 
@@ -266,7 +399,11 @@ describe('rest: the query dialect', () => {
   it('rolls back a write over maxAffected with PGRST124', async () => {
     const over = await maxAffected(db.from('dl_counters').update({ note: 'many' }).gte('n', 0), 1);
     expect(over.status).toBe(400);
-    expect(over.error).toMatchObject({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 2 rows' });
+    expect(over.error).toMatchObject({
+      code: 'PGRST124',
+      message: 'Query result exceeds max-affected preference constraint',
+      details: 'The query affects 2 rows',
+    });
     expect((await db.from('dl_counters').select('note').not('note', 'is', null)).data).toEqual([]);
     const within = await maxAffected(db.from('dl_counters').update({ note: 'one' }).eq('code', 'a'), 1).select('code,note');
     expect(within).toMatchObject({ error: null, data: [{ code: 'a', note: 'one' }] });
@@ -290,10 +427,25 @@ describe('rest: the query dialect', () => {
   it('upserts on another unique key, ignores duplicates, fills defaults and merges rows with only a key', async () => {
     const merged = await db.from('dl_counters').upsert({ code: 'a', n: 10 }, { onConflict: 'code' }).select('code,n');
     expect(merged).toMatchObject({ error: null, data: [{ code: 'a', n: 10 }] });
-    const ignored = await db.from('dl_counters').upsert([{ code: 'a', n: 99 }, { code: 'c', n: 3 }], { onConflict: 'code', ignoreDuplicates: true }).select('code,n');
+    const ignored = await db
+      .from('dl_counters')
+      .upsert(
+        [
+          { code: 'a', n: 99 },
+          { code: 'c', n: 3 },
+        ],
+        { onConflict: 'code', ignoreDuplicates: true },
+      )
+      .select('code,n');
     expect(ignored.data).toEqual([{ code: 'c', n: 3 }]);
-    const defaults = await db.from('dl_counters').upsert([{ code: 'd', n: 4 }, { code: 'e' }], { onConflict: 'code', defaultToNull: false }).select('code,n');
-    expect(defaults.data).toEqual([{ code: 'd', n: 4 }, { code: 'e', n: 7 }]);
+    const defaults = await db
+      .from('dl_counters')
+      .upsert([{ code: 'd', n: 4 }, { code: 'e' }], { onConflict: 'code', defaultToNull: false })
+      .select('code,n');
+    expect(defaults.data).toEqual([
+      { code: 'd', n: 4 },
+      { code: 'e', n: 7 },
+    ]);
     const nulls = await db.from('dl_counters').upsert([{ code: 'f', n: 4 }, { code: 'g' }], { onConflict: 'code' });
     expect(nulls.error?.code).toBe('23502');
     const keyOnly = await db.from('dl_counters').upsert({ code: 'b' }, { onConflict: 'code' }).select('code,n');
@@ -308,7 +460,7 @@ describe('rest: the query dialect', () => {
     ]);
   });
 
-  it('speaks the platform\'s wording for methods on functions', async () => {
+  it("speaks the platform's wording for methods on functions", async () => {
     const res = await rest(server, 'rpc/dl_books_of', { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(405);
     expect(await res.json()).toMatchObject({ code: 'PGRST101', message: 'Cannot use the PATCH method on RPC' });

@@ -57,7 +57,7 @@ describe('rest: reads', () => {
     expect(await res.json()).toEqual([{ name: 'cid' }, { name: 'eve' }]);
   });
 
-  it('selects columns with aliases, in order, in PostgreSQL\'s JSON format', async () => {
+  it("selects columns with aliases, in order, in PostgreSQL's JSON format", async () => {
     const res = await rest(server, 'rt_players?select=who:name,score,born,tags&name=eq.bob');
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await res.text()).toBe('[{"who":"bob","score":20,"born":"2001-02-03T04:05:06.789+00:00","tags":["b"]}]');
@@ -77,7 +77,11 @@ describe('rest: reads', () => {
     ]);
     const { data: player } = await db.from('rt_players').select('name, team:rt_teams(name, motto)').eq('name', 'ann').single();
     expect(player).toEqual({ name: 'ann', team: { name: 'red', motto: 'go' } });
-    for (const sel of ['name, team:rt_teams!team_id(name, motto)', 'name, team:rt_teams!rt_players_team_id_fkey(name, motto)', 'name, team:team_id(name, motto)']) {
+    for (const sel of [
+      'name, team:rt_teams!team_id(name, motto)',
+      'name, team:rt_teams!rt_players_team_id_fkey(name, motto)',
+      'name, team:team_id(name, motto)',
+    ]) {
       const hinted = await db.from('rt_players').select(sel).eq('name', 'ann').single();
       expect(hinted.data).toEqual({ name: 'ann', team: { name: 'red', motto: 'go' } });
     }
@@ -86,24 +90,32 @@ describe('rest: reads', () => {
   });
 
   it('filters parents by an inner embed and filters the embedded rows', async () => {
-    const { data, error } = await db
-      .from('rt_teams')
-      .select('name, rt_players!inner(name)')
-      .gte('rt_players.score', 30)
-      .order('id');
+    const { data, error } = await db.from('rt_teams').select('name, rt_players!inner(name)').gte('rt_players.score', 30).order('id');
     expect(error).toBeNull();
     expect(data).toEqual([
       { name: 'blue', rt_players: [{ name: 'cid' }, { name: 'dee' }] },
       { name: 'green, "quoted" (x)', rt_players: [{ name: 'eve' }] },
     ]);
-    const { data: limited } = await db.from('rt_teams').select('id, rt_players(name)').eq('id', 2).limit(1, { referencedTable: 'rt_players' });
+    const { data: limited } = await db
+      .from('rt_teams')
+      .select('id, rt_players(name)')
+      .eq('id', 2)
+      .limit(1, { referencedTable: 'rt_players' });
     expect(limited).toEqual([{ id: 2, rt_players: [{ name: 'cid' }] }]);
   });
 
   it('orders by several columns with directions and nulls', async () => {
-    const { data } = await db.from('rt_players').select('name').order('team_id', { ascending: false, nullsFirst: true }).order('score', { ascending: false });
+    const { data } = await db
+      .from('rt_players')
+      .select('name')
+      .order('team_id', { ascending: false, nullsFirst: true })
+      .order('score', { ascending: false });
     expect(data!.map((r) => r.name)).toEqual(['fay', 'eve', 'dee', 'cid', 'bob', 'ann']);
-    const { data: last } = await db.from('rt_players').select('name').order('team_id', { ascending: true, nullsFirst: false }).order('name');
+    const { data: last } = await db
+      .from('rt_players')
+      .select('name')
+      .order('team_id', { ascending: true, nullsFirst: false })
+      .order('name');
     expect(last!.map((r) => r.name)).toEqual(['ann', 'bob', 'cid', 'dee', 'eve', 'fay']);
   });
 
@@ -139,8 +151,14 @@ describe('rest: reads', () => {
     const res = await rest(server, 'rt_players?select=name&name=eq.cid', { headers: { accept: 'application/vnd.pgrst.object+json' } });
     expect(res.headers.get('content-type')).toBe('application/vnd.pgrst.object+json; charset=utf-8');
     expect(await res.text()).toBe('{"name":"cid"}');
-    for (const [filter, n] of [['nobody', 0], ['*', 6]] as const) {
-      const r = filter === '*' ? await db.from('rt_players').select('name').single() : await db.from('rt_players').select('name').eq('name', filter).single();
+    for (const [filter, n] of [
+      ['nobody', 0],
+      ['*', 6],
+    ] as const) {
+      const r =
+        filter === '*'
+          ? await db.from('rt_players').select('name').single()
+          : await db.from('rt_players').select('name').eq('name', filter).single();
       expect(r.status).toBe(406);
       expect(r.error).toMatchObject({ code: 'PGRST116', details: `The result contains ${n} rows` });
     }
@@ -172,14 +190,18 @@ describe('rest: reads', () => {
   });
 
   it('sees tables created after the server started', async () => {
-    await server.db.exec(`create table public.rt_late (id int primary key); insert into public.rt_late values (7); grant select on public.rt_late to anon, authenticated;`);
+    await server.db.exec(
+      `create table public.rt_late (id int primary key); insert into public.rt_late values (7); grant select on public.rt_late to anon, authenticated;`,
+    );
     const { data, error } = await db.from('rt_late').select('id');
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 7 }]);
     await server.db.exec(`alter table public.rt_late add column label text default 'new'`);
     const added = await db.from('rt_late').select('id, label');
     expect(added.data).toEqual([{ id: 7, label: 'new' }]);
-    await server.db.exec(`create table public.rt_late_child (id int primary key, late_id int references public.rt_late (id)); insert into public.rt_late_child values (1, 7); grant select on public.rt_late_child to anon, authenticated;`);
+    await server.db.exec(
+      `create table public.rt_late_child (id int primary key, late_id int references public.rt_late (id)); insert into public.rt_late_child values (1, 7); grant select on public.rt_late_child to anon, authenticated;`,
+    );
     const embedded = await db.from('rt_late').select('id, rt_late_child(id)');
     expect(embedded.data).toEqual([{ id: 7, rt_late_child: [{ id: 1 }] }]);
   });
@@ -194,7 +216,12 @@ describe('rest: reads', () => {
 
   it.each([
     ['a forged token', async () => 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQifQ.c2lnbmF0dXJl', 'PGRST301'],
-    ['an unsigned token', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"role":"service_role","exp":9999999999}').toString('base64url')}.`, 'PGRST301'],
+    [
+      'an unsigned token',
+      async () =>
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"role":"service_role","exp":9999999999}').toString('base64url')}.`,
+      'PGRST301',
+    ],
     ['an expired token', async () => signToken(server, '00000000-0000-0000-0000-000000000001', { expiresIn: -60 }), 'PGRST303'],
   ])('refuses %s with 401', async (_name, token, code) => {
     const res = await rest(server, 'rt_players?select=id', { headers: { authorization: `Bearer ${await token()}` } });

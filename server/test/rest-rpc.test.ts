@@ -56,7 +56,10 @@ describe('rest: functions', () => {
       .order('score', { ascending: true })
       .range(1, 2);
     expect(error).toBeNull();
-    expect(data).toEqual([{ name: 'cid', score: 30 }, { name: 'dee', score: 40 }]);
+    expect(data).toEqual([
+      { name: 'cid', score: 30 },
+      { name: 'dee', score: 40 },
+    ]);
     expect(count).toBe(4);
     const { data: picked } = await db.rpc('rt_players_of', { p_team: 1 }).select('name').eq('name', 'bob').single();
     expect(picked).toEqual({ name: 'bob' });
@@ -81,7 +84,10 @@ describe('rest: functions', () => {
     expect(await rows.json()).toEqual([{ name: 'dee' }]);
     const wrong = await rest(server, 'rpc/rt_add?p_a=1&p_q=2');
     expect(wrong.status).toBe(404);
-    expect(await wrong.json()).toMatchObject({ code: 'PGRST202', message: 'Could not find the function public.rt_add(p_a, p_q) in the schema cache' });
+    expect(await wrong.json()).toMatchObject({
+      code: 'PGRST202',
+      message: 'Could not find the function public.rt_add(p_a, p_q) in the schema cache',
+    });
     const put = await rest(server, 'rpc/rt_add', { method: 'PUT', body: '{}', headers: { 'content-type': 'application/json' } });
     expect(put.status).toBe(405);
   });
@@ -115,18 +121,34 @@ describe('rest: functions', () => {
   });
 
   it.each([
-    ['unknown function with arguments', 'rt_nope', { p_z: 1, p_a: 2 },
+    [
+      'unknown function with arguments',
+      'rt_nope',
+      { p_z: 1, p_a: 2 },
       'Could not find the function public.rt_nope(p_a, p_z) in the schema cache',
-      'Searched for the function public.rt_nope with parameters p_a, p_z or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.'],
-    ['unknown function without arguments', 'rt_nope', {},
+      'Searched for the function public.rt_nope with parameters p_a, p_z or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    ],
+    [
+      'unknown function without arguments',
+      'rt_nope',
+      {},
       'Could not find the function public.rt_nope without parameters in the schema cache',
-      'Searched for the function public.rt_nope without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.'],
-    ['known function, wrong argument names', 'rt_add', { p_x: 1 },
+      'Searched for the function public.rt_nope without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    ],
+    [
+      'known function, wrong argument names',
+      'rt_add',
+      { p_x: 1 },
       'Could not find the function public.rt_add(p_x) in the schema cache',
-      'Searched for the function public.rt_add with parameters p_x or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.'],
-    ['known function, a required argument missing', 'rt_add', { p_b: 1 },
+      'Searched for the function public.rt_add with parameters p_x or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    ],
+    [
+      'known function, a required argument missing',
+      'rt_add',
+      { p_b: 1 },
       'Could not find the function public.rt_add(p_b) in the schema cache',
-      'Searched for the function public.rt_add with parameters p_b or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.'],
+      'Searched for the function public.rt_add with parameters p_b or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    ],
   ])('answers 404 PGRST202 for an %s', async (_name, fn, args, message, details) => {
     const { error, status } = await db.rpc(fn, args);
     expect(status).toBe(404);
@@ -150,7 +172,9 @@ describe('rest: functions', () => {
   it('notices a function replaced behind the cached catalog', async () => {
     await server.db.exec(`create function public.rt_grow(p_a int) returns int language sql as $$ select p_a $$;`);
     expect((await db.rpc('rt_grow', { p_a: 1 })).data).toBe(1);
-    await server.db.exec(`drop function public.rt_grow(int); create function public.rt_grow(p_a int, p_b int) returns int language sql as $$ select p_a + p_b $$;`);
+    await server.db.exec(
+      `drop function public.rt_grow(int); create function public.rt_grow(p_a int, p_b int) returns int language sql as $$ select p_a + p_b $$;`,
+    );
     // Database errors reload the catalog only when it is a couple of seconds old.
     await new Promise((r) => setTimeout(r, 2100));
     const old = await db.rpc('rt_grow', { p_a: 1 });
@@ -159,7 +183,7 @@ describe('rest: functions', () => {
     expect((await db.rpc('rt_grow', { p_a: 1, p_b: 2 })).data).toBe(3);
   });
 
-  it('runs as the caller, so auth.uid() is the token\'s subject', async () => {
+  it("runs as the caller, so auth.uid() is the token's subject", async () => {
     const user = await userClient(server);
     const { data } = await user.client.rpc('rt_whoami');
     expect(data).toBe(user.id);

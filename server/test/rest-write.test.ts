@@ -13,9 +13,13 @@ describe('rest: writes', () => {
   });
   afterAll(async () => server?.close());
   beforeEach(async () => {
-    await server.db.exec(`truncate public.rt_items restart identity; insert into public.rt_items (code, qty, label) values ('A', 1, 'one'), ('B', 2, 'two');`);
+    await server.db.exec(
+      `truncate public.rt_items restart identity; insert into public.rt_items (code, qty, label) values ('A', 1, 'one'), ('B', 2, 'two');`,
+    );
   });
-  const items = async () => (await server.db.query<{ code: string; qty: number; label: string | null }>('select code, qty, label from public.rt_items order by id')).rows;
+  const items = async () =>
+    (await server.db.query<{ code: string; qty: number; label: string | null }>('select code, qty, label from public.rt_items order by id'))
+      .rows;
 
   it('inserts an object without returning it', async () => {
     const { data, error, status } = await db.from('rt_items').insert({ code: 'C', qty: 3 });
@@ -26,12 +30,33 @@ describe('rest: writes', () => {
   });
 
   it('inserts an array and returns the rows, with defaults or nulls for missing keys', async () => {
-    const { data, error, status } = await db.from('rt_items').insert([{ code: 'C', qty: 7 }, { code: 'D', label: 'four' }], { defaultToNull: false }).select('code, qty, label');
+    const { data, error, status } = await db
+      .from('rt_items')
+      .insert(
+        [
+          { code: 'C', qty: 7 },
+          { code: 'D', label: 'four' },
+        ],
+        { defaultToNull: false },
+      )
+      .select('code, qty, label');
     expect(error).toBeNull();
     expect(status).toBe(201);
-    expect(data).toEqual([{ code: 'C', qty: 7, label: 'none' }, { code: 'D', qty: 5, label: 'four' }]);
-    const nulls = await db.from('rt_items').insert([{ code: 'E', qty: 1 }, { code: 'F', qty: 2, label: 'x' }]).select('code, label');
-    expect(nulls.data).toEqual([{ code: 'E', label: null }, { code: 'F', label: 'x' }]);
+    expect(data).toEqual([
+      { code: 'C', qty: 7, label: 'none' },
+      { code: 'D', qty: 5, label: 'four' },
+    ]);
+    const nulls = await db
+      .from('rt_items')
+      .insert([
+        { code: 'E', qty: 1 },
+        { code: 'F', qty: 2, label: 'x' },
+      ])
+      .select('code, label');
+    expect(nulls.data).toEqual([
+      { code: 'E', label: null },
+      { code: 'F', label: 'x' },
+    ]);
   });
 
   it('inserts nothing for an empty array', async () => {
@@ -49,7 +74,11 @@ describe('rest: writes', () => {
   });
 
   it('rolls the write back when single() does not get exactly one row', async () => {
-    const { error, status } = await db.from('rt_items').insert([{ code: 'X1' }, { code: 'X2' }]).select().single();
+    const { error, status } = await db
+      .from('rt_items')
+      .insert([{ code: 'X1' }, { code: 'X2' }])
+      .select()
+      .single();
     expect(status).toBe(406);
     expect(error?.code).toBe('PGRST116');
     expect((await items()).map((r) => r.code)).toEqual(['A', 'B']);
@@ -59,13 +88,29 @@ describe('rest: writes', () => {
   });
 
   it('upserts with merge and with ignore', async () => {
-    const merged = await db.from('rt_items').upsert([{ code: 'A', qty: 10 }, { code: 'Z', qty: 26 }], { onConflict: 'code' }).select('code, qty');
+    const merged = await db
+      .from('rt_items')
+      .upsert(
+        [
+          { code: 'A', qty: 10 },
+          { code: 'Z', qty: 26 },
+        ],
+        { onConflict: 'code' },
+      )
+      .select('code, qty');
     expect(merged.error).toBeNull();
-    expect(merged.data).toEqual([{ code: 'A', qty: 10 }, { code: 'Z', qty: 26 }]);
+    expect(merged.data).toEqual([
+      { code: 'A', qty: 10 },
+      { code: 'Z', qty: 26 },
+    ]);
     const ignored = await db.from('rt_items').upsert({ code: 'B', qty: 99 }, { onConflict: 'code', ignoreDuplicates: true }).select('code');
     expect(ignored.error).toBeNull();
     expect(ignored.data).toEqual([]);
-    expect(await items()).toEqual([{ code: 'A', qty: 10, label: 'one' }, { code: 'B', qty: 2, label: 'two' }, { code: 'Z', qty: 26, label: 'none' }]);
+    expect(await items()).toEqual([
+      { code: 'A', qty: 10, label: 'one' },
+      { code: 'B', qty: 2, label: 'two' },
+      { code: 'Z', qty: 26, label: 'none' },
+    ]);
     const byKey = await db.from('rt_items').upsert({ id: 2, code: 'B', qty: 3 }).select('qty').single();
     expect(byKey.data).toEqual({ qty: 3 });
   });
@@ -73,10 +118,18 @@ describe('rest: writes', () => {
   it('updates with filters and returns the rows', async () => {
     const none = await db.from('rt_items').update({ label: 'changed' }).eq('code', 'A');
     expect(none).toMatchObject({ status: 204, data: null, error: null });
-    const { data, error, status } = await db.from('rt_items').update({ qty: 5 }).in('code', ['A', 'B']).select('code, qty, label').order('code');
+    const { data, error, status } = await db
+      .from('rt_items')
+      .update({ qty: 5 })
+      .in('code', ['A', 'B'])
+      .select('code, qty, label')
+      .order('code');
     expect(error).toBeNull();
     expect(status).toBe(200);
-    expect(data).toEqual([{ code: 'A', qty: 5, label: 'changed' }, { code: 'B', qty: 5, label: 'two' }]);
+    expect(data).toEqual([
+      { code: 'A', qty: 5, label: 'changed' },
+      { code: 'B', qty: 5, label: 'two' },
+    ]);
     const counted = await db.from('rt_items').update({ qty: 6 }, { count: 'exact' }).gte('qty', 5);
     expect(counted.count).toBe(2);
   });
@@ -108,21 +161,32 @@ describe('rest: writes', () => {
   it('reads Prefer from repeated headers as well as comma-joined ones', async () => {
     const url = new URL(`${server.url}/rest/v1/rt_items?select=code`);
     const answer = await new Promise<{ status: number; range: string | undefined; body: string }>((resolve, reject) => {
-      const req = http.request(url, {
-        method: 'POST',
-        headers: { apikey: server.publishableKey, 'content-type': 'application/json', prefer: ['return=representation', 'count=exact, missing=default'] },
-      }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode!, range: res.headers['content-range'], body }));
-      });
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            apikey: server.publishableKey,
+            'content-type': 'application/json',
+            prefer: ['return=representation', 'count=exact, missing=default'],
+          },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode!, range: res.headers['content-range'], body }));
+        },
+      );
       req.on('error', reject);
       req.end(JSON.stringify([{ code: 'R1' }, { code: 'R2', qty: 8 }]));
     });
     expect(answer.status).toBe(201);
     expect(JSON.parse(answer.body)).toEqual([{ code: 'R1' }, { code: 'R2' }]);
     expect(answer.range).toBe('0-1/2');
-    expect((await items()).slice(2)).toEqual([{ code: 'R1', qty: 5, label: 'none' }, { code: 'R2', qty: 8, label: 'none' }]);
+    expect((await items()).slice(2)).toEqual([
+      { code: 'R1', qty: 5, label: 'none' },
+      { code: 'R2', qty: 8, label: 'none' },
+    ]);
   });
 
   it('rolls back on request with tx=rollback and still answers', async () => {
@@ -155,7 +219,7 @@ describe('rest: row policies', () => {
   });
   afterAll(async () => server?.close());
 
-  it('hides and protects another user\'s rows', async () => {
+  it("hides and protects another user's rows", async () => {
     const alice = await createUser(server);
     const bob = await createUser(server);
     const mine = await alice.client.from('rt_notes').insert({ body: 'alice secret' }).select('id, owner, body').single();

@@ -106,7 +106,9 @@ describe.skipIf(engine === 'postgres')('a kill -9 of the embedded database', () 
     const email = uniqueEmail('killed');
     const password = 'correct-horse-42';
     const client = clientFor(first.url, key);
-    expect((await client.auth.signUp({ email, password, options: { data: { username: `k_${Date.now().toString(36)}` } } })).error).toBeNull();
+    expect(
+      (await client.auth.signUp({ email, password, options: { data: { username: `k_${Date.now().toString(36)}` } } })).error,
+    ).toBeNull();
     const mails = await (await fetch(`${first.url}/mailbox/messages.json`)).json();
     const code = /\b(\d{6})\b/.exec(mails.find((m: any) => m.to === email).text)![1]!;
     const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });

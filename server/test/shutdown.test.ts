@@ -104,31 +104,35 @@ async function untilRefused(port: number): Promise<void> {
 }
 
 describe.skipIf(engine === 'postgres')('graceful shutdown', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('on %s finishes the upload in flight, stops listening, closes the database and exits 0', { timeout: 90_000 }, async (signal) => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-shutdown-'));
-    child = await startChildServer(dataDir);
-    const name = `${randomUUID()}/slow.png`;
-    const bytes = pngBytes(256 * 1024);
-    const upload = await startSlowUpload(child, dataDir, name, bytes.subarray(0, 1000), bytes.length);
-    const key = JSON.parse(await readFile(path.join(dataDir, 'keys.json'), 'utf8')).publishableKey;
-    const socket = new WebSocket(`${child.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=1.0.0`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    const socketClosed = new Promise((resolve) => socket.once('close', resolve));
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s finishes the upload in flight, stops listening, closes the database and exits 0',
+    { timeout: 90_000 },
+    async (signal) => {
+      dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-shutdown-'));
+      child = await startChildServer(dataDir);
+      const name = `${randomUUID()}/slow.png`;
+      const bytes = pngBytes(256 * 1024);
+      const upload = await startSlowUpload(child, dataDir, name, bytes.subarray(0, 1000), bytes.length);
+      const key = JSON.parse(await readFile(path.join(dataDir, 'keys.json'), 'utf8')).publishableKey;
+      const socket = new WebSocket(`${child.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=1.0.0`);
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const socketClosed = new Promise((resolve) => socket.once('close', resolve));
 
-    child.proc.kill(signal);
-    await untilRefused(child.port);
-    const answer = await upload.finish(bytes.subarray(1000));
-    expect(answer.status).toBe(200);
-    expect(answer.body.Key).toBe(`community-media/${name}`);
-    expect(await child.exited).toEqual({ code: 0, signal: null });
-    expect(child.output()).toContain('Stopped cleanly.');
-    await socketClosed;
+      child.proc.kill(signal);
+      await untilRefused(child.port);
+      const answer = await upload.finish(bytes.subarray(1000));
+      expect(answer.status).toBe(200);
+      expect(answer.body.Key).toBe(`community-media/${name}`);
+      expect(await child.exited).toEqual({ code: 0, signal: null });
+      expect(child.output()).toContain('Stopped cleanly.');
+      await socketClosed;
 
-    child = await startChildServer(dataDir);
-    const res = await fetch(`${child.url}/storage/v1/object/public/community-media/${name}`);
-    expect(res.status).toBe(200);
-    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
-  });
+      child = await startChildServer(dataDir);
+      const res = await fetch(`${child.url}/storage/v1/object/public/community-media/${name}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    },
+  );
 
   it('stops at once on a second signal, even with a request in flight', { timeout: 90_000 }, async () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-shutdown-'));

@@ -48,7 +48,13 @@ describe('the file store', () => {
   it.each([
     ['fails at once', (s: PassThrough) => s.destroy(new Error('reset'))],
     ['closes without ending', (s: PassThrough) => s.destroy()],
-    ['fails after some bytes', (s: PassThrough) => { s.write('abc'); setImmediate(() => s.destroy(new Error('reset'))); }],
+    [
+      'fails after some bytes',
+      (s: PassThrough) => {
+        s.write('abc');
+        setImmediate(() => s.destroy(new Error('reset')));
+      },
+    ],
   ])('leaves no temp file when the source %s', async (_label, breakIt) => {
     const source = new PassThrough();
     const writing = store.writeTemp(source);
@@ -58,7 +64,11 @@ describe('the file store', () => {
   });
 
   it('refuses file names that are not a safe bucket and a version', () => {
-    for (const [bucket, version] of [['..', '00000000-0000-4000-8000-000000000001'], ['media', '../x'], ['.tmp', '00000000-0000-4000-8000-000000000001']]) {
+    for (const [bucket, version] of [
+      ['..', '00000000-0000-4000-8000-000000000001'],
+      ['media', '../x'],
+      ['.tmp', '00000000-0000-4000-8000-000000000001'],
+    ]) {
       expect(() => store.filePath(bucket!, version!)).toThrow();
     }
   });

@@ -11,7 +11,8 @@ const QUOTA = 64 * 1024;
 const CSP = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'";
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
-const bytes = (...parts: (string | Uint8Array)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+const bytes = (...parts: (string | Uint8Array)[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
 // A page that, if it ever ran on the game's origin, would read the stored session.
 const STEAL = `<html><body><script>fetch('/leak?' + encodeURIComponent(localStorage.getItem('tavimo_auth')))</script></body></html>`;
 
@@ -33,9 +34,13 @@ describe('community media takes plain images and videos only', () => {
     ['HTML bytes declared as a video', 'clip.mp4', 'video/mp4', STEAL],
     ['a GIF header on a WebP', 'a.webp', 'image/webp', 'GIF89a....'],
   ])('refuses %s', async (_name, file, type, body) => {
-    const { error } = await me.client.storage.from('community-media').upload(`${me.id}/${file}`, new Blob([body], { type }), { contentType: type });
+    const { error } = await me.client.storage
+      .from('community-media')
+      .upload(`${me.id}/${file}`, new Blob([body], { type }), { contentType: type });
     expect(error).toMatchObject({ statusCode: '415' });
-    const { rows } = await server.db.query(`select 1 from storage.objects where bucket_id = 'community-media' and name = $1`, [`${me.id}/${file}`]);
+    const { rows } = await server.db.query(`select 1 from storage.objects where bucket_id = 'community-media' and name = $1`, [
+      `${me.id}/${file}`,
+    ]);
     expect(rows).toHaveLength(0);
   });
 
@@ -43,14 +48,20 @@ describe('community media takes plain images and videos only', () => {
     const { error } = await me.client.storage.from('community-media').upload(`${me.id}/ok.png`, new Blob([PNG], { type: 'image/png' }));
     expect(error).toBeNull();
     const res = await fetch(me.client.storage.from('community-media').getPublicUrl(`${me.id}/ok.png`).data.publicUrl);
-    expect([res.status, res.headers.get('content-type'), res.headers.get('x-content-type-options'), res.headers.get('content-security-policy'), res.headers.get('content-disposition')])
-      .toEqual([200, 'image/png', 'nosniff', CSP, null]);
+    expect([
+      res.status,
+      res.headers.get('content-type'),
+      res.headers.get('x-content-type-options'),
+      res.headers.get('content-security-policy'),
+      res.headers.get('content-disposition'),
+    ]).toEqual([200, 'image/png', 'nosniff', CSP, null]);
     await me.client.storage.from('community-media').remove([`${me.id}/ok.png`]);
   });
 
   it('declares allowed types and a size limit on every bucket the project creates', async () => {
     const { rows } = await server.db.query<{ id: string }>(
-      `select id from storage.buckets where id not like 'test-%' and (allowed_mime_types is null or file_size_limit is null)`);
+      `select id from storage.buckets where id not like 'test-%' and (allowed_mime_types is null or file_size_limit is null)`,
+    );
     expect(rows).toEqual([]);
   });
 });
@@ -75,8 +86,16 @@ describe('anything else goes out inert', () => {
     const polyglot = `${me.id}/poly.webm`;
     const page = `${me.id}/page.html`;
     const storage = me.client.storage;
-    expect((await storage.from('community-media').upload(polyglot, new Blob([bytes(new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]), STEAL)], { type: 'video/webm' }))).error).toBeNull();
-    expect((await storage.from('test-media').upload(page, new Blob([STEAL], { type: 'text/html' }), { contentType: 'text/html' })).error).toBeNull();
+    expect(
+      (
+        await storage
+          .from('community-media')
+          .upload(polyglot, new Blob([bytes(new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]), STEAL)], { type: 'video/webm' }))
+      ).error,
+    ).toBeNull();
+    expect(
+      (await storage.from('test-media').upload(page, new Blob([STEAL], { type: 'text/html' }), { contentType: 'text/html' })).error,
+    ).toBeNull();
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
     try {
       const context = await browser.newContext({ acceptDownloads: true });
@@ -87,17 +106,24 @@ describe('anything else goes out inert', () => {
       });
       await tab.goto(`${server.url}/health`);
       await tab.evaluate(() => localStorage.setItem('tavimo_auth', 'secret-session'));
-      for (const url of [storage.from('community-media').getPublicUrl(polyglot).data.publicUrl, storage.from('test-media').getPublicUrl(page).data.publicUrl]) {
+      for (const url of [
+        storage.from('community-media').getPublicUrl(polyglot).data.publicUrl,
+        storage.from('test-media').getPublicUrl(page).data.publicUrl,
+      ]) {
         await tab.goto(url).catch(() => {}); // a download aborts the navigation
         // Also framed inside a page of the game's origin.
         await tab.goto(`${server.url}/health`);
-        await tab.evaluate((src) => new Promise<void>((resolve) => {
-          const f = document.createElement('iframe');
-          f.onload = () => resolve();
-          setTimeout(resolve, 1500);
-          f.src = src;
-          document.body.appendChild(f);
-        }), url);
+        await tab.evaluate(
+          (src) =>
+            new Promise<void>((resolve) => {
+              const f = document.createElement('iframe');
+              f.onload = () => resolve();
+              setTimeout(resolve, 1500);
+              f.src = src;
+              document.body.appendChild(f);
+            }),
+          url,
+        );
       }
       await tab.waitForTimeout(300);
       expect(leaks).toEqual([]);
@@ -114,7 +140,10 @@ describe('storage quota per account', () => {
     const u = await createUser(server);
     const media = u.client.storage.from('community-media');
     expect((await media.upload(`${u.id}/a.png`, chunk(40 * 1024))).error).toBeNull();
-    expect((await media.upload(`${u.id}/b.png`, chunk(40 * 1024))).error).toMatchObject({ statusCode: '413', message: 'The storage quota of this account would be exceeded' });
+    expect((await media.upload(`${u.id}/b.png`, chunk(40 * 1024))).error).toMatchObject({
+      statusCode: '413',
+      message: 'The storage quota of this account would be exceeded',
+    });
     // Replacing a file frees its old bytes.
     expect((await media.upload(`${u.id}/a.png`, chunk(50 * 1024), { upsert: true })).error).toBeNull();
     await media.remove([`${u.id}/a.png`]);
@@ -123,7 +152,9 @@ describe('storage quota per account', () => {
     expect(results.filter((r) => r.error === null)).toHaveLength(3);
     for (const r of results.filter((x) => x.error)) expect(r.error).toMatchObject({ statusCode: '413' });
     const { rows } = await server.db.query<{ used: string }>(
-      `select sum((metadata->>'size')::bigint)::text as used from storage.objects where owner_id = $1`, [u.id]);
+      `select sum((metadata->>'size')::bigint)::text as used from storage.objects where owner_id = $1`,
+      [u.id],
+    );
     expect(Number(rows[0]!.used)).toBeLessThanOrEqual(QUOTA);
   });
 

@@ -83,7 +83,10 @@ describe('private report evidence', () => {
     expect((await fetch(data!.signedUrl)).status).toBe(200);
     clock += 61_000;
     const late = await fetch(data!.signedUrl);
-    expect([late.status, await late.json()]).toEqual([400, { statusCode: '400', error: 'InvalidJWT', code: 'InvalidJWT', message: 'jwt expired' }]);
+    expect([late.status, await late.json()]).toEqual([
+      400,
+      { statusCode: '400', error: 'InvalidJWT', code: 'InvalidJWT', message: 'jwt expired' },
+    ]);
     clock -= 61_000;
   });
 

@@ -179,7 +179,9 @@ describe('uploads', () => {
     const me = await user();
     const before = (await filesIn('test-media')).length;
     const bodies = ['one', 'two', 'three', 'four', 'five', 'six'];
-    const results = await Promise.all(bodies.map((b) => me.client.storage.from('test-media').upload(`${me.id}/race.txt`, b, { upsert: true })));
+    const results = await Promise.all(
+      bodies.map((b) => me.client.storage.from('test-media').upload(`${me.id}/race.txt`, b, { upsert: true })),
+    );
     expect(results.map((r) => r.error)).toEqual(bodies.map(() => null));
     expect(new Set(results.map((r) => r.data!.id)).size).toBe(1);
     expect(bodies).toContain(await (await publicGet('test-media', `${me.id}/race.txt`)).text());
@@ -281,7 +283,12 @@ describe('bad input', () => {
     ['nothing but slashes', '%2F%2F'],
   ])('refuses an object name with %s', async (_label, name) => {
     const me = await user();
-    const headers = { apikey: server.publishableKey, authorization: `Bearer ${me.token}`, 'content-type': 'text/plain', 'x-upsert': 'true' };
+    const headers = {
+      apikey: server.publishableKey,
+      authorization: `Bearer ${me.token}`,
+      'content-type': 'text/plain',
+      'x-upsert': 'true',
+    };
     const res = await rawRequest('POST', `/storage/v1/object/test-media/${name.replace(/^u/, me.id)}`, headers, 'payload');
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
@@ -320,7 +327,12 @@ describe('bad input', () => {
   it.each([
     ['expired', async () => sign({ sub: randomUUID(), exp: Math.floor(Date.now() / 1000) - 10 }), 'jwt expired'],
     ['signed with another secret', async () => sign({ sub: randomUUID() }, 'not-the-server-secret-at-all-0123456789'), undefined],
-    ['unsigned', async () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: randomUUID(), role: 'service_role', exp: 9999999999 })).toString('base64url')}.`, undefined],
+    [
+      'unsigned',
+      async () =>
+        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: randomUUID(), role: 'service_role', exp: 9999999999 })).toString('base64url')}.`,
+      undefined,
+    ],
   ])('refuses a token that is %s', async (_label, make, message) => {
     const token = await make();
     const { error } = await clientWith(token).storage.from('test-media').upload(`x/${randomUUID()}.txt`, 'x');
@@ -330,8 +342,16 @@ describe('bad input', () => {
 
   it.each([
     ['a multipart body without a boundary', 'multipart/form-data', 'garbage'],
-    ['a truncated multipart body', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name=""; filename="a"\r\n\r\nabc'],
-    ['a multipart body without a file', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n--XYZ--\r\n'],
+    [
+      'a truncated multipart body',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name=""; filename="a"\r\n\r\nabc',
+    ],
+    [
+      'a multipart body without a file',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n--XYZ--\r\n',
+    ],
     ['a malformed media type', 'not a type', 'x'],
   ])('answers %s with a 400', async (_label, contentType, body) => {
     const me = await user();
@@ -344,7 +364,11 @@ describe('bad input', () => {
 
   it.each([
     ['raw', 'application/octet-stream', ''],
-    ['multipart', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name=""; filename="a"\r\nContent-Type: image/png\r\n\r\n'],
+    [
+      'multipart',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name=""; filename="a"\r\nContent-Type: image/png\r\n\r\n',
+    ],
   ])('forgets a %s upload whose client goes away mid-body', async (_label, contentType, preamble) => {
     const me = await user();
     const tmp = path.join(server.app.deps.dataDir, 'storage/.tmp');
@@ -354,7 +378,12 @@ describe('bad input', () => {
       port: u.port,
       method: 'POST',
       path: `/storage/v1/object/test-media/${me.id}/gone.bin`,
-      headers: { apikey: server.publishableKey, authorization: `Bearer ${me.token}`, 'content-type': contentType, 'content-length': '100000' },
+      headers: {
+        apikey: server.publishableKey,
+        authorization: `Bearer ${me.token}`,
+        'content-type': contentType,
+        'content-length': '100000',
+      },
     });
     req.on('error', () => {});
     req.write(preamble + 'x'.repeat(1000));
@@ -367,12 +396,27 @@ describe('bad input', () => {
 
   it('refuses bad metadata and bad delete bodies', async () => {
     const me = await user();
-    const headers = { apikey: server.publishableKey, authorization: `Bearer ${me.token}`, 'content-type': 'text/plain', 'x-metadata': Buffer.from('{nope').toString('base64') };
+    const headers = {
+      apikey: server.publishableKey,
+      authorization: `Bearer ${me.token}`,
+      'content-type': 'text/plain',
+      'x-metadata': Buffer.from('{nope').toString('base64'),
+    };
     const meta = await rawRequest('POST', `/storage/v1/object/test-media/${me.id}/m.txt`, headers, 'x');
     expect(meta).toMatchObject({ status: 400, json: { statusCode: '400' } });
-    const del = await rawRequest('DELETE', '/storage/v1/object/test-media', { ...headers, 'content-type': 'application/json' }, '{"prefixes": "all"}');
+    const del = await rawRequest(
+      'DELETE',
+      '/storage/v1/object/test-media',
+      { ...headers, 'content-type': 'application/json' },
+      '{"prefixes": "all"}',
+    );
     expect(del).toMatchObject({ status: 400, json: { statusCode: '400' } });
-    const broken = await rawRequest('DELETE', '/storage/v1/object/test-media', { ...headers, 'content-type': 'application/json' }, '{"prefixes": [');
+    const broken = await rawRequest(
+      'DELETE',
+      '/storage/v1/object/test-media',
+      { ...headers, 'content-type': 'application/json' },
+      '{"prefixes": [',
+    );
     expect(broken).toMatchObject({ status: 400, json: { statusCode: '400' } });
   });
 });

@@ -68,7 +68,11 @@ describe('signUp', () => {
       await expect(p).resolves.toEqual({ user: expect.objectContaining({ id: 'u1', username: 'meta' }), session: null, needVerify: true });
       expect(b.auth.signUp).toHaveBeenCalledWith({ email: 'ab@x.io', password: 'abcd1234', options: { data: { username: '画家' } } });
     } else {
-      await expect(p).rejects.toMatchObject({ field: 'username', code: 'client_validation', message: '这个用户名已经被占用了，换一个试试' });
+      await expect(p).rejects.toMatchObject({
+        field: 'username',
+        code: 'client_validation',
+        message: '这个用户名已经被占用了，换一个试试',
+      });
       expect(b.auth.signUp).not.toHaveBeenCalled();
     }
     expect(warnings.length).toBe(_n === 'unreachable' ? 1 : 0);
@@ -99,7 +103,12 @@ describe('signUp', () => {
     const b = fakeBackend();
     b.state.rpc.username_available = { data: true, error: null };
     b.auth.signUp.mockResolvedValue({ data: { user: null, session: null }, error: { message: '', status: 500 } });
-    await expect(auth.signUp('画家', 'ab@x.io', 'abcd1234')).rejects.toMatchObject({ name: 'AccountError', message: '注册失败，请稍后再试', code: 'unknown', status: 500 });
+    await expect(auth.signUp('画家', 'ab@x.io', 'abcd1234')).rejects.toMatchObject({
+      name: 'AccountError',
+      message: '注册失败，请稍后再试',
+      code: 'unknown',
+      status: 500,
+    });
   });
 });
 
@@ -112,7 +121,14 @@ describe('ensureProfile', () => {
   it('merges the profile row', async () => {
     const b = fakeBackend();
     b.state.profile = { data: { username: 'row', role: 'admin', status: 'active', avatar_url: 'a.png' }, error: null };
-    expect(await auth.ensureProfile(account as never)).toEqual({ id: 'u1', email: 'ab@x.io', username: 'row', role: 'admin', avatar_url: 'a.png', status: 'active' });
+    expect(await auth.ensureProfile(account as never)).toEqual({
+      id: 'u1',
+      email: 'ab@x.io',
+      username: 'row',
+      role: 'admin',
+      avatar_url: 'a.png',
+      status: 'active',
+    });
     expect(b.client.rpc).not.toHaveBeenCalled();
   });
 

@@ -80,7 +80,11 @@ export function mapAuthError(error: unknown, fallback?: string): AccountError {
 export async function ensureProfile(account: User | null | undefined): Promise<UserRecord | null> {
   if (!account) return null;
   const base = toUserRecord(account);
-  const { data: row, error } = await client().from('profiles').select('username, avatar_url, role, status').eq('id', account.id).maybeSingle();
+  const { data: row, error } = await client()
+    .from('profiles')
+    .select('username, avatar_url, role, status')
+    .eq('id', account.id)
+    .maybeSingle();
   if (error) {
     warn('[auth] 读取 profiles 失败（不影响登录）', error.message);
     return base;
@@ -122,7 +126,11 @@ export async function signUp(username: string, email: string, password: string):
   const account = data.user;
   // The backend answers an already registered e-mail with an account that has no identities.
   if (account && Array.isArray(account.identities) && account.identities.length === 0) {
-    throw new ClientValidationError('该邮箱已注册：上次没验证完可以重新发送验证码，已验证过请直接登录', 'email', 'email_already_registered');
+    throw new ClientValidationError(
+      '该邮箱已注册：上次没验证完可以重新发送验证码，已验证过请直接登录',
+      'email',
+      'email_already_registered',
+    );
   }
   const session = data.session ?? null;
   const user = session ? await ensureProfile(account) : account ? toUserRecord(account) : null;

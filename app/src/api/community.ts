@@ -100,7 +100,8 @@ export function createCommunityService({ client = getSupabase, now = Date.now, r
       ]);
       if (likes.error) fail(likes.error);
       if (collections.error) fail(collections.error);
-      const ids = (rows: unknown) => (Array.isArray(rows) ? rows : []).map((r) => String((r as { post_id?: unknown }).post_id ?? '')).filter(Boolean);
+      const ids = (rows: unknown) =>
+        (Array.isArray(rows) ? rows : []).map((r) => String((r as { post_id?: unknown }).post_id ?? '')).filter(Boolean);
       return { liked: ids(likes.data), collected: ids(collections.data) };
     },
 
@@ -112,7 +113,11 @@ export function createCommunityService({ client = getSupabase, now = Date.now, r
 
     async updatePost(id: string, post: Omit<NewPost, 'user_id'>): Promise<void> {
       const { error } = await client().rpc('update_community_post', {
-        p_id: id, p_content: post.content, p_category: post.category, p_attachments: post.attachments, p_room_code: post.room_code,
+        p_id: id,
+        p_content: post.content,
+        p_category: post.category,
+        p_attachments: post.attachments,
+        p_room_code: post.room_code,
       });
       if (error) fail(error);
     },
@@ -146,7 +151,11 @@ export function createCommunityService({ client = getSupabase, now = Date.now, r
     },
 
     async addComment(postId: string, content: string): Promise<CommentRecord> {
-      const { data, error } = await client().from('community_comments').insert({ post_id: postId, content }).select(COMMENT_COLUMNS).single();
+      const { data, error } = await client()
+        .from('community_comments')
+        .insert({ post_id: postId, content })
+        .select(COMMENT_COLUMNS)
+        .single();
       if (error) fail(error);
       return normaliseComment(data as Record<string, unknown>);
     },
@@ -180,7 +189,9 @@ export function createCommunityService({ client = getSupabase, now = Date.now, r
       const c = client();
       const channel = c
         .channel(freshChannelName('community-posts', [], { now, random }))
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'community_posts' }, (change) => onChange(change as unknown as PostChange));
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'community_posts' }, (change) =>
+          onChange(change as unknown as PostChange),
+        );
       channel.subscribe();
       return channelRemover(c, channel);
     },

@@ -60,32 +60,60 @@ describe('friends service', () => {
   });
 
   it.each([
-    ['respondRequest', ['r1', true], 'respond_friend_request', { p_request_id: 'r1', p_accept: true }, '同意好友申请失败', '已同意好友申请'],
-    ['respondRequest', ['r1', false], 'respond_friend_request', { p_request_id: 'r1', p_accept: false }, '拒绝好友申请失败', '已拒绝好友申请'],
+    [
+      'respondRequest',
+      ['r1', true],
+      'respond_friend_request',
+      { p_request_id: 'r1', p_accept: true },
+      '同意好友申请失败',
+      '已同意好友申请',
+    ],
+    [
+      'respondRequest',
+      ['r1', false],
+      'respond_friend_request',
+      { p_request_id: 'r1', p_accept: false },
+      '拒绝好友申请失败',
+      '已拒绝好友申请',
+    ],
     ['sendRequest', ['u2'], 'send_friend_request', { p_to_user: 'u2' }, '发送好友申请失败', '好友申请已发送'],
-  ] as const)('%s calls %s; without a message it answers its own, and fails with its fallback', async (op, args, proc, params, fallback, done) => {
-    const ok = fakeClient({ data: null, error: null });
-    const call = (c: SupabaseClient) => (createFriendService({ client: () => c }) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op]!(...args);
-    expect(await call(ok.client)).toBe(done);
-    expect(ok.rpc).toHaveBeenCalledWith(proc, params);
-    const bad = fakeClient({ data: null, error: { message: '', code: 'P0001' } });
-    const err = await call(bad.client).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(FriendError);
-    expect(err).toMatchObject({ message: fallback, code: 'P0001' });
-  });
+  ] as const)(
+    '%s calls %s; without a message it answers its own, and fails with its fallback',
+    async (op, args, proc, params, fallback, done) => {
+      const ok = fakeClient({ data: null, error: null });
+      const call = (c: SupabaseClient) =>
+        (createFriendService({ client: () => c }) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op]!(...args);
+      expect(await call(ok.client)).toBe(done);
+      expect(ok.rpc).toHaveBeenCalledWith(proc, params);
+      const bad = fakeClient({ data: null, error: { message: '', code: 'P0001' } });
+      const err = await call(bad.client).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(FriendError);
+      expect(err).toMatchObject({ message: fallback, code: 'P0001' });
+    },
+  );
 
   it('sends the trimmed search and maps a refusal through the friend table', async () => {
     const f = fakeClient({ data: [{ id: 'u2', username: 'Bob', account_id: '0010002', relation: 'incoming' }], error: null });
     const found = await createFriendService({ client: () => f.client }).searchUsers('  Bob ');
     expect(f.rpc).toHaveBeenCalledWith('search_profiles', { p_query: 'Bob' });
-    expect(found).toEqual([{ id: 'u2', name: 'Bob', accountId: '0010002', avatarUrl: '', online: false, muted: false, unread: 0, relation: 'incoming' }]);
+    expect(found).toEqual([
+      { id: 'u2', name: 'Bob', accountId: '0010002', avatarUrl: '', online: false, muted: false, unread: 0, relation: 'incoming' },
+    ]);
     const refused = fakeClient({ data: null, error: { message: '你们还不是好友，无法发送消息', hint: 'not_friends' } });
-    await expect(createFriendService({ client: () => refused.client }).sendMessage('u2', 'hi')).rejects.toThrow('你们还不是好友，无法发送消息');
+    await expect(createFriendService({ client: () => refused.client }).sendMessage('u2', 'hi')).rejects.toThrow(
+      '你们还不是好友，无法发送消息',
+    );
   });
 
   it('keeps the sent text when the stored message comes back without one', async () => {
     const f = fakeClient({ data: { id: 'm9', sender_id: 'me', recipient_id: 'u2', created_at: 't' }, error: null });
-    expect(await createFriendService({ client: () => f.client }).sendMessage('u2', '你好')).toEqual({ id: 'm9', senderId: 'me', recipientId: 'u2', text: '你好', createdAt: 't' });
+    expect(await createFriendService({ client: () => f.client }).sendMessage('u2', '你好')).toEqual({
+      id: 'm9',
+      senderId: 'me',
+      recipientId: 'u2',
+      text: '你好',
+      createdAt: 't',
+    });
   });
 
   it('names fresh channels and hands over only the two users’ messages, listening on the own id as recipient', () => {
@@ -113,11 +141,22 @@ describe('friends service', () => {
 
   it('files a report of a player as a user report with reason and note', async () => {
     const f = fakeClient({ data: { message: '举报已提交，我们会尽快审核' }, error: null });
-    const text = await createFriendService({ client: () => f.client, ...fixed }).reportUser({ id: 'u2', accountId: '0010002' }, '其他', ' 骂人 ');
+    const text = await createFriendService({ client: () => f.client, ...fixed }).reportUser(
+      { id: 'u2', accountId: '0010002' },
+      '其他',
+      ' 骂人 ',
+    );
     expect(text).toBe('举报已提交，我们会尽快审核');
     expect(f.rpc).toHaveBeenCalledWith('submit_room_report', {
-      p_target_user_id: 'u2', p_target_type: 'user', p_target_ref: '0010002', p_room_id: null, p_round_no: null,
-      p_occurred_at: new Date(1700000000000).toISOString(), p_reason: '其他', p_detail: '骂人', p_evidence: [],
+      p_target_user_id: 'u2',
+      p_target_type: 'user',
+      p_target_ref: '0010002',
+      p_room_id: null,
+      p_round_no: null,
+      p_occurred_at: new Date(1700000000000).toISOString(),
+      p_reason: '其他',
+      p_detail: '骂人',
+      p_evidence: [],
     });
   });
 });

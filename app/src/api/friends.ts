@@ -88,7 +88,11 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
 
     /** Accepts or rejects a request addressed to the user; gives the message to show. */
     async respondRequest(requestId: string, accept: boolean): Promise<string> {
-      const data = await rpc('respond_friend_request', { p_request_id: requestId, p_accept: accept }, accept ? '同意好友申请失败' : '拒绝好友申请失败');
+      const data = await rpc(
+        'respond_friend_request',
+        { p_request_id: requestId, p_accept: accept },
+        accept ? '同意好友申请失败' : '拒绝好友申请失败',
+      );
       return messageOf(data, accept ? '已同意好友申请' : '已拒绝好友申请');
     },
 
@@ -126,7 +130,10 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
 
     /** Sends a direct message; gives the stored message (the sent text where the answer has none). */
     async sendMessage(friendId: string, content: string): Promise<ChatMessage> {
-      const data = (await rpc('send_friend_message', { p_to_user: friendId, p_content: content }, '消息发送失败')) as Record<string, unknown> | null;
+      const data = (await rpc('send_friend_message', { p_to_user: friendId, p_content: content }, '消息发送失败')) as Record<
+        string,
+        unknown
+      > | null;
       const stored = toChatMessage(data ?? {});
       return { ...stored, text: typeof data?.text === 'string' ? data.text : content };
     },
@@ -181,9 +188,13 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
         .channel(freshChannelName('friend-changes', [userId], { now, random }))
         .on('postgres_changes', { event: '*', schema: 'public', table: 'friend_requests' }, () => onChange())
         .on('postgres_changes', { event: '*', schema: 'public', table: 'friendships' }, () => onChange())
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'user_blocks', filter: eqFilter('blocker_id', userId) }, () => onChange())
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'friend_messages', filter: eqFilter('recipient_id', userId) }, (change) =>
-          onIncoming?.(toChatMessage(((change as { new?: Record<string, unknown> }).new ?? {}) as Record<string, unknown>)),
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'user_blocks', filter: eqFilter('blocker_id', userId) }, () =>
+          onChange(),
+        )
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'friend_messages', filter: eqFilter('recipient_id', userId) },
+          (change) => onIncoming?.(toChatMessage(((change as { new?: Record<string, unknown> }).new ?? {}) as Record<string, unknown>)),
         );
       channel.subscribe();
       return channelRemover(c, channel);
@@ -198,10 +209,14 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
       const c = client();
       const channel = c
         .channel(freshChannelName('friend-messages', [friendId], { now, random }))
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'friend_messages', filter: eqFilter('recipient_id', userId) }, (change) => {
-          const row = ((change as { new?: Record<string, unknown> }).new ?? {}) as Record<string, unknown>;
-          if (isBetween(row, friendId, userId)) onMessage(toChatMessage(row));
-        });
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'friend_messages', filter: eqFilter('recipient_id', userId) },
+          (change) => {
+            const row = ((change as { new?: Record<string, unknown> }).new ?? {}) as Record<string, unknown>;
+            if (isBetween(row, friendId, userId)) onMessage(toChatMessage(row));
+          },
+        );
       channel.subscribe();
       return channelRemover(c, channel);
     },

@@ -37,7 +37,11 @@ export function createLibraryService({ client = getSupabase }: LibraryServiceOpt
   return {
     /** The newest 50 libraries the caller may read, newest first; fails with a `LibraryError`. */
     async listLibraries(): Promise<LibraryRow[]> {
-      const { data, error } = await client().from('word_libraries').select(LIBRARY_COLUMNS).order('created_at', { ascending: false }).limit(LIBRARY_LIMIT);
+      const { data, error } = await client()
+        .from('word_libraries')
+        .select(LIBRARY_COLUMNS)
+        .order('created_at', { ascending: false })
+        .limit(LIBRARY_LIMIT);
       if (error) throw new LibraryError(failureMessage(error), error);
       return Array.isArray(data) ? (data as LibraryRow[]) : [];
     },

@@ -31,7 +31,11 @@ export function createNotificationService({ client = getSupabase, now = Date.now
   return {
     /** The user's unread notifications; an absent count is 0. Fails when the read fails. */
     async countUnread(userId: string): Promise<number> {
-      const { count, error } = await client().from('notifications').select('id', { count: 'exact', head: true }).eq('user_id', userId).eq('read', false);
+      const { count, error } = await client()
+        .from('notifications')
+        .select('id', { count: 'exact', head: true })
+        .eq('user_id', userId)
+        .eq('read', false);
       if (error) throw new Error(error.message || '消息数量读取失败');
       return typeof count === 'number' ? count : 0;
     },

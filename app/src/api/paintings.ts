@@ -43,7 +43,12 @@ export function createPaintingService({ client = getSupabase }: PaintingServiceO
 
     /** Records the caller's relay drawing; gives how many paintings were added (0 on failure). */
     async relaySave(roomId: string, chainNo: number, stage: number, imageUrl: string): Promise<number> {
-      const { data, error } = await client().rpc('save_relay_painting', { p_room_id: roomId, p_chain_no: chainNo, p_stage: stage, p_image_url: imageUrl });
+      const { data, error } = await client().rpc('save_relay_painting', {
+        p_room_id: roomId,
+        p_chain_no: chainNo,
+        p_stage: stage,
+        p_image_url: imageUrl,
+      });
       if (error) return 0;
       return Number((data as { saved?: unknown } | null)?.saved) || 0;
     },

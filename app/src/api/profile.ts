@@ -29,7 +29,11 @@ export interface ProfileServiceOptions {
 export function createProfileService({ client = getSupabase, now = Date.now }: ProfileServiceOptions = {}) {
   return {
     async profile(userId: string): Promise<ProfileRecord | null> {
-      const { data, error } = await client().from('profiles').select('id, username, avatar_url, account_no, created_at').eq('id', userId).maybeSingle();
+      const { data, error } = await client()
+        .from('profiles')
+        .select('id, username, avatar_url, account_no, created_at')
+        .eq('id', userId)
+        .maybeSingle();
       if (error) fail(error);
       return (data as ProfileRecord | null) ?? null;
     },
@@ -47,7 +51,12 @@ export function createProfileService({ client = getSupabase, now = Date.now }: P
 
     /** The submitted libraries (a failure fails the load) and the downloaded ones (a failure gives none). */
     async libraries(userId: string): Promise<{ submitted: ProfileLibrary[]; downloaded: ProfileLibrary[] }> {
-      const own = await client().from('word_libraries').select(LIBRARY_COLUMNS).eq('author_id', userId).order('created_at', { ascending: false }).limit(50);
+      const own = await client()
+        .from('word_libraries')
+        .select(LIBRARY_COLUMNS)
+        .eq('author_id', userId)
+        .order('created_at', { ascending: false })
+        .limit(50);
       if (own.error) fail(own.error);
       const submitted = (own.data as ProfileLibrary[] | null) ?? [];
       let downloaded: ProfileLibrary[] = [];

@@ -22,7 +22,9 @@ export function createReportService({ client = getSupabase, now = Date.now, rand
     /** Stores an evidence image (never overwriting) and gives its path in the private bucket. */
     async uploadEvidence(userId: string, image: Blob, fileName: string): Promise<string> {
       const path = evidencePath(userId, fileName, now(), random);
-      const { error } = await client().storage.from(REPORT_BUCKET).upload(path, image, { contentType: image.type || 'image/jpeg', upsert: false });
+      const { error } = await client()
+        .storage.from(REPORT_BUCKET)
+        .upload(path, image, { contentType: image.type || 'image/jpeg', upsert: false });
       if (error) throw mapRoomError(error, '证据图片上传失败');
       return path;
     },
@@ -37,7 +39,9 @@ export function createReportService({ client = getSupabase, now = Date.now, rand
       const items = (Array.isArray(report.evidence) ? report.evidence : []).filter(
         (e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e),
       );
-      const paths = [...new Set(items.filter((e) => e.type === 'image' && typeof e.path === 'string' && e.path).map((e) => e.path as string))];
+      const paths = [
+        ...new Set(items.filter((e) => e.type === 'image' && typeof e.path === 'string' && e.path).map((e) => e.path as string)),
+      ];
       if (paths.length === 0) return items.map((e) => ({ ...e }));
       const { data, error } = await client().storage.from(REPORT_BUCKET).createSignedUrls(paths, expiresIn);
       if (error) throw mapRoomError(error, '证据图片加载失败');

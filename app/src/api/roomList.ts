@@ -5,7 +5,8 @@ import type { CreateRoomParams, RoomListRow } from '@/core/lobby';
 import { callRoomRpc, mapRoomError } from './rooms';
 import type { RoomRecord } from '@/core/rooms';
 
-const ROOM_LIST_COLUMNS = 'id, code, title, owner_name, max_players, word_library_name, language, game_mode, has_password, room_members(count)';
+const ROOM_LIST_COLUMNS =
+  'id, code, title, owner_name, max_players, word_library_name, language, game_mode, has_password, room_members(count)';
 const ROOM_LIST_LIMIT = 20;
 
 export interface RoomListServiceOptions {
@@ -16,7 +17,12 @@ export function createRoomListService({ client = getSupabase }: RoomListServiceO
   return {
     /** The newest 20 waiting rooms with their member counts; fails with a `RoomError`. */
     async listWaitingRooms(): Promise<RoomListRow[]> {
-      const { data, error } = await client().from('rooms').select(ROOM_LIST_COLUMNS).eq('status', 'waiting').order('created_at', { ascending: false }).limit(ROOM_LIST_LIMIT);
+      const { data, error } = await client()
+        .from('rooms')
+        .select(ROOM_LIST_COLUMNS)
+        .eq('status', 'waiting')
+        .order('created_at', { ascending: false })
+        .limit(ROOM_LIST_LIMIT);
       if (error) throw mapRoomError(error, '房间列表加载失败');
       return Array.isArray(data) ? (data as RoomListRow[]) : [];
     },

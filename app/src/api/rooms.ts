@@ -32,7 +32,12 @@ export function mapRoomError(error: unknown, fallback: string): RoomError {
 }
 
 /** Calls a remote procedure with named arguments; a refusal becomes a `RoomError` with `fallback` as its default message. */
-export async function callRoomRpc<T>(client: () => SupabaseClient, name: string, args: Record<string, unknown>, fallback: string): Promise<T> {
+export async function callRoomRpc<T>(
+  client: () => SupabaseClient,
+  name: string,
+  args: Record<string, unknown>,
+  fallback: string,
+): Promise<T> {
   const { data, error } = await client().rpc(name, args);
   if (error) throw mapRoomError(error, fallback);
   return data as T;
@@ -134,7 +139,11 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
      * Opens the private game channel "room-game-{roomId}" (members only) with self-delivery off, listening to `events`;
      * each message reaches `receiver` with its event name and payload (an empty record when none).
      */
-    openGameChannel(roomId: string, events: readonly string[], receiver: (event: string, payload: Record<string, unknown>) => void): GameChannel {
+    openGameChannel(
+      roomId: string,
+      events: readonly string[],
+      receiver: (event: string, payload: Record<string, unknown>) => void,
+    ): GameChannel {
       const c = client();
       let channel: RealtimeChannel = c.channel(gameChannelName(roomId), { config: { private: true, broadcast: { self: false } } });
       for (const event of events) {
@@ -170,12 +179,16 @@ export function createRoomService({ client = getSupabase }: RoomServiceOptions =
       const c = client();
       const channel: RealtimeChannel = c
         .channel(roomChannelName(roomId, topicSuffix), { config: { private: true } })
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'room_members', filter: eqFilter('room_id', roomId) }, () => callbacks.onSeats?.())
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'room_members', filter: eqFilter('room_id', roomId) }, () =>
+          callbacks.onSeats?.(),
+        )
         .on('postgres_changes', { event: '*', schema: 'public', table: 'rooms', filter: eqFilter('id', roomId) }, (change) =>
           callbacks.onRoom?.(change as unknown as { new: RoomRecord }),
         )
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'room_messages', filter: eqFilter('room_id', roomId) }, (change) =>
-          callbacks.onMessage?.((change as unknown as { new: RoomMessageRecord }).new),
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'room_messages', filter: eqFilter('room_id', roomId) },
+          (change) => callbacks.onMessage?.((change as unknown as { new: RoomMessageRecord }).new),
         );
       channel.subscribe();
       return channelRemover(c, channel);

@@ -3,12 +3,24 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createRoomService } from './rooms';
 
 function fakeClient() {
-  const made: Array<{ name: string; options: unknown; listeners: Array<[string, { event: string }, (m: unknown) => void]>; sent: unknown[]; subscribed: boolean }> = [];
+  const made: Array<{
+    name: string;
+    options: unknown;
+    listeners: Array<[string, { event: string }, (m: unknown) => void]>;
+    sent: unknown[];
+    subscribed: boolean;
+  }> = [];
   const removed: unknown[] = [];
   let refuse = false;
   const client = {
     channel: (name: string, options: unknown) => {
-      const ch = { name, options, listeners: [] as Array<[string, { event: string }, (m: unknown) => void]>, sent: [] as unknown[], subscribed: false };
+      const ch = {
+        name,
+        options,
+        listeners: [] as Array<[string, { event: string }, (m: unknown) => void]>,
+        sent: [] as unknown[],
+        subscribed: false,
+      };
       made.push(ch);
       const api = {
         on: (kind: string, filter: { event: string }, cb: (m: unknown) => void) => (ch.listeners.push([kind, filter, cb]), api),

@@ -102,7 +102,9 @@ describe('sign-in', () => {
   });
 
   it('a refused sign-in shows its message in the banner and keeps the password', async () => {
-    const service = fakeService({ signIn: vi.fn(async () => Promise.reject({ message: '邮箱或密码错误，请重新输入', code: 'invalid_credentials' })) });
+    const service = fakeService({
+      signIn: vi.fn(async () => Promise.reject({ message: '邮箱或密码错误，请重新输入', code: 'invalid_credentials' })),
+    });
     const { form, onSuccess } = setup({ service });
     form.input('login', 'identifier', 'me@example.com');
     form.input('login', 'password', 'wrong');
@@ -325,7 +327,9 @@ describe('registration with a code', () => {
 
   it('a wrong or expired code keeps the code stage with the message', async () => {
     const service = fakeService({
-      verifySignupCode: vi.fn(async () => Promise.reject({ message: '验证码已过期（有效期 5 分钟），请点击右侧重新发送', code: 'otp_expired' })),
+      verifySignupCode: vi.fn(async () =>
+        Promise.reject({ message: '验证码已过期（有效期 5 分钟），请点击右侧重新发送', code: 'otp_expired' }),
+      ),
     });
     const { form, onSuccess } = setup({ service });
     form.setMode('register');
@@ -367,7 +371,9 @@ describe('registration with a code', () => {
 
   it('a taken user name marks the username field', async () => {
     const service = fakeService({
-      signUp: vi.fn(async () => Promise.reject({ message: '这个用户名已经被占用了，换一个试试', field: 'username', code: 'client_validation' })),
+      signUp: vi.fn(async () =>
+        Promise.reject({ message: '这个用户名已经被占用了，换一个试试', field: 'username', code: 'client_validation' }),
+      ),
     });
     const { form } = setup({ service });
     form.setMode('register');
@@ -382,7 +388,9 @@ describe('registration with a code', () => {
 describe('an e-mail that is already registered', () => {
   const existsMessage = '该邮箱已注册：上次没验证完可以重新发送验证码，已验证过请直接登录';
   const existsService = () =>
-    fakeService({ signUp: vi.fn(async () => Promise.reject({ message: existsMessage, field: 'email', code: 'email_already_registered' })) });
+    fakeService({
+      signUp: vi.fn(async () => Promise.reject({ message: existsMessage, field: 'email', code: 'email_already_registered' })),
+    });
 
   async function registered() {
     const ctx = setup({ service: existsService() });
@@ -422,7 +430,10 @@ describe('an e-mail that is already registered', () => {
     const { form, service } = await registered();
     vi.mocked(service.resendSignupCode).mockRejectedValueOnce({ message: '该邮箱已完成邮箱验证，请直接登录' });
     await form.existsResend();
-    expect(form.banner).toEqual({ type: 'error', message: '重发失败：该邮箱已完成邮箱验证，请直接登录。如果该邮箱已经验证过，请直接登录。' });
+    expect(form.banner).toEqual({
+      type: 'error',
+      message: '重发失败：该邮箱已完成邮箱验证，请直接登录。如果该邮箱已经验证过，请直接登录。',
+    });
     expect(form.emailExists.value).toBe(true);
   });
 

@@ -6,7 +6,15 @@ import { useCommunity, type CommunityBackend } from './useCommunity';
 
 const me: UserRecord = { id: 'me', email: 'me@x.io', username: 'me', role: 'user', avatar_url: '', status: 'active' };
 const row = (i: number, over: Record<string, unknown> = {}): PostRecord =>
-  normalisePost({ id: `p${i}`, user_id: 'u2', status: 'approved', category: '闲聊', content: `帖子${i}`, created_at: new Date(2026, 0, 30 - i).toISOString(), ...over });
+  normalisePost({
+    id: `p${i}`,
+    user_id: 'u2',
+    status: 'approved',
+    category: '闲聊',
+    content: `帖子${i}`,
+    created_at: new Date(2026, 0, 30 - i).toISOString(),
+    ...over,
+  });
 const flush = async () => {
   for (let i = 0; i < 6; i += 1) await Promise.resolve();
   await nextTick();
@@ -31,10 +39,22 @@ function setup(over: Partial<CommunityBackend> = {}, user: UserRecord | null = m
     toggleLike: vi.fn(async () => ({ liked: true, likeCount: 1 })),
     toggleCollect: vi.fn(async () => ({ collected: true, collectCount: 1 })),
     comments: vi.fn(async () => []),
-    addComment: vi.fn(async (postId: string, content: string) => ({ id: 'c1', post_id: postId, user_id: 'me', username: 'me', avatar_url: '', content, created_at: '' })),
+    addComment: vi.fn(async (postId: string, content: string) => ({
+      id: 'c1',
+      post_id: postId,
+      user_id: 'me',
+      username: 'me',
+      avatar_url: '',
+      content,
+      created_at: '',
+    })),
     deleteComment: vi.fn(async () => {}),
     report: vi.fn(async () => ''),
-    uploadMedia: vi.fn(async (_u: string, f: File) => ({ url: `https://h/storage/v1/object/public/community-media/me/${f.name}`, type: 'image' as const, name: f.name })),
+    uploadMedia: vi.fn(async (_u: string, f: File) => ({
+      url: `https://h/storage/v1/object/public/community-media/me/${f.name}`,
+      type: 'image' as const,
+      name: f.name,
+    })),
     openChannel: vi.fn((cb) => {
       onChange = cb;
       return () => {};
@@ -94,7 +114,11 @@ describe('useCommunity', () => {
   });
 
   it('shows a first-page failure with retry, and a failed next page as a toast that keeps the list', async () => {
-    const feedPage = vi.fn().mockRejectedValueOnce(new Error('断网了')).mockResolvedValueOnce(Array.from({ length: 10 }, (_, i) => row(i))).mockRejectedValueOnce(new Error(''));
+    const feedPage = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('断网了'))
+      .mockResolvedValueOnce(Array.from({ length: 10 }, (_, i) => row(i)))
+      .mockRejectedValueOnce(new Error(''));
     const { c, toast } = setup({ feedPage });
     c.start();
     await flush();
@@ -116,14 +140,20 @@ describe('useCommunity', () => {
     c.composer.content = '  来画画  ';
     c.composer.roomCode = '';
     c.addFiles([file('a.png'), file('b.mp4', 'video/mp4')]);
-    expect(c.pending.value.map((p) => [p.name, p.type])).toEqual([['a.png', 'image'], ['b.mp4', 'video']]);
+    expect(c.pending.value.map((p) => [p.name, p.type])).toEqual([
+      ['a.png', 'image'],
+      ['b.mp4', 'video'],
+    ]);
     await c.publish();
     expect(c.formError.value).toBe('你已被禁言');
     expect(c.pending.value).toHaveLength(2);
     await c.publish();
     expect((service.uploadMedia as any).mock.calls.map((x: any[]) => x[1].name)).toEqual(['a.png', 'b.mp4', 'a.png', 'b.mp4']);
     expect(createPost).toHaveBeenLastCalledWith({
-      user_id: 'me', content: '来画画', category: '找队友', room_code: null,
+      user_id: 'me',
+      content: '来画画',
+      category: '找队友',
+      room_code: null,
       attachments: [expect.objectContaining({ name: 'a.png' }), expect.objectContaining({ name: 'b.mp4' })],
     });
     expect(toast).toHaveBeenLastCalledWith('feed.posted');
@@ -138,7 +168,12 @@ describe('useCommunity', () => {
     expect([c.formError.value, c.pending.value.length]).toEqual(['feed.errTooMany', 0]);
     c.removeKept(0);
     await c.publish();
-    expect(service.updatePost).toHaveBeenCalledWith('p1', { content: '帖子1', category: '闲聊', room_code: '123456', attachments: six.slice(1) });
+    expect(service.updatePost).toHaveBeenCalledWith('p1', {
+      content: '帖子1',
+      category: '闲聊',
+      room_code: '123456',
+      attachments: six.slice(1),
+    });
     expect(toast).toHaveBeenLastCalledWith('feed.saved');
     expect(c.editing.value).toBeNull();
   });

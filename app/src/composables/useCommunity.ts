@@ -31,7 +31,13 @@ export interface CommunityBackend {
   feedPage(userId: string, category: CategoryFilter, from: number, to: number): Promise<PostRecord[]>;
   search(term: string, category: CategoryFilter): Promise<PostRecord[]>;
   marks(userId: string): Promise<{ liked: string[]; collected: string[] }>;
-  createPost(post: { user_id: string; content: string; category: string; attachments: Attachment[]; room_code: string | null }): Promise<unknown>;
+  createPost(post: {
+    user_id: string;
+    content: string;
+    category: string;
+    attachments: Attachment[];
+    room_code: string | null;
+  }): Promise<unknown>;
   updatePost(id: string, post: { content: string; category: string; attachments: Attachment[]; room_code: string | null }): Promise<void>;
   deletePost(id: string): Promise<void>;
   toggleLike(postId: string): Promise<{ liked: boolean; likeCount: number }>;
@@ -496,14 +502,59 @@ export function useCommunity(options: UseCommunityOptions) {
   onScopeDispose(stop);
 
   return {
-    user, userId, signedIn, admin, name, initial,
-    posts, loading, loadingMore, loadError, category, search, hasMore, liked, collected, busyPost,
-    composer, kept, pending, editing, submitting, uploading, formError, preview, sheet, report,
-    start, stop, load, loadMore, onScroll, onChange,
-    addFiles, removeKept, removePending, resetComposer, publish, edit,
-    mayDeletePost, removePost, toggleLike, toggleCollect,
-    openComments, closeComments, sendComment, mayDeleteComment: mayDeleteOne, removeComment,
-    openReport, closeReport, setReportType, submitReport, openPreview, closePreview,
+    user,
+    userId,
+    signedIn,
+    admin,
+    name,
+    initial,
+    posts,
+    loading,
+    loadingMore,
+    loadError,
+    category,
+    search,
+    hasMore,
+    liked,
+    collected,
+    busyPost,
+    composer,
+    kept,
+    pending,
+    editing,
+    submitting,
+    uploading,
+    formError,
+    preview,
+    sheet,
+    report,
+    start,
+    stop,
+    load,
+    loadMore,
+    onScroll,
+    onChange,
+    addFiles,
+    removeKept,
+    removePending,
+    resetComposer,
+    publish,
+    edit,
+    mayDeletePost,
+    removePost,
+    toggleLike,
+    toggleCollect,
+    openComments,
+    closeComments,
+    sendComment,
+    mayDeleteComment: mayDeleteOne,
+    removeComment,
+    openReport,
+    closeReport,
+    setReportType,
+    submitReport,
+    openPreview,
+    closePreview,
   };
 }
 

@@ -13,7 +13,6 @@ function msg(id: string, senderId: string, recipientId: string, text = id): Chat
   return { id, senderId, recipientId, text, createdAt: `t-${id}` };
 }
 
-
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
   await nextTick();

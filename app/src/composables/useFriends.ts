@@ -251,10 +251,11 @@ export function useFriends(options: UseFriendsOptions) {
     }
     if (still()) chatLoading.value = false;
     const me = options.userId();
-    if (me && still()) closeChat = service.openMessages(friend.id, me, (m) => {
-      append(m);
-      if (options.current() === 'chat' && partner.value?.id === m.senderId) void markOpened(m.senderId);
-    });
+    if (me && still())
+      closeChat = service.openMessages(friend.id, me, (m) => {
+        append(m);
+        if (options.current() === 'chat' && partner.value?.id === m.senderId) void markOpened(m.senderId);
+      });
   }
 
   function openChat(friend: FriendRecord): void {

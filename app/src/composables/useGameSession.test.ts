@@ -7,7 +7,14 @@ const T0 = Date.parse('2026-01-01T00:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 const me = { userId: 'me', username: '我' };
 
-function snap(game: Record<string, unknown>, room: Record<string, unknown> = {}, members = [{ userId: 'me', username: '我', seatNo: 1 }, { userId: 'b', username: 'B', seatNo: 2 }]): GameSnapshot {
+function snap(
+  game: Record<string, unknown>,
+  room: Record<string, unknown> = {},
+  members = [
+    { userId: 'me', username: '我', seatNo: 1 },
+    { userId: 'b', username: 'B', seatNo: 2 },
+  ],
+): GameSnapshot {
   return { room: { id: 'r', owner_id: 'b', rounds: 3, ...room }, members, game: { totalRounds: 3, ...game } } as GameSnapshot;
 }
 
@@ -33,12 +40,36 @@ function rig(first: GameSnapshot, extra: Partial<GameSessionOptions> = {}) {
     }),
   };
   const waiting = vi.fn();
-  const s = useGameSession({ roomId: 'r', me, service: svc as unknown as GameService, renderer: noopRenderer, afterRender: (fn) => fn(), requestFrame: (cb) => setTimeout(cb, 16), onWaiting: waiting, ...extra });
+  const s = useGameSession({
+    roomId: 'r',
+    me,
+    service: svc as unknown as GameService,
+    renderer: noopRenderer,
+    afterRender: (fn) => fn(),
+    requestFrame: (cb) => setTimeout(cb, 16),
+    onWaiting: waiting,
+    ...extra,
+  });
   s.setCanvas({ getBoundingClientRect: () => ({ left: 0, top: 0, width: 1000, height: 600 }) } as never);
-  return { s, svc, sent, waiting, remote: (e: string, p: Record<string, unknown>) => receiver!(e, { clientId: 'other', senderId: 'b', ...p }), room: () => room };
+  return {
+    s,
+    svc,
+    sent,
+    waiting,
+    remote: (e: string, p: Record<string, unknown>) => receiver!(e, { clientId: 'other', senderId: 'b', ...p }),
+    room: () => room,
+  };
 }
 
-const msg = (id: number, extra: Partial<RoomMessageRecord> = {}): RoomMessageRecord => ({ id, user_id: 'b', username: 'B', kind: 'chat', text: `m${id}`, created_at: '', ...extra });
+const msg = (id: number, extra: Partial<RoomMessageRecord> = {}): RoomMessageRecord => ({
+  id,
+  user_id: 'b',
+  username: 'B',
+  kind: 'chat',
+  text: `m${id}`,
+  created_at: '',
+  ...extra,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -123,7 +154,9 @@ describe('advance and vote', () => {
   it('asks again 2600 ms after an advance that keeps the round end, and sends round_start once for the new round', async () => {
     const r = rig(snap({ phase: 'round_end', roundNo: 1, drawerId: 'b' }));
     r.svc.advanceRoomRound.mockResolvedValueOnce(snap({ phase: 'round_end', roundNo: 1 }));
-    r.svc.advanceRoomRound.mockResolvedValueOnce(snap({ phase: 'drawing', roundNo: 2, drawerId: 'me', drawerName: '我', wordLength: 3, roundEndsAt: iso(T0 + 90_000) }));
+    r.svc.advanceRoomRound.mockResolvedValueOnce(
+      snap({ phase: 'drawing', roundNo: 2, drawerId: 'me', drawerName: '我', wordLength: 3, roundEndsAt: iso(T0 + 90_000) }),
+    );
     await r.s.open();
     await vi.advanceTimersByTimeAsync(2599);
     expect(r.svc.advanceRoomRound).toHaveBeenCalledTimes(0);
@@ -206,7 +239,16 @@ describe('snapshots and actions', () => {
     await r.s.open();
     r.svc.loadGameSnapshot.mockResolvedValue(snap({ phase: 'drawing', roundNo: 2, drawerId: 'b', roundStartedAt: 't2' }));
     await vi.advanceTimersByTimeAsync(1200);
-    r.remote('draw_end', { roundNo: 2, strokeId: 's1', color: '#000000', width: 6, points: [{ x: 1, y: 1 }, { x: 5, y: 5 }] });
+    r.remote('draw_end', {
+      roundNo: 2,
+      strokeId: 's1',
+      color: '#000000',
+      width: 6,
+      points: [
+        { x: 1, y: 1 },
+        { x: 5, y: 5 },
+      ],
+    });
     r.svc.loadGameSnapshot.mockResolvedValue(snap({ phase: 'round_end', roundNo: 2, drawerId: 'b', roundStartedAt: 't2' }));
     await vi.advanceTimersByTimeAsync(2400);
     expect(onRoundEnd).toHaveBeenCalledTimes(1);
@@ -239,7 +281,7 @@ describe('snapshots and actions', () => {
     r.s.close();
   });
 
-  it("from the result the host takes the whole room back, another player steps out alone", async () => {
+  it('from the result the host takes the whole room back, another player steps out alone', async () => {
     for (const owner of ['me', 'b']) {
       const r = rig(snap({ phase: 'finished', roundNo: 3 }, { owner_id: owner }));
       await r.s.open();
@@ -269,10 +311,14 @@ describe('snapshots and actions', () => {
 });
 
 describe('broadcast senders', () => {
-  const three = [{ userId: 'me', username: '我', seatNo: 1 }, { userId: 'b', username: 'B', seatNo: 2 }, { userId: 'c', username: 'C', seatNo: 3 }];
+  const three = [
+    { userId: 'me', username: '我', seatNo: 1 },
+    { userId: 'b', username: 'B', seatNo: 2 },
+    { userId: 'c', username: 'C', seatNo: 3 },
+  ];
   const ids = (r: ReturnType<typeof rig>) => r.s.exchange.strokes.value.map((x) => `${x.id}:${x.points.length}`);
 
-  it('draws only the drawer\'s strokes in a round', async () => {
+  it("draws only the drawer's strokes in a round", async () => {
     const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }, {}, three));
     await r.s.open();
     r.remote('draw_start', { senderId: 'c', strokeId: 'x', x: 1, y: 1, color: '#000', width: 4, roundNo: 1 });
@@ -365,7 +411,12 @@ describe('classic guessing', () => {
   it('a right guess tells the others, shows its banner and reloads', async () => {
     const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }));
     await r.s.open();
-    r.svc.callRoomProcedure.mockResolvedValueOnce({ message: msg(9, { username: '我', correct: true }), correct: true, points: 130, all_guessed: false } as never);
+    r.svc.callRoomProcedure.mockResolvedValueOnce({
+      message: msg(9, { username: '我', correct: true }),
+      correct: true,
+      points: 130,
+      all_guessed: false,
+    } as never);
     r.s.guessInput.value = ' 苹果 ';
     const loads = r.svc.loadGameSnapshot.mock.calls.length;
     await r.s.submitGuess();
@@ -392,7 +443,17 @@ describe('classic guessing', () => {
   });
 
   it('the drawer asks for candidates once per round, even when that fails', async () => {
-    const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'me', word: '苹果', wordChoices: ['香蕉'], modeState: { wordChoicesRound: 0 }, roundEndsAt: iso(T0 + 60_000) }));
+    const r = rig(
+      snap({
+        phase: 'drawing',
+        roundNo: 1,
+        drawerId: 'me',
+        word: '苹果',
+        wordChoices: ['香蕉'],
+        modeState: { wordChoicesRound: 0 },
+        roundEndsAt: iso(T0 + 60_000),
+      }),
+    );
     r.svc.callRoomProcedure.mockRejectedValue(new Error('x'));
     await r.s.open();
     await vi.advanceTimersByTimeAsync(5000);
@@ -401,8 +462,20 @@ describe('classic guessing', () => {
   });
 
   it('current candidates ask for nothing; battle royale never asks', async () => {
-    const cur = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'me', word: '苹果', wordChoices: ['苹果', '香蕉'], modeState: { wordChoicesRound: 1 }, roundEndsAt: iso(T0 + 60_000) }));
-    const br = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'me', word: '苹果', roundEndsAt: iso(T0 + 60_000) }, { game_mode: '大逃杀' }));
+    const cur = rig(
+      snap({
+        phase: 'drawing',
+        roundNo: 1,
+        drawerId: 'me',
+        word: '苹果',
+        wordChoices: ['苹果', '香蕉'],
+        modeState: { wordChoicesRound: 1 },
+        roundEndsAt: iso(T0 + 60_000),
+      }),
+    );
+    const br = rig(
+      snap({ phase: 'drawing', roundNo: 1, drawerId: 'me', word: '苹果', roundEndsAt: iso(T0 + 60_000) }, { game_mode: '大逃杀' }),
+    );
     await cur.s.open();
     await br.s.open();
     for (const x of [cur, br]) {
@@ -433,7 +506,9 @@ describe('special modes', () => {
     await r.s.open();
     await r.s.vote(4);
     expect(r.svc.callRoomProcedure).not.toHaveBeenCalledWith('vote_room_comic', expect.anything(), expect.anything());
-    r.svc.callRoomProcedure.mockResolvedValueOnce(snap({ phase: 'voting', roundNo: 4, modeState: { votes: { me: 2 } }, roundEndsAt: iso(T0 + 60_000) }, { game_mode: '漫画' }) as never);
+    r.svc.callRoomProcedure.mockResolvedValueOnce(
+      snap({ phase: 'voting', roundNo: 4, modeState: { votes: { me: 2 } }, roundEndsAt: iso(T0 + 60_000) }, { game_mode: '漫画' }) as never,
+    );
     await r.s.vote(2);
     expect(r.sent.find((m) => m.event === 'mode_event')!.payload).toMatchObject({ type: 'comic_vote', round: 2 });
     expect(r.s.myVoteCell.value).toBe(2);

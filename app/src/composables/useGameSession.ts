@@ -29,7 +29,16 @@ import {
   timeOf,
 } from '@/core/gameSession';
 import { DRAWING_EVENTS, RESYNC_INTERVAL_MS, senderMayAct, type BoardRoles, type Payload } from '@/core/strokeExchange';
-import { choicesRound, guessBanner, guessCorrectBanner, guessPrompt, shouldPrepareChoices, wordChoices, wordHint, type GuessResult } from '@/core/classic';
+import {
+  choicesRound,
+  guessBanner,
+  guessCorrectBanner,
+  guessPrompt,
+  shouldPrepareChoices,
+  wordChoices,
+  wordHint,
+  type GuessResult,
+} from '@/core/classic';
 import { cellRanking, comicWinner, mayVote, myVote, robotAttemptDue, voteChoices } from '@/core/modes';
 import { useStrokeExchange, type ExchangeRenderer } from './useStrokeExchange';
 import type { EndedRound } from './useRoundPaintings';
@@ -341,7 +350,8 @@ export function useGameSession(options: GameSessionOptions) {
     }
     if (v.value.amHost && !v.value.isFree && phase === 'drawing' && serverNow - lastTimerSyncAt > TIMER_SYNC_MS) {
       // Noted only once sent: the first tick runs before the channel is open.
-      if (exchange.send('timer_sync', { serverNow: new Date(serverNow).toISOString(), roundEndsAt: g.roundEndsAt ?? null })) lastTimerSyncAt = serverNow;
+      if (exchange.send('timer_sync', { serverNow: new Date(serverNow).toISOString(), roundEndsAt: g.roundEndsAt ?? null }))
+        lastTimerSyncAt = serverNow;
     }
   }
 
@@ -521,7 +531,16 @@ export function useGameSession(options: GameSessionOptions) {
 
   async function prepareWordChoices(): Promise<void> {
     const round = v.value.round;
-    if (!shouldPrepareChoices({ word: game.value?.word, round, choicesRound: choicesRound(v.value.modeState), choices: choices.value, preparedRound })) return;
+    if (
+      !shouldPrepareChoices({
+        word: game.value?.word,
+        round,
+        choicesRound: choicesRound(v.value.modeState),
+        choices: choices.value,
+        preparedRound,
+      })
+    )
+      return;
     preparedRound = round;
     try {
       const result = await service.callRoomProcedure<GameSnapshot>('prepare_classic_word_choices', { p_room_id: roomId }, '候选词加载失败');
@@ -534,7 +553,11 @@ export function useGameSession(options: GameSessionOptions) {
   async function chooseWord(word: string): Promise<void> {
     if (!v.value.amDrawer || !v.value.isClassic || !word) return;
     try {
-      const result = await service.callRoomProcedure<GameSnapshot>('choose_classic_word', { p_room_id: roomId, p_word: word }, '选择词语失败');
+      const result = await service.callRoomProcedure<GameSnapshot>(
+        'choose_classic_word',
+        { p_room_id: roomId, p_word: word },
+        '选择词语失败',
+      );
       if (result) merge(result);
     } catch (err) {
       showBanner(messageOf(err) || '选择词语失败');
@@ -557,7 +580,11 @@ export function useGameSession(options: GameSessionOptions) {
         exchange.send('chat', { message: result.message });
       }
       if (result?.correct) {
-        exchange.send('guess_correct', { username: result.message?.username ?? null, points: result.points ?? 0, allGuessed: result.all_guessed === true });
+        exchange.send('guess_correct', {
+          username: result.message?.username ?? null,
+          points: result.points ?? 0,
+          allGuessed: result.all_guessed === true,
+        });
       }
       const text2 = guessBanner(result);
       if (text2) showBanner(text2);
@@ -578,7 +605,17 @@ export function useGameSession(options: GameSessionOptions) {
 
   async function attemptRobot(): Promise<void> {
     const boardEmpty = exchange.strokes.value.length === 0;
-    if (!robotAttemptDue({ isRobot: v.value.isRobot, phase: v.value.phase, underWay: robotUnderWay, lastAttemptAt: lastRobotAt, now: now(), boardEmpty })) return;
+    if (
+      !robotAttemptDue({
+        isRobot: v.value.isRobot,
+        phase: v.value.phase,
+        underWay: robotUnderWay,
+        lastAttemptAt: lastRobotAt,
+        now: now(),
+        boardEmpty,
+      })
+    )
+      return;
     lastRobotAt = now();
     robotUnderWay = true;
     try {

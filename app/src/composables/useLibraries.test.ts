@@ -3,7 +3,18 @@ import { effectScope } from 'vue';
 import { useLibraries, type LibraryBackend } from './useLibraries';
 
 const LIVE = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const row = { id: LIVE, title: '线上', words: ['a', 'b'], author_id: 'u2', author_name: 'Ann', downloads: 1, likes: 2, status: 'approved', language: 'zh', description: '' };
+const row = {
+  id: LIVE,
+  title: '线上',
+  words: ['a', 'b'],
+  author_id: 'u2',
+  author_name: 'Ann',
+  downloads: 1,
+  likes: 2,
+  status: 'approved',
+  language: 'zh',
+  description: '',
+};
 
 function setup(over: Partial<LibraryBackend> = {}) {
   const service: LibraryBackend = {

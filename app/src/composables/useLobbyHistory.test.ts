@@ -7,8 +7,13 @@ import { popView, pushView, type Direction, type LobbyView } from '@/core/lobby'
 /** A browser history: entries with states, Back answering later with a pop, as browsers do. */
 function fakeHistory(initial: { remembered?: LobbyEntry[]; stale?: LobbyEntry[]; query?: Record<string, string> } = {}) {
   // A reload keeps the entries the page made before it, one per level.
-  const made = initial.remembered?.map((_e, i, all) => ({ state: { lobby: all.slice(0, i + 1) } as unknown, query: entryQuery(all.slice(0, i + 1)) }));
-  const entries: Array<{ state: unknown; query: Record<string, string> }> = made ?? [{ state: initial.stale ? { lobby: initial.stale } : null, query: initial.query ?? {} }];
+  const made = initial.remembered?.map((_e, i, all) => ({
+    state: { lobby: all.slice(0, i + 1) } as unknown,
+    query: entryQuery(all.slice(0, i + 1)),
+  }));
+  const entries: Array<{ state: unknown; query: Record<string, string> }> = made ?? [
+    { state: initial.stale ? { lobby: initial.stale } : null, query: initial.query ?? {} },
+  ];
   let index = entries.length - 1;
   let onPop: ((s: unknown) => void) | null = null;
   const port: LobbyHistoryPort = {
@@ -32,7 +37,12 @@ function fakeHistory(initial: { remembered?: LobbyEntry[]; stale?: LobbyEntry[];
       return () => (onPop = null);
     },
   };
-  return { port, entries, index: () => index, views: () => entries.slice(0, index + 1).map((e) => entryQuery((e.state as { lobby: LobbyEntry[] }).lobby).view ?? 'lobby') };
+  return {
+    port,
+    entries,
+    index: () => index,
+    views: () => entries.slice(0, index + 1).map((e) => entryQuery((e.state as { lobby: LobbyEntry[] }).lobby).view ?? 'lobby'),
+  };
 }
 
 function setup(history: ReturnType<typeof fakeHistory>, layers: Array<() => void> = []) {
@@ -123,12 +133,32 @@ describe('lobby history', () => {
   });
 
   it.each([
-    ['a reload of a remembered stack', { remembered: [{ view: 'lobby' }, { view: 'friends' }, { view: 'addFriend' }] as LobbyEntry[] }, ['lobby', 'friends', 'addFriend'], []],
+    [
+      'a reload of a remembered stack',
+      { remembered: [{ view: 'lobby' }, { view: 'friends' }, { view: 'addFriend' }] as LobbyEntry[] },
+      ['lobby', 'friends', 'addFriend'],
+      [],
+    ],
     ['a shared link to a framed view', { query: { view: 'settings' } }, ['lobby', 'settings'], []],
-    ['a shared chat link, opened once the partner is known', { query: { view: 'chat', peer: 'u2' } }, ['lobby', 'friends'], [{ view: 'chat', peer: 'u2' }]],
-    ['a remembered room, entered again only through the seat', { remembered: [{ view: 'lobby' }, { view: 'rooms' }, { view: 'room', room: 'r9' }] as LobbyEntry[] }, ['lobby', 'rooms'], [{ view: 'room', room: 'r9' }]],
+    [
+      'a shared chat link, opened once the partner is known',
+      { query: { view: 'chat', peer: 'u2' } },
+      ['lobby', 'friends'],
+      [{ view: 'chat', peer: 'u2' }],
+    ],
+    [
+      'a remembered room, entered again only through the seat',
+      { remembered: [{ view: 'lobby' }, { view: 'rooms' }, { view: 'room', room: 'r9' }] as LobbyEntry[] },
+      ['lobby', 'rooms'],
+      [{ view: 'room', room: 'r9' }],
+    ],
     ['an unknown view', { query: { view: 'nowhere' } }, ['lobby'], []],
-    ['an older stack left behind on a plain address as home', { stale: [{ view: 'lobby' }, { view: 'settings' }] as LobbyEntry[] }, ['lobby'], []],
+    [
+      'an older stack left behind on a plain address as home',
+      { stale: [{ view: 'lobby' }, { view: 'settings' }] as LobbyEntry[] },
+      ['lobby'],
+      [],
+    ],
   ])('opens %s', async (_name, initial, stack, reopened) => {
     const history = fakeHistory(initial);
     const s = setup(history);

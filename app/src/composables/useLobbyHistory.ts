@@ -1,6 +1,14 @@
 import { onScopeDispose, watch } from 'vue';
 import type { Direction, LobbyView } from '@/core/lobby';
-import { entriesFromQuery, entryQuery, readEntries, restorableEntries, sameEntries, sharedLevels, type LobbyEntry } from '@/core/lobbyHistory';
+import {
+  entriesFromQuery,
+  entryQuery,
+  readEntries,
+  restorableEntries,
+  sameEntries,
+  sharedLevels,
+  type LobbyEntry,
+} from '@/core/lobbyHistory';
 
 function sameQuery(a: Readonly<Record<string, string>>, query: Readonly<Record<string, unknown>>): boolean {
   const one = (v: unknown) => (Array.isArray(v) ? v[0] : v);
@@ -140,7 +148,10 @@ export function useLobbyHistory(options: UseLobbyHistoryOptions) {
     }
     show(remembered ?? entriesFromQuery(port.query()), 'forward');
     stopPop = port.onPop(onPop);
-    watch(() => JSON.stringify(options.entries()), () => void sync());
+    watch(
+      () => JSON.stringify(options.entries()),
+      () => void sync(),
+    );
     void sync();
   }
 

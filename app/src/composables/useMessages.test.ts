@@ -4,7 +4,15 @@ import { useMessages, type MessagesBackend } from './useMessages';
 import type { NotificationRecord } from '@/core/messages';
 
 const note = (over: Partial<NotificationRecord> = {}): NotificationRecord => ({
-  id: 'n1', title: '禁言通知', body: '', kind: 'security', read: false, ref_type: 'penalty', ref_id: 'p1', created_at: '2026-01-02T03:04:05Z', ...over,
+  id: 'n1',
+  title: '禁言通知',
+  body: '',
+  kind: 'security',
+  read: false,
+  ref_type: 'penalty',
+  ref_id: 'p1',
+  created_at: '2026-01-02T03:04:05Z',
+  ...over,
 });
 
 function deferred<T>() {
@@ -70,7 +78,10 @@ describe('useMessages', () => {
   });
 
   it('shows the failure of a load, else its fallback, with an empty list', async () => {
-    for (const [err, shown] of [[new Error('boom'), 'boom'], [{}, '消息加载失败']] as const) {
+    for (const [err, shown] of [
+      [new Error('boom'), 'boom'],
+      [{}, '消息加载失败'],
+    ] as const) {
       const { m } = setup({ list: vi.fn(async () => Promise.reject(err)) });
       await m.start();
       expect([m.loadError.value, m.list.value]).toEqual([shown, []]);

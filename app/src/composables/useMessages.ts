@@ -244,4 +244,3 @@ export function useMessages({
     setHint,
   };
 }
-

@@ -4,7 +4,15 @@ import type { ModerationService, QueueItem } from '@/api/moderation';
 
 export type ModerationBackend = Pick<
   ModerationService,
-  'amIAdmin' | 'counts' | 'queue' | 'moderateLibrary' | 'moderatePost' | 'resolveReport' | 'resolveAppeal' | 'resolveFeedback' | 'publishVersion'
+  | 'amIAdmin'
+  | 'counts'
+  | 'queue'
+  | 'moderateLibrary'
+  | 'moderatePost'
+  | 'resolveReport'
+  | 'resolveAppeal'
+  | 'resolveFeedback'
+  | 'publishVersion'
 >;
 
 export interface UseModerationOptions {

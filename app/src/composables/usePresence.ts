@@ -66,10 +66,12 @@ export function usePresence(options: UsePresenceOptions) {
 
   function schedule(ms: number): void {
     if (timer !== null) timers.clearTimeout(timer);
-    timer = alive ? timers.setTimeout(() => {
-      timer = null;
-      void beat();
-    }, ms) : null;
+    timer = alive
+      ? timers.setTimeout(() => {
+          timer = null;
+          void beat();
+        }, ms)
+      : null;
   }
 
   function setOffline(value: boolean): void {

@@ -10,7 +10,13 @@ function snapshot(relay: Record<string, unknown>, game: Record<string, unknown> 
   return {
     room: { id: 'r1', owner_id: 'u1' } as never,
     members: [],
-    game: { phase: 'drawing', serverNow: new Date(Date.now()).toISOString(), roundEndsAt: new Date(Date.now() + 30_000).toISOString(), relay, ...game },
+    game: {
+      phase: 'drawing',
+      serverNow: new Date(Date.now()).toISOString(),
+      roundEndsAt: new Date(Date.now() + 30_000).toISOString(),
+      relay,
+      ...game,
+    },
   };
 }
 
@@ -50,7 +56,14 @@ function fakeSurface() {
 }
 
 const ptr = (x: number, y: number, extra: Record<string, unknown> = {}) => ({
-  pointerId: 1, pointerType: 'touch', button: 0, buttons: 1, clientX: x, clientY: y, preventDefault() {}, ...extra,
+  pointerId: 1,
+  pointerType: 'touch',
+  button: 0,
+  buttons: 1,
+  clientX: x,
+  clientY: y,
+  preventDefault() {},
+  ...extra,
 });
 
 const flush = async () => {
@@ -170,13 +183,21 @@ describe('useRelayBoard', () => {
     expect(order).toEqual(['save:2:1', 'delete', 'save:2:1', 'submit:null']);
     expect(b.notice.value).toBe('画作已提交，等待其他玩家');
     // The handed-in drawing goes on to become the player's painting.
-    expect(onDrawSubmitted).toHaveBeenCalledWith({ chainNo: 2, stage: 1, strokes: [expect.objectContaining({ points: expect.any(Array) })] });
+    expect(onDrawSubmitted).toHaveBeenCalledWith({
+      chainNo: 2,
+      stage: 1,
+      strokes: [expect.objectContaining({ points: expect.any(Array) })],
+    });
     b.unmount();
   });
 
   it('a clear is undone after the strokes drawn since and saves the cleared strokes again; a colour keeps the fill tool', async () => {
     const state = { current: snapshot({ stage: 1, myChainNo: 2 }) };
-    const { service, calls } = fakeService(state, { save_relay_stroke: () => undefined, clear_relay_strokes: () => undefined, delete_relay_stroke: () => undefined });
+    const { service, calls } = fakeService(state, {
+      save_relay_stroke: () => undefined,
+      clear_relay_strokes: () => undefined,
+      delete_relay_stroke: () => undefined,
+    });
     const { surface } = fakeSurface();
     const b = useRelayBoard({ roomId: 'r1', me, service, now: () => Date.now(), surface: () => surface });
     await b.mount();
@@ -246,7 +267,14 @@ describe('useRelayBoard', () => {
       onMessage = cb.onMessage as never;
       return () => {};
     });
-    const lines = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, user_id: 'u2', username: '小红', kind: 'chat', text: `第${i + 1}句`, created_at: '' }));
+    const lines = Array.from({ length: 12 }, (_, i) => ({
+      id: i + 1,
+      user_id: 'u2',
+      username: '小红',
+      kind: 'chat',
+      text: `第${i + 1}句`,
+      created_at: '',
+    }));
     service.loadRoomMessages = vi.fn(async () => lines.slice(0, 11));
     const b = useRelayBoard({ roomId: 'r1', me, service, now: () => Date.now() });
     await b.mount();

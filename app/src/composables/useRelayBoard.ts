@@ -11,7 +11,14 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import type { DrawnRelayStage } from './useRoundPaintings';
 import { roomService as defaultRoomService, type RoomService } from '@/api/rooms';
 import type { BoardPoint, ScreenRect } from '@/core/board';
-import { appendMessages, mergeSnapshot, type GameSnapshot, type HeldRoomState, type PlayerIdentity, type RoomMessageRecord } from '@/core/rooms';
+import {
+  appendMessages,
+  mergeSnapshot,
+  type GameSnapshot,
+  type HeldRoomState,
+  type PlayerIdentity,
+  type RoomMessageRecord,
+} from '@/core/rooms';
 import { messageOf } from '@/core/gameSession';
 import { deriveRelay, isHexColour, readRelay, relayHostFlag, relayPhase, relayStrokeId, relayTimerStep } from '@/core/relay';
 import { DEFAULT_INK, DEFAULT_STROKE_WIDTH, WHITE, normalizeSharedStrokes, type Stroke } from '@/core/strokes';
@@ -19,7 +26,10 @@ import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTo
 import { drawingRules, GREY_PALETTE, isGrey, ruledColor } from '@/core/effects';
 import { defaultTimers, type Timers } from './useGameSession';
 
-export type RelayService = Pick<RoomService, 'loadGameSnapshot' | 'callRoomProcedure' | 'startRoomGame' | 'loadRoomMessages' | 'sendRoomMessage' | 'subscribeRoom'>;
+export type RelayService = Pick<
+  RoomService,
+  'loadGameSnapshot' | 'callRoomProcedure' | 'startRoomGame' | 'loadRoomMessages' | 'sendRoomMessage' | 'subscribeRoom'
+>;
 
 /** What the board draws on; the component binds it to its canvas with the shared renderer set. */
 export interface RelaySurface {
@@ -55,7 +65,20 @@ export const SYNC_MS = 900;
 export const TIMER_MS = 250;
 export const NOTICE_MS = 2400;
 export const BUBBLE_MS = 3000;
-export const PALETTE = ['#2c2a33', '#e74c3c', '#e67e22', '#f1c40f', '#2ecc71', '#1abc9c', '#3498db', '#6c5ce7', '#9b59b6', '#e84393', '#795548', '#ffffff'];
+export const PALETTE = [
+  '#2c2a33',
+  '#e74c3c',
+  '#e67e22',
+  '#f1c40f',
+  '#2ecc71',
+  '#1abc9c',
+  '#3498db',
+  '#6c5ce7',
+  '#9b59b6',
+  '#e84393',
+  '#795548',
+  '#ffffff',
+];
 
 export function useRelayBoard(options: RelayBoardOptions) {
   const service = options.service ?? defaultRoomService;
@@ -101,12 +124,16 @@ export function useRelayBoard(options: RelayBoardOptions) {
   const palette = computed(() => (rules.value.monochrome ? GREY_PALETTE : PALETTE));
   const ink = () => ruledColor(rules.value, penColor.value);
   // A black-and-white game starts the pen in black rather than in the grey the default colour maps to.
-  watch(() => rules.value.monochrome, (mono) => {
-    if (mono && !isGrey(penColor.value)) {
-      penColor.value = GREY_PALETTE[0]!;
-      colorField.value = GREY_PALETTE[0]!;
-    }
-  }, { immediate: true });
+  watch(
+    () => rules.value.monochrome,
+    (mono) => {
+      if (mono && !isGrey(penColor.value)) {
+        penColor.value = GREY_PALETTE[0]!;
+        colorField.value = GREY_PALETTE[0]!;
+      }
+    },
+    { immediate: true },
+  );
 
   let current: Stroke | null = null;
   let lastViewKey: string | null = null;
@@ -162,7 +189,14 @@ export function useRelayBoard(options: RelayBoardOptions) {
 
   function timerStep(): void {
     const g = held.value.game;
-    const r = relayTimerStep({ roundEndsAt: g?.roundEndsAt ?? null, phase: phase.value, stage: relay.value.stage, clockOffset: held.value.clockOffset, now: now(), timeoutStage });
+    const r = relayTimerStep({
+      roundEndsAt: g?.roundEndsAt ?? null,
+      phase: phase.value,
+      stage: relay.value.stage,
+      clockOffset: held.value.clockOffset,
+      now: now(),
+      timeoutStage,
+    });
     secondsLeft.value = r.secondsLeft;
     timeoutStage = r.timeoutStage;
     if (r.sync) void sync();
@@ -228,7 +262,11 @@ export function useRelayBoard(options: RelayBoardOptions) {
   function enqueue(name: string, args: () => Record<string, unknown>, fallback: string): void {
     queue = queue.then(async () => {
       try {
-        await service.callRoomProcedure(name, { p_room_id: roomId, p_chain_no: relay.value.myChainNo ?? 0, p_round_no: relay.value.stage, ...args() }, fallback);
+        await service.callRoomProcedure(
+          name,
+          { p_room_id: roomId, p_chain_no: relay.value.myChainNo ?? 0, p_round_no: relay.value.stage, ...args() },
+          fallback,
+        );
       } catch (err) {
         showNotice(messageOf(err) || '笔画保存失败，请检查网络');
       }
@@ -236,14 +274,18 @@ export function useRelayBoard(options: RelayBoardOptions) {
   }
 
   function queueSave(stroke: Stroke): void {
-    enqueue('save_relay_stroke', () => ({
-      p_stroke_id: stroke.id,
-      p_color: stroke.color || DEFAULT_INK,
-      p_width: stroke.width || DEFAULT_STROKE_WIDTH,
-      p_erase: !!stroke.erase,
-      p_fill: !!stroke.fill,
-      p_points: stroke.points.map((p) => ({ x: p.x, y: p.y })),
-    }), '接龙笔画保存失败');
+    enqueue(
+      'save_relay_stroke',
+      () => ({
+        p_stroke_id: stroke.id,
+        p_color: stroke.color || DEFAULT_INK,
+        p_width: stroke.width || DEFAULT_STROKE_WIDTH,
+        p_erase: !!stroke.erase,
+        p_fill: !!stroke.fill,
+        p_points: stroke.points.map((p) => ({ x: p.x, y: p.y })),
+      }),
+      '接龙笔画保存失败',
+    );
   }
 
   /** Resolves once every stroke operation queued so far has ended. */
@@ -251,20 +293,21 @@ export function useRelayBoard(options: RelayBoardOptions) {
     return queue;
   }
 
-  const newStroke = (point: BoardPoint, patch: Partial<Stroke>): Stroke => ({
-    id: relayStrokeId(relay.value.stage, relay.value.myChainNo, now(), random),
-    color: ink(),
-    width: DEFAULT_STROKE_WIDTH,
-    erase: false,
-    fill: false,
-    points: [point],
-    ...patch,
-  } as Stroke);
+  const newStroke = (point: BoardPoint, patch: Partial<Stroke>): Stroke =>
+    ({
+      id: relayStrokeId(relay.value.stage, relay.value.myChainNo, now(), random),
+      color: ink(),
+      width: DEFAULT_STROKE_WIDTH,
+      erase: false,
+      fill: false,
+      points: [point],
+      ...patch,
+    }) as Stroke;
 
   const tools = new PointerTools({
     tool: () => tool.value,
     canStart: () => derived.value.canDraw && current === null,
-    rect: () => surface()?.rect() ?? { left: 0, top: 0, width: 0, height: 0 } as ScreenRect,
+    rect: () => surface()?.rect() ?? ({ left: 0, top: 0, width: 0, height: 0 } as ScreenRect),
     pick(point) {
       colorPanelOpen.value = false;
       const picked = surface()?.pick(point) ?? null;
@@ -413,7 +456,11 @@ export function useRelayBoard(options: RelayBoardOptions) {
     try {
       await queueDrained();
       const drawn = guessing ? null : { chainNo: relay.value.myChainNo ?? 0, stage: relay.value.stage, strokes: strokes.value.slice() };
-      const result = await service.callRoomProcedure<GameSnapshot>('submit_relay_action', { p_room_id: roomId, p_text: guessing ? guess : null }, '提交接龙失败');
+      const result = await service.callRoomProcedure<GameSnapshot>(
+        'submit_relay_action',
+        { p_room_id: roomId, p_text: guessing ? guess : null },
+        '提交接龙失败',
+      );
       if (drawn) options.onDrawSubmitted?.(drawn);
       if (guessing) guessText.value = '';
       apply(result);
@@ -506,16 +553,20 @@ export function useRelayBoard(options: RelayBoardOptions) {
     surface()?.prepare();
     if (phase.value === 'drawing') loadView();
     try {
-      unsubscribe = service.subscribeRoom(roomId, {
-        onSeats: () => void fullLoad(),
-        onRoom: (change) => {
-          if (change?.new?.status !== 'closed') void fullLoad();
+      unsubscribe = service.subscribeRoom(
+        roomId,
+        {
+          onSeats: () => void fullLoad(),
+          onRoom: (change) => {
+            if (change?.new?.status !== 'closed') void fullLoad();
+          },
+          onMessage: (message) => {
+            addMessage(message);
+            if (message?.kind === 'system') void sync();
+          },
         },
-        onMessage: (message) => {
-          addMessage(message);
-          if (message?.kind === 'system') void sync();
-        },
-      }, 'relay');
+        'relay',
+      );
     } catch {
       // Without the channel the polling keeps the board in step.
     }
@@ -535,11 +586,58 @@ export function useRelayBoard(options: RelayBoardOptions) {
   }
 
   return {
-    held, game, relay, phase, derived, isHost, rules, palette, loading, alert, notice, loadBusy, syncBusy, submitBusy, chooseBusy,
-    secondsLeft, strokes, redoStack, clearedStrokes, tool, penColor, colorField, colorPanelOpen, guessText, customWord,
-    messages, drawerOpen, unread, bubble, chatText, sending,
-    mount, unmount, fullLoad, sync, timerStep, chooseWord, submit, pointer, undo, redo, clear, setTool,
-    toggleColorPanel, setColor, applyColorField, startNewGame, openDrawer, closeDrawer, sendChat, showNotice, queueDrained,
+    held,
+    game,
+    relay,
+    phase,
+    derived,
+    isHost,
+    rules,
+    palette,
+    loading,
+    alert,
+    notice,
+    loadBusy,
+    syncBusy,
+    submitBusy,
+    chooseBusy,
+    secondsLeft,
+    strokes,
+    redoStack,
+    clearedStrokes,
+    tool,
+    penColor,
+    colorField,
+    colorPanelOpen,
+    guessText,
+    customWord,
+    messages,
+    drawerOpen,
+    unread,
+    bubble,
+    chatText,
+    sending,
+    mount,
+    unmount,
+    fullLoad,
+    sync,
+    timerStep,
+    chooseWord,
+    submit,
+    pointer,
+    undo,
+    redo,
+    clear,
+    setTool,
+    toggleColorPanel,
+    setColor,
+    applyColorField,
+    startNewGame,
+    openDrawer,
+    closeDrawer,
+    sendChat,
+    showNotice,
+    queueDrained,
   };
 }
 

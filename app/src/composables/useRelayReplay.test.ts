@@ -2,11 +2,31 @@ import { describe, expect, it, vi } from 'vitest';
 import { useRelayReplay, type ReplayOptions, type ReplayService } from './useRelayReplay';
 
 const me = { userId: 'u2', username: 'B' };
-const chains = [{ chainNo: 1, ownerId: 'u1' }, { chainNo: 2, ownerId: 'u2' }];
+const chains = [
+  { chainNo: 1, ownerId: 'u1' },
+  { chainNo: 2, ownerId: 'u2' },
+];
 const detail = (chainNo: number) => ({
-  originalWord: `词${chainNo}`, ownerName: 'A', totalStages: 2, finalGuess: '', originalHit: false,
+  originalWord: `词${chainNo}`,
+  ownerName: 'A',
+  totalStages: 2,
+  finalGuess: '',
+  originalHit: false,
   items: [
-    { type: 'draw', stage: 1, actorName: 'A', strokes: [{ id: 's1', points: [{ x: 1, y: 1 }, { x: 5, y: 5 }] }] },
+    {
+      type: 'draw',
+      stage: 1,
+      actorName: 'A',
+      strokes: [
+        {
+          id: 's1',
+          points: [
+            { x: 1, y: 1 },
+            { x: 5, y: 5 },
+          ],
+        },
+      ],
+    },
     { type: 'guess', stage: 2, actorName: 'B', text: '' },
   ],
 });
@@ -16,11 +36,16 @@ function setup(extra: Partial<ReplayOptions> = {}) {
   let clock = 0;
   const drawn: (number | undefined)[] = [];
   const service: ReplayService = {
-    callRoomProcedure: vi.fn(async (_name: string, args: Record<string, unknown>) => detail(Number(args.p_chain_no))) as ReplayService['callRoomProcedure'],
+    callRoomProcedure: vi.fn(async (_name: string, args: Record<string, unknown>) =>
+      detail(Number(args.p_chain_no)),
+    ) as ReplayService['callRoomProcedure'],
     returnRoomToWaiting: vi.fn(async () => {}),
   };
   const p = useRelayReplay({
-    roomId: 'r1', me, chains: () => chains, service,
+    roomId: 'r1',
+    me,
+    chains: () => chains,
+    service,
     surface: () => ({ prepare() {}, replay: (_s, f) => void drawn.push(f) }),
     requestFrame: (cb) => frames.push(cb),
     cancelFrame: () => frames.splice(0),
@@ -42,7 +67,7 @@ const flush = async () => {
 };
 
 describe('useRelayReplay', () => {
-  it('hands each loaded chain\'s drawings with strokes to onDrawing once, with no load of its own', async () => {
+  it("hands each loaded chain's drawings with strokes to onDrawing once, with no load of its own", async () => {
     const onDrawing = vi.fn();
     const three = [...chains, { chainNo: 3, ownerId: 'u3' }];
     const { p, service } = setup({ onDrawing, chains: () => three });
@@ -63,7 +88,10 @@ describe('useRelayReplay', () => {
     p.switchChain(-1);
     await flush();
     // Chain 3 once (its empty drawing left out), chain 2 not again, chain 1 failed to load.
-    expect(onDrawing.mock.calls.map(([d]) => [d.chainNo, d.stage, d.strokes.length])).toEqual([[2, 1, 1], [3, 1, 1]]);
+    expect(onDrawing.mock.calls.map(([d]) => [d.chainNo, d.stage, d.strokes.length])).toEqual([
+      [2, 1, 1],
+      [3, 1, 1],
+    ]);
     expect(service.callRoomProcedure).toHaveBeenCalledTimes(4);
   });
 
@@ -111,8 +139,16 @@ describe('useRelayReplay', () => {
   });
 
   it.each([
-    ['a refused share sheet copies to the web clipboard', { shareSheet: async () => Promise.reject(new Error('no')), webClipboard: async () => {} }, '接龙链已复制，可以分享给朋友了'],
-    ['a failed web clipboard falls back to the phone clipboard', { webClipboard: async () => Promise.reject(new Error('no')), phoneClipboard: async () => {} }, '接龙链已复制，可以分享给朋友了'],
+    [
+      'a refused share sheet copies to the web clipboard',
+      { shareSheet: async () => Promise.reject(new Error('no')), webClipboard: async () => {} },
+      '接龙链已复制，可以分享给朋友了',
+    ],
+    [
+      'a failed web clipboard falls back to the phone clipboard',
+      { webClipboard: async () => Promise.reject(new Error('no')), phoneClipboard: async () => {} },
+      '接龙链已复制，可以分享给朋友了',
+    ],
     ['no clipboard at all', {}, '复制失败，请手动截图分享'],
     ['a successful share shows nothing', { shareSheet: async () => {} }, ''],
   ])('%s', async (_, extra, notice) => {

@@ -167,7 +167,11 @@ export function useRelayReplay(options: ReplayOptions) {
     try {
       const summary = chains.value[chainIndex.value];
       if (!summary) throw new Error('没有可回放的接龙链');
-      const result = await service.callRoomProcedure('relay_chain_detail', { p_room_id: options.roomId, p_chain_no: Number(summary.chainNo) }, '接龙链加载失败');
+      const result = await service.callRoomProcedure(
+        'relay_chain_detail',
+        { p_room_id: options.roomId, p_chain_no: Number(summary.chainNo) },
+        '接龙链加载失败',
+      );
       if (token !== loadToken || stopped) return;
       detail.value = readChainDetail(result);
       handOver(Number(summary.chainNo), detail.value);
@@ -243,7 +247,29 @@ export function useRelayReplay(options: ReplayOptions) {
     if (noticeTimer !== null) clearT(noticeTimer);
   }
 
-  return { chainIndex, chains, detail, loading, error, notice, playing, time, plan, current, play, pause, toggle, seek, seekRow, switchChain, shareChain, backToRoom, start, stop, showNotice };
+  return {
+    chainIndex,
+    chains,
+    detail,
+    loading,
+    error,
+    notice,
+    playing,
+    time,
+    plan,
+    current,
+    play,
+    pause,
+    toggle,
+    seek,
+    seekRow,
+    switchChain,
+    shareChain,
+    backToRoom,
+    start,
+    stop,
+    showNotice,
+  };
 }
 
 export type RelayReplayState = ReturnType<typeof useRelayReplay>;

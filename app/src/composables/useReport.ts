@@ -118,7 +118,9 @@ export function useReport(options: UseReportOptions) {
         const path = await service.uploadEvidence(myId, small, shot.name);
         evidence.push({ type: 'image', label: '手动证据', path });
       }
-      const message = await service.submitRoomReport(reportParams(target, ctx, reason.value, note.value, evidence, new Date(now()).toISOString()));
+      const message = await service.submitRoomReport(
+        reportParams(target, ctx, reason.value, note.value, evidence, new Date(now()).toISOString()),
+      );
       options.onSubmitted(message || REPORT_SUBMITTED);
     } catch (err) {
       error.value = failureMessage(err, REPORT_FAILED);

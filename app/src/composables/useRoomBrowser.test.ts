@@ -45,7 +45,15 @@ describe('useRoomBrowser', () => {
   it('quick create fixes the name and sends the defaults', async () => {
     const { browser, backend, enterRoom, toast } = setup();
     await browser.quickCreate();
-    expect(backend.createRoom).toHaveBeenCalledWith(expect.objectContaining({ p_title: '小明的房间', p_library_id: null, p_library_name: '官方基础词库', p_has_password: false, p_password: null }));
+    expect(backend.createRoom).toHaveBeenCalledWith(
+      expect.objectContaining({
+        p_title: '小明的房间',
+        p_library_id: null,
+        p_library_name: '官方基础词库',
+        p_has_password: false,
+        p_password: null,
+      }),
+    );
     expect(enterRoom).toHaveBeenCalledWith('new', { title: 'N', code: '111111' });
     expect(toast).toHaveBeenCalledWith('房间已创建');
   });
@@ -92,7 +100,9 @@ describe('useRoomBrowser', () => {
   });
 
   it('other refusals are toasted, with the fallback for an empty message', async () => {
-    const { browser, toast } = setup({ joinRoom: vi.fn().mockRejectedValueOnce(new Error('房间已满')).mockRejectedValueOnce(new Error('')) });
+    const { browser, toast } = setup({
+      joinRoom: vi.fn().mockRejectedValueOnce(new Error('房间已满')).mockRejectedValueOnce(new Error('')),
+    });
     await browser.joinByCode('123456');
     await browser.joinByCode('123456');
     expect(toast.mock.calls).toEqual([['房间已满'], ['加入房间失败']]);
@@ -101,10 +111,20 @@ describe('useRoomBrowser', () => {
 
   it('quick join picks from the rooms as they are now, ignoring the filter; without a free seat it says so', async () => {
     const row = (code: string, players: number) => ({
-      id: `id-${code}`, code, title: code, owner_name: 'o', max_players: 4, word_library_name: '官方词库',
-      language: 'zh', game_mode: '竞猜', room_members: [{ count: players }],
+      id: `id-${code}`,
+      code,
+      title: code,
+      owner_name: 'o',
+      max_players: 4,
+      word_library_name: '官方词库',
+      language: 'zh',
+      game_mode: '竞猜',
+      room_members: [{ count: players }],
     });
-    const listWaitingRooms = vi.fn().mockResolvedValueOnce([row('100001', 4), row('100002', 2)]).mockResolvedValue([row('100001', 4)]);
+    const listWaitingRooms = vi
+      .fn()
+      .mockResolvedValueOnce([row('100001', 4), row('100002', 2)])
+      .mockResolvedValue([row('100001', 4)]);
     const { browser, backend, toast } = setup({ listWaitingRooms });
     browser.filter.value = '密码房';
     await browser.quickJoin();
@@ -143,7 +163,7 @@ describe('useRoomBrowser', () => {
   });
 });
 
-describe('useRoomBrowser with the player\'s defaults', () => {
+describe("useRoomBrowser with the player's defaults", () => {
   it('fills the room size when the form opens and gives a new room the preferred drawing time', async () => {
     const setRoundSeconds = vi.fn(async () => {});
     const backend: RoomBrowserBackend = {

@@ -52,7 +52,13 @@ function setup(snapshots: Array<{ room: RoomRecord; members: MemberRecord[] } | 
   return { rp, panel, rooms, leave, intervals, timeouts, channel, sent, scope };
 }
 
-const open = (extra: Partial<RoomRecord> = {}): RoomRecord => ({ id: 'r1', owner_id: 'u1', status: 'waiting', game_phase: 'waiting', ...extra });
+const open = (extra: Partial<RoomRecord> = {}): RoomRecord => ({
+  id: 'r1',
+  owner_id: 'u1',
+  status: 'waiting',
+  game_phase: 'waiting',
+  ...extra,
+});
 const notInRoom = Object.assign(new Error('你不在这个房间里'), { cause: { message: 'not_in_room' } });
 
 describe('useRoomPanel', () => {
@@ -97,7 +103,10 @@ describe('useRoomPanel', () => {
   });
 
   it('refuses the start until all are matched, then starts and tells the others', async () => {
-    const t = setup([{ room: open(), members: [host(), guest('u2')] }, { room: open(), members: [host(), guest('u2', { matched: true })] }]);
+    const t = setup([
+      { room: open(), members: [host(), guest('u2')] },
+      { room: open(), members: [host(), guest('u2', { matched: true })] },
+    ]);
     await t.rp.start();
     await t.rp.startGame();
     expect(t.rp.error.value).toBe('至少 2 人且所有玩家都已匹配后才能开始游戏');
@@ -142,11 +151,19 @@ describe('useRoomPanel', () => {
   });
 
   it('fills the painting report for the host member and refuses it when alone', async () => {
-    const t = setup([{ room: open({ owner_id: 'u2', round_no: null }), members: [host({ userId: 'u2', username: '乙' }), guest('u1', { isHost: false })] }]);
+    const t = setup([
+      { room: open({ owner_id: 'u2', round_no: null }), members: [host({ userId: 'u2', username: '乙' }), guest('u1', { isHost: false })] },
+    ]);
     await t.rp.start();
     await t.rp.reportPainting();
     expect(t.rp.reportTarget.value).toEqual({ userId: 'u2', username: '乙', accountId: '0000042' });
-    expect(t.rp.reportContext.value).toMatchObject({ targetType: 'painting', targetRef: '第1回合画作', roundNo: null, chatSnapshot: [], occurredAt: '2026-01-01T00:00:00.000Z' });
+    expect(t.rp.reportContext.value).toMatchObject({
+      targetType: 'painting',
+      targetRef: '第1回合画作',
+      roundNo: null,
+      chatSnapshot: [],
+      occurredAt: '2026-01-01T00:00:00.000Z',
+    });
 
     const alone = setup([{ room: open(), members: [host()] }]);
     await alone.rp.start();

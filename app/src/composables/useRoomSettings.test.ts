@@ -14,7 +14,17 @@ function setup(owner = 'u1', fail: Error | null = null) {
     loadApprovedLibraries: vi.fn(async () => [{ id: 'l1', title: '水果', author: '玩家', words: 3, language: 'zh' }]),
   };
   const s = effectScope().run(() =>
-    useRoomSettings({ room: () => room, members: () => [{ userId: 'u1', username: 'a' }, { userId: 'u2', username: 'b' }], me: () => ({ userId: 'u1', username: 'a' }), onUpdated: updated, service, setTimeout: (fn) => timeouts.push(fn) }),
+    useRoomSettings({
+      room: () => room,
+      members: () => [
+        { userId: 'u1', username: 'a' },
+        { userId: 'u2', username: 'b' },
+      ],
+      me: () => ({ userId: 'u1', username: 'a' }),
+      onUpdated: updated,
+      service,
+      setTimeout: (fn) => timeouts.push(fn),
+    }),
   )!;
   return { s, service, updated, timeouts };
 }
@@ -40,7 +50,9 @@ describe('useRoomSettings', () => {
     await vi.waitFor(() => expect(s.libraries.value).toHaveLength(1));
     await s.pickLibrary(s.libraries.value[0]!);
     expect(service.saveRoomSettings).toHaveBeenCalledTimes(1);
-    expect((service.saveRoomSettings.mock.calls[0] as unknown[])[0]).toMatchObject({ settings: { p_library_id: 'l1', p_library_name: '水果' } });
+    expect((service.saveRoomSettings.mock.calls[0] as unknown[])[0]).toMatchObject({
+      settings: { p_library_id: 'l1', p_library_name: '水果' },
+    });
     expect(updated).toHaveBeenCalled();
     expect(s.dialog.value).toBe('');
 

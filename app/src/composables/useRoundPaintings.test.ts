@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Stroke } from '@/core/strokes';
 import { useRoundPaintings, type EndedRound, type PaintingBackend } from './useRoundPaintings';
 
-const stroke = (id: string, points = [{ x: 1, y: 2 }]): Stroke => ({ id, color: '#000000', width: 6, erase: false, fill: false, points: points as Stroke['points'] });
+const stroke = (id: string, points = [{ x: 1, y: 2 }]): Stroke => ({
+  id,
+  color: '#000000',
+  width: 6,
+  erase: false,
+  fill: false,
+  points: points as Stroke['points'],
+});
 
 function setup(slot: { path: string; needed: boolean } | null = { path: 'r/g/1.png', needed: true }) {
   const service: PaintingBackend = {
@@ -17,7 +24,14 @@ function setup(slot: { path: string; needed: boolean } | null = { path: 'r/g/1.p
   return { p, service, makeImage };
 }
 
-const ended = (over: Partial<EndedRound> = {}): EndedRound => ({ round: 1, key: 't1', mode: '竞猜', modeConfig: {}, strokes: [stroke('s1')], ...over });
+const ended = (over: Partial<EndedRound> = {}): EndedRound => ({
+  round: 1,
+  key: 't1',
+  mode: '竞猜',
+  modeConfig: {},
+  strokes: [stroke('s1')],
+  ...over,
+});
 
 describe('useRoundPaintings', () => {
   it('renders, uploads and records a round once', async () => {

@@ -4,8 +4,15 @@ import { defaultPreferences, normalizePreferences, type Preferences } from '@/co
 import { useSettings, type SettingsBackend, type SettingsUser } from './useSettings';
 import { deferred } from '../../test/support/deferred';
 
-
-function setup(opts: { user?: SettingsUser | null; stored?: Partial<Preferences>; service?: Partial<SettingsBackend>; confirm?: boolean; pick?: number | null } = {}) {
+function setup(
+  opts: {
+    user?: SettingsUser | null;
+    stored?: Partial<Preferences>;
+    service?: Partial<SettingsBackend>;
+    confirm?: boolean;
+    pick?: number | null;
+  } = {},
+) {
   let stored: Preferences = normalizePreferences(opts.stored ?? {});
   const service: SettingsBackend = {
     updateNickname: vi.fn(async () => {}),
@@ -64,15 +71,18 @@ describe('useSettings', () => {
     expect(t.stored().drawSeconds).toBe(20);
   });
 
-  it.each(['nickname', 'password', 'email', 'phrases', 'feedback'] as const)('without a user the %s dialog answers 请先登录', async (which) => {
-    const t = setup({ user: null });
-    t.s.open(which);
-    await t.s.save();
-    expect(t.s.error.value).toBe('请先登录');
-    expect(t.s.dialog.value).toBe(which);
-    t.s.flip('vibrate');
-    expect(t.stored().vibrate).toBe(false);
-  });
+  it.each(['nickname', 'password', 'email', 'phrases', 'feedback'] as const)(
+    'without a user the %s dialog answers 请先登录',
+    async (which) => {
+      const t = setup({ user: null });
+      t.s.open(which);
+      await t.s.save();
+      expect(t.s.error.value).toBe('请先登录');
+      expect(t.s.dialog.value).toBe(which);
+      t.s.flip('vibrate');
+      expect(t.stored().vibrate).toBe(false);
+    },
+  );
 
   it('changes the nickname, raises the update and toasts; refuses a bad one', async () => {
     const t = setup();
@@ -131,7 +141,13 @@ describe('useSettings', () => {
     expect(t.s.error.value).toBe('<settings.feedbackRequired>');
     t.s.fields.feedbackContent = ' 想要更多模式 ';
     await t.s.save();
-    expect(t.service.sendFeedback).toHaveBeenCalledWith({ user_id: 'u1', username: '小明', type: '建议', content: '想要更多模式', contact: null });
+    expect(t.service.sendFeedback).toHaveBeenCalledWith({
+      user_id: 'u1',
+      username: '小明',
+      type: '建议',
+      content: '想要更多模式',
+      contact: null,
+    });
     expect(t.toast).toHaveBeenLastCalledWith('<settings.feedbackSuccess>');
   });
 

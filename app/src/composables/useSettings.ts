@@ -107,12 +107,20 @@ export function useSettings(options: UseSettingsOptions) {
   }
 
   async function pickRoomPlayers(title: string): Promise<void> {
-    const i = await options.pick(ROOM_PLAYER_CHOICES.map((n) => `${n} 人`), choiceIndex(ROOM_PLAYER_CHOICES, prefs.value.roomPlayers), title);
+    const i = await options.pick(
+      ROOM_PLAYER_CHOICES.map((n) => `${n} 人`),
+      choiceIndex(ROOM_PLAYER_CHOICES, prefs.value.roomPlayers),
+      title,
+    );
     if (i !== null && ROOM_PLAYER_CHOICES[i] !== undefined) update({ roomPlayers: ROOM_PLAYER_CHOICES[i] });
   }
 
   async function pickDrawSeconds(title: string): Promise<void> {
-    const i = await options.pick(DRAW_SECOND_CHOICES.map((n) => `${n} 秒`), drawSecondsIndex.value, title);
+    const i = await options.pick(
+      DRAW_SECOND_CHOICES.map((n) => `${n} 秒`),
+      drawSecondsIndex.value,
+      title,
+    );
     if (i !== null && DRAW_SECOND_CHOICES[i] !== undefined) update({ drawSeconds: DRAW_SECOND_CHOICES[i] });
   }
 

@@ -11,7 +11,16 @@ function rig(over: Partial<ExchangeState> = {}) {
     t += ms;
     vi.advanceTimersByTime(ms);
   };
-  const st: ExchangeState = { phase: 'drawing', round: 2, mayDraw: true, amDrawer: true, amHost: false, isFree: false, comicCells: null, ...over };
+  const st: ExchangeState = {
+    phase: 'drawing',
+    round: 2,
+    mayDraw: true,
+    amDrawer: true,
+    amHost: false,
+    isFree: false,
+    comicCells: null,
+    ...over,
+  };
   const sent: Sent[] = [];
   const calls: Array<{ name: string; args: Record<string, unknown> }> = [];
   let stored: unknown[] = [];
@@ -27,7 +36,10 @@ function rig(over: Partial<ExchangeState> = {}) {
     loadGameStrokes: vi.fn(() => Promise.resolve(stored as never[])),
     openGameChannel: vi.fn((_room: string, _events: readonly string[], rx: (e: string, p: Record<string, unknown>) => void) => {
       receiver = rx;
-      return { send: (event: string, payload: Record<string, unknown>) => sent.push({ event, payload: JSON.parse(JSON.stringify(payload)) }), close: () => {} };
+      return {
+        send: (event: string, payload: Record<string, unknown>) => sent.push({ event, payload: JSON.parse(JSON.stringify(payload)) }),
+        close: () => {},
+      };
     }),
   };
   const painted: string[] = [];
@@ -54,12 +66,33 @@ function rig(over: Partial<ExchangeState> = {}) {
     requestFrame: (cb) => frames.push(cb),
     renderer,
   });
-  const canvas = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 1000, height: 600 }), setPointerCapture() {}, releasePointerCapture() {} };
+  const canvas = {
+    getBoundingClientRect: () => ({ left: 0, top: 0, width: 1000, height: 600 }),
+    setPointerCapture() {},
+    releasePointerCapture() {},
+  };
   ex.setUpSurface(canvas as never);
   ex.openChannel((event, payload) => (DRAW.has(event) ? ex.receiveDrawing(event, payload) : undefined));
-  const ev = (x: number, y: number, over: Partial<PointerLike> = {}): PointerLike => ({ pointerId: 1, pointerType: 'touch', button: 0, buttons: 1, clientX: x, clientY: y, preventDefault() {}, ...over });
+  const ev = (x: number, y: number, over: Partial<PointerLike> = {}): PointerLike => ({
+    pointerId: 1,
+    pointerType: 'touch',
+    button: 0,
+    buttons: 1,
+    clientX: x,
+    clientY: y,
+    preventDefault() {},
+    ...over,
+  });
   return {
-    ex, st, sent, calls, painted, banners, frames, advance, ev,
+    ex,
+    st,
+    sent,
+    calls,
+    painted,
+    banners,
+    frames,
+    advance,
+    ev,
     setStored: (s: unknown[]) => (stored = s),
     slow: () => (slowSaves = true),
     releaseSave: () => release.shift()?.(),

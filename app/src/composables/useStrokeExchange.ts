@@ -10,7 +10,16 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { BoardPoint, BoardRect } from '@/core/board';
 import { clampToRect, comicCellRect, confinementCell, rectContains } from '@/core/comic';
-import { normalizeBoardStrokes, normalizeWidth, sameStrokes, WHITE, DEFAULT_INK, DEFAULT_STROKE_WIDTH, replayShares, type Stroke } from '@/core/strokes';
+import {
+  normalizeBoardStrokes,
+  normalizeWidth,
+  sameStrokes,
+  WHITE,
+  DEFAULT_INK,
+  DEFAULT_STROKE_WIDTH,
+  replayShares,
+  type Stroke,
+} from '@/core/strokes';
 import {
   GAME_EVENTS,
   POINT_SEND_INTERVAL_MS,
@@ -37,7 +46,16 @@ import { replayStrokes } from '@/render/shared';
 import type { MaybeSurface, Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
 import { cellCentre, pixelCell, pixelGrid } from '@/core/pixelArt';
-import { EFFECT_PIXEL, drawingRules, effectApplies, effectStrokes, ruledColor, ruledWidth, type DrawingRules, type EffectClock } from '@/core/effects';
+import {
+  EFFECT_PIXEL,
+  drawingRules,
+  effectApplies,
+  effectStrokes,
+  ruledColor,
+  ruledWidth,
+  type DrawingRules,
+  type EffectClock,
+} from '@/core/effects';
 
 /** What the exchange reads of the session, live. */
 export interface ExchangeState {
@@ -60,7 +78,14 @@ export type ExchangeService = Pick<RoomService, 'callRoomProcedure' | 'loadGameS
 /** The renderers the exchange paints with (the game board set unless a test replaces them). */
 export type ExchangeRenderer = Pick<
   typeof boardRender,
-  'setUpBoardSurface' | 'clearBoard' | 'boardDot' | 'boardSegment' | 'boardDrawStroke' | 'boardRedrawAll' | 'boardConfinedFill' | 'drawCellGrid'
+  | 'setUpBoardSurface'
+  | 'clearBoard'
+  | 'boardDot'
+  | 'boardSegment'
+  | 'boardDrawStroke'
+  | 'boardRedrawAll'
+  | 'boardConfinedFill'
+  | 'drawCellGrid'
 > & { pickColor: typeof pickColor } & Partial<Pick<typeof boardRender, 'boardPaintPixels'>>;
 
 export interface StrokeExchangeOptions {
@@ -91,7 +116,9 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   const { roomId, service, state, showBanner } = options;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const requestFrame = options.requestFrame ?? ((cb: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 16)));
+  const requestFrame =
+    options.requestFrame ??
+    ((cb: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 16)));
   const render = options.renderer ?? defaultRenderer;
 
   const clientId = makeClientId(now(), random);
@@ -124,7 +151,10 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
 
   const view = () => {
     const s = state();
-    return { comicCells: s.comicCells, cell: confinementCell({ comicCells: s.comicCells, overrideCell, phase: s.phase, roundNo: s.round }) };
+    return {
+      comicCells: s.comicCells,
+      cell: confinementCell({ comicCells: s.comicCells, overrideCell, phase: s.phase, roundNo: s.round }),
+    };
   };
   /** The current cell in a comic game in phase "drawing", else null. */
   const drawingCell = (): BoardRect | null => {
@@ -278,7 +308,15 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       hasDrawn = true;
       if (pixelMode()) scheduleRedraw();
       else render.boardDot(surf(), view(), point, stroke);
-      send('draw_start', { strokeId: stroke.id, color: stroke.color, width: stroke.width, erase: stroke.erase, fill: false, x: point.x, y: point.y });
+      send('draw_start', {
+        strokeId: stroke.id,
+        color: stroke.color,
+        width: stroke.width,
+        erase: stroke.erase,
+        fill: false,
+        x: point.x,
+        y: point.y,
+      });
       return true;
     },
     move(raw) {
@@ -363,7 +401,13 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     redoStack.value = r.redo;
     redrawNow();
     send('undo', { strokeId: r.removed.id });
-    void service.callRoomProcedure('delete_room_stroke', { p_room_id: roomId, p_round_no: state().round, p_stroke_id: String(r.removed.id) }, '撤销失败').catch(() => {});
+    void service
+      .callRoomProcedure(
+        'delete_room_stroke',
+        { p_room_id: roomId, p_round_no: state().round, p_stroke_id: String(r.removed.id) },
+        '撤销失败',
+      )
+      .catch(() => {});
   }
 
   function redo(): void {

@@ -18,9 +18,7 @@ describe('useViewport', () => {
     let fire: () => void = () => {};
     const stop = vi.fn();
     const scope = effectScope();
-    const vp = scope.run(() =>
-      useViewport({ size: () => size, statusBar: () => 0, onResize: (cb) => ((fire = cb), stop) }),
-    )!;
+    const vp = scope.run(() => useViewport({ size: () => size, statusBar: () => 0, onResize: (cb) => ((fire = cb), stop) }))!;
     expect(vp.portrait.value).toBe(true);
     size = { width: 844, height: 390 };
     fire();

@@ -22,7 +22,11 @@ export interface UseViewportOptions {
 }
 
 /** The window's orientation and top inset, measured now and on every size change until the scope ends. */
-export function useViewport({ size = windowSize, statusBar = statusBarHeight, onResize = (cb) => onWindowResize(cb) }: UseViewportOptions = {}) {
+export function useViewport({
+  size = windowSize,
+  statusBar = statusBarHeight,
+  onResize = (cb) => onWindowResize(cb),
+}: UseViewportOptions = {}) {
   const portrait = ref(false);
   const safeTop = ref(28);
   function measure(): void {

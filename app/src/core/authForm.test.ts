@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { codeHint, fieldsToValidate, hasLinkError, passwordStrength, primaryLabel, resendLabel, sanitizeCode, secondsLeft } from './authForm';
+import {
+  codeHint,
+  fieldsToValidate,
+  hasLinkError,
+  passwordStrength,
+  primaryLabel,
+  resendLabel,
+  sanitizeCode,
+  secondsLeft,
+} from './authForm';
 
 describe('passwordStrength', () => {
   it.each([

@@ -86,12 +86,7 @@ export function formHeading(mode: AuthMode, recoveryStage: RecoveryStage): { tit
 }
 
 /** Label of the primary button; the arrow is drawn beside it while not submitting. */
-export function primaryLabel(
-  mode: AuthMode,
-  registerStage: RegisterStage,
-  recoveryStage: RecoveryStage,
-  submitting: boolean,
-): string {
+export function primaryLabel(mode: AuthMode, registerStage: RegisterStage, recoveryStage: RecoveryStage, submitting: boolean): string {
   if (mode === 'login') return submitting ? '正在登录…' : '登录，开启默契';
   if (mode === 'register') {
     if (registerStage === 'form') return submitting ? '正在创建账号…' : '注册，一起开画';
@@ -122,8 +117,7 @@ export function hasLinkError(address: string): boolean {
 export const bannerText = {
   signupCodeSent: (email: string) => `验证码已发送到 ${email}，${CODE_VALIDITY_MINUTES} 分钟内有效，请查收邮件（含垃圾箱）。`,
   signupCodeResent: (email: string) => `验证码已重新发送到 ${email}，${CODE_VALIDITY_MINUTES} 分钟内有效。`,
-  existsResent: (email: string) =>
-    `验证码已重新发送到 ${email}。若一直收不到，说明该邮箱可能已完成验证，请点下方「返回登录」直接登录。`,
+  existsResent: (email: string) => `验证码已重新发送到 ${email}。若一直收不到，说明该邮箱可能已完成验证，请点下方「返回登录」直接登录。`,
   existsResendFailed: (message: string) => `重发失败：${message}。如果该邮箱已经验证过，请直接登录。`,
   resetCodeSent: (email: string) =>
     `重置验证码已发送到 ${email}，${CODE_VALIDITY_MINUTES} 分钟内有效，请查收邮件（含垃圾箱）并在下方输入验证码。`,

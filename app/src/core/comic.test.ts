@@ -48,9 +48,28 @@ describe('comic cell geometry', () => {
 
   it.each([
     [2, [[500, 0, 500, 600]]],
-    [3, [[1000 / 3, 0, 1000 / 3, 600], [2000 / 3, 0, 2000 / 3, 600]]],
-    [4, [[500, 0, 500, 600], [0, 300, 1000, 300]]],
-    [5, [[500, 0, 500, 600], [0, 200, 1000, 200], [0, 400, 1000, 400]]],
+    [
+      3,
+      [
+        [1000 / 3, 0, 1000 / 3, 600],
+        [2000 / 3, 0, 2000 / 3, 600],
+      ],
+    ],
+    [
+      4,
+      [
+        [500, 0, 500, 600],
+        [0, 300, 1000, 300],
+      ],
+    ],
+    [
+      5,
+      [
+        [500, 0, 500, 600],
+        [0, 200, 1000, 200],
+        [0, 400, 1000, 400],
+      ],
+    ],
   ])('the grid of %i cells', (cells, lines) => {
     expect(cellGridLines(cells).map((l) => [l.from.x, l.from.y, l.to.x, l.to.y])).toEqual(lines);
   });
@@ -65,7 +84,11 @@ describe('comic cell geometry', () => {
   });
 
   it.each([
-    ['the override cell wins', { comicCells: 4, overrideCell: { x: 1, y: 2, width: 3, height: 4 }, phase: 'voting', roundNo: 2 }, { x: 1, y: 2, width: 3, height: 4 }],
+    [
+      'the override cell wins',
+      { comicCells: 4, overrideCell: { x: 1, y: 2, width: 3, height: 4 }, phase: 'voting', roundNo: 2 },
+      { x: 1, y: 2, width: 3, height: 4 },
+    ],
     ['the round cell while drawing', { comicCells: 4, phase: 'drawing', roundNo: 3 }, { x: 0, y: 300, width: 500, height: 300 }],
     ['nothing outside drawing', { comicCells: 4, phase: 'round_end', roundNo: 3 }, null],
     ['nothing without a round number', { comicCells: 4, phase: 'drawing', roundNo: null }, null],

@@ -97,21 +97,40 @@ describe('paging', () => {
     expect(pageRange(false, 30, 'x')).toEqual({ from: 30, to: 199 });
     expect([hasMoreAfter('', 10), hasMoreAfter('', 9), hasMoreAfter('x', 10)]).toEqual([true, false, false]);
     expect(appendPage([post({ id: 'a' })], [post({ id: 'a' }), post({ id: 'b' })]).map((p) => p.id)).toEqual(['a', 'b']);
-    expect([reachedEnd({ top: 380, visible: 300, content: 800 }), reachedEnd({ top: 379, visible: 300, content: 800 })]).toEqual([true, false]);
+    expect([reachedEnd({ top: 380, visible: 300, content: 800 }), reachedEnd({ top: 379, visible: 300, content: 800 })]).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 
 describe('row changes reaching a loaded feed', () => {
   const loaded = [post({ id: 'a', created_at: '2026-12-30T05:00:00Z' }), post({ id: 'b', created_at: '2026-12-29T05:00:00Z' })];
   const view = { posts: loaded, userId: 'me', category: 'all' as const, hasMore: true };
-  const row = (over: Record<string, unknown>) => ({ id: 'a', user_id: 'u1', status: 'approved', category: '闲聊', like_count: 3, created_at: '2026-12-30T05:00:00Z', ...over });
+  const row = (over: Record<string, unknown>) => ({
+    id: 'a',
+    user_id: 'u1',
+    status: 'approved',
+    category: '闲聊',
+    like_count: 3,
+    created_at: '2026-12-30T05:00:00Z',
+    ...over,
+  });
 
   it.each([
     ['a like on a shown post patches it', { eventType: 'UPDATE', new: row({}) }, 'patch'],
     ['a new approved post rebuilds', { eventType: 'INSERT', new: row({ id: 'n', created_at: '2026-12-31T00:00:00Z' }) }, 'rebuild'],
     ["another player's post in review is ignored", { eventType: 'INSERT', new: row({ id: 'n', status: 'pending' }) }, 'ignore'],
-    ['my own post in review rebuilds', { eventType: 'INSERT', new: row({ id: 'n', status: 'pending', user_id: 'me', created_at: '2026-12-31T00:00:00Z' }) }, 'rebuild'],
-    ['a change of a post on a page not read yet is ignored', { eventType: 'UPDATE', new: row({ id: 'old', created_at: '2026-01-01T00:00:00Z' }) }, 'ignore'],
+    [
+      'my own post in review rebuilds',
+      { eventType: 'INSERT', new: row({ id: 'n', status: 'pending', user_id: 'me', created_at: '2026-12-31T00:00:00Z' }) },
+      'rebuild',
+    ],
+    [
+      'a change of a post on a page not read yet is ignored',
+      { eventType: 'UPDATE', new: row({ id: 'old', created_at: '2026-01-01T00:00:00Z' }) },
+      'ignore',
+    ],
     ['a shown post that left the feed rebuilds', { eventType: 'UPDATE', new: row({ status: 'pending' }) }, 'rebuild'],
     ['a shown post removed rebuilds', { eventType: 'DELETE', old: { id: 'b' } }, 'rebuild'],
     ['a post removed that is not shown is ignored', { eventType: 'DELETE', old: { id: 'zzz' } }, 'ignore'],
@@ -128,7 +147,9 @@ describe('records and rights', () => {
   it('normalises rows: status pending when absent, attachments a list, counts whole numbers', () => {
     const p = normalisePost({ id: 'x', attachments: 'nope', like_count: null, comment_count: '2', room_code: '' });
     expect([p.status, p.attachments, p.like_count, p.comment_count, p.room_code]).toEqual(['pending', [], 0, 2, null]);
-    expect(normalisePost({ attachments: [{ url: 'u', type: 'video' }, { type: 'image' }] }).attachments).toEqual([{ url: 'u', type: 'video', name: '' }]);
+    expect(normalisePost({ attachments: [{ url: 'u', type: 'video' }, { type: 'image' }] }).attachments).toEqual([
+      { url: 'u', type: 'video', name: '' },
+    ]);
   });
 
   it.each([

@@ -129,7 +129,13 @@ export function authorInitial(username: string): string {
 
 /** The localisation key of a stored status, or null for a status shown as it is stored. */
 export function statusKey(status: string): string | null {
-  return status === 'pending' ? 'feed.statusPending' : status === 'approved' ? 'feed.statusApproved' : status === 'rejected' ? 'feed.statusRejected' : null;
+  return status === 'pending'
+    ? 'feed.statusPending'
+    : status === 'approved'
+      ? 'feed.statusApproved'
+      : status === 'rejected'
+        ? 'feed.statusRejected'
+        : null;
 }
 
 export function containsSensitiveWord(value: string): boolean {
@@ -256,7 +262,10 @@ export interface FeedView {
  * comment elsewhere must not throw away the pages a viewer has read); a post the feed would show
  * that is not in the list, or a shown post that was removed, rebuilds it; anything else is ignored.
  */
-export function changeEffect(view: FeedView, change: PostChange): { kind: 'patch'; post: PostRecord } | { kind: 'rebuild' } | { kind: 'ignore' } {
+export function changeEffect(
+  view: FeedView,
+  change: PostChange,
+): { kind: 'patch'; post: PostRecord } | { kind: 'rebuild' } | { kind: 'ignore' } {
   if (change.eventType === 'DELETE') {
     const id = text(change.old?.id);
     return id && view.posts.some((p) => p.id === id) ? { kind: 'rebuild' } : { kind: 'ignore' };
@@ -265,7 +274,8 @@ export function changeEffect(view: FeedView, change: PostChange): { kind: 'patch
   if (!row || !text(row.id)) return { kind: 'rebuild' };
   const post = normalisePost(row);
   const shown = view.posts.some((p) => p.id === post.id);
-  const inFeed = (post.status === 'approved' || post.user_id === view.userId) && (view.category === 'all' || post.category === view.category);
+  const inFeed =
+    (post.status === 'approved' || post.user_id === view.userId) && (view.category === 'all' || post.category === view.category);
   if (shown) return inFeed ? { kind: 'patch', post } : { kind: 'rebuild' };
   if (!inFeed) return { kind: 'ignore' };
   // A post older than every loaded one belongs to a page not read yet.
@@ -285,7 +295,12 @@ export function updatePost(list: readonly PostRecord[], id: string, change: Part
 }
 
 /** Whether the user may delete a comment: their own, as administrator, or on their own post. */
-export function mayDeleteComment(comment: Pick<CommentRecord, 'user_id'>, post: Pick<PostRecord, 'user_id'> | null, userId: string, admin: boolean): boolean {
+export function mayDeleteComment(
+  comment: Pick<CommentRecord, 'user_id'>,
+  post: Pick<PostRecord, 'user_id'> | null,
+  userId: string,
+  admin: boolean,
+): boolean {
   if (!userId) return false;
   return comment.user_id === userId || admin || (post?.user_id ?? '') === userId;
 }

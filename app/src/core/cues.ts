@@ -65,7 +65,17 @@ export const CUE_VIBRATION: Readonly<Record<Cue, readonly number[]>> = {
 
 /** The background tune: a slow, quiet loop of a pentatonic phrase (frequency, beats). */
 export const MUSIC_LOOP: ReadonlyArray<readonly [number, number]> = [
-  [392, 1], [440, 1], [523.25, 2], [440, 1], [392, 1], [329.63, 2],
-  [293.66, 1], [329.63, 1], [392, 2], [329.63, 1], [293.66, 1], [261.63, 2],
+  [392, 1],
+  [440, 1],
+  [523.25, 2],
+  [440, 1],
+  [392, 1],
+  [329.63, 2],
+  [293.66, 1],
+  [329.63, 1],
+  [392, 2],
+  [329.63, 1],
+  [293.66, 1],
+  [261.63, 2],
 ];
 export const MUSIC_BEAT_SECONDS = 0.42;

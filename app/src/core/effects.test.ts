@@ -1,13 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { boardPoint } from './board';
-import { activeRuleKeys, drawingRules, effectApplies, effectStrokes, gravityDrop, GREY_PALETTE, isGrey, ruledColor, ruledWidth, toGrey } from './effects';
+import {
+  activeRuleKeys,
+  drawingRules,
+  effectApplies,
+  effectStrokes,
+  gravityDrop,
+  GREY_PALETTE,
+  isGrey,
+  ruledColor,
+  ruledWidth,
+  toGrey,
+} from './effects';
 import type { Stroke } from './strokes';
 
 describe('drawing rules', () => {
   it.each([
     [{}, { monochrome: false, fixedBrush: false, effect: '无' }],
-    [{ colorMode: '黑白', brush: '固定', specialEffect: '重力' }, { monochrome: true, fixedBrush: true, effect: '重力' }],
-    [{ colorMode: 'RGB', brush: '可调节', specialEffect: '火焰' }, { monochrome: false, fixedBrush: false, effect: '无' }],
+    [
+      { colorMode: '黑白', brush: '固定', specialEffect: '重力' },
+      { monochrome: true, fixedBrush: true, effect: '重力' },
+    ],
+    [
+      { colorMode: 'RGB', brush: '可调节', specialEffect: '火焰' },
+      { monochrome: false, fixedBrush: false, effect: '无' },
+    ],
   ])('reads %j', (config, rules) => {
     expect(drawingRules(config)).toEqual(rules);
   });
@@ -44,7 +61,13 @@ describe('drawing rules', () => {
 
 describe('effects over time', () => {
   const line = (id: string, at: number | undefined, ys: number[] = [100, 200]): Stroke => ({
-    id, color: '#000000', width: 6, erase: false, fill: false, points: ys.map((y) => boardPoint(500, y)), ...(at === undefined ? {} : { at }),
+    id,
+    color: '#000000',
+    width: 6,
+    erase: false,
+    fill: false,
+    points: ys.map((y) => boardPoint(500, y)),
+    ...(at === undefined ? {} : { at }),
   });
   const clock = (now: number, span: number | null = 60_000) => ({ now, roundStartedAt: span === null ? null : 0, roundEndsAt: span });
 

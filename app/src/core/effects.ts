@@ -104,9 +104,10 @@ export function fadeToWhite(color: string, share: number): string {
 
 /** How far a finished stroke has sunk (board units): its age over the sinking time, until its lowest point rests on the bottom. */
 export function gravityDrop(stroke: Pick<Stroke, 'points'>, finishedAt: number, clock: EffectClock): number {
-  const span = clock.roundEndsAt !== null && clock.roundStartedAt !== null && clock.roundEndsAt > clock.roundStartedAt
-    ? clock.roundEndsAt - clock.roundStartedAt
-    : GRAVITY_DEFAULT_MS;
+  const span =
+    clock.roundEndsAt !== null && clock.roundStartedAt !== null && clock.roundEndsAt > clock.roundStartedAt
+      ? clock.roundEndsAt - clock.roundStartedAt
+      : GRAVITY_DEFAULT_MS;
   const age = Math.max(0, clock.now - finishedAt);
   let lowest = 0;
   for (const p of stroke.points) if (p.y > lowest) lowest = p.y;
@@ -128,7 +129,8 @@ export function effectStrokes(effect: string, strokes: readonly Stroke[], clock:
       }
       const age = clock.now - s.at;
       if (age < INVISIBLE_SHOW_MS) out.push(s);
-      else if (age < INVISIBLE_SHOW_MS + INVISIBLE_FADE_MS && !s.erase) out.push({ ...s, color: fadeToWhite(s.color, (age - INVISIBLE_SHOW_MS) / INVISIBLE_FADE_MS) });
+      else if (age < INVISIBLE_SHOW_MS + INVISIBLE_FADE_MS && !s.erase)
+        out.push({ ...s, color: fadeToWhite(s.color, (age - INVISIBLE_SHOW_MS) / INVISIBLE_FADE_MS) });
     }
     return out;
   }

@@ -8,7 +8,9 @@ describe('describeAuthError', () => {
     expect(bannedMessage(`User is banned until ${end.toISOString()}`, now)).toBe('账号已被封禁，2026-01-04 09:05 解除');
     expect(bannedMessage(`User is banned until ${new Date(2126, 0, 1).toISOString()}`, now)).toBe('账号已被永久封禁');
     expect(bannedMessage('User is banned', now)).toBe('账号已被封禁');
-    expect(describeAuthError({ code: 'user_banned', message: `User is banned until ${end.toISOString()}`, status: 400 }).message).toMatch(/^账号已被封禁，.+ 解除$/);
+    expect(describeAuthError({ code: 'user_banned', message: `User is banned until ${end.toISOString()}`, status: 400 }).message).toMatch(
+      /^账号已被封禁，.+ 解除$/,
+    );
   });
 
   it.each(Object.entries(AUTH_ERROR_TABLE))('maps the code %s', (code, message) => {
@@ -33,8 +35,14 @@ describe('describeAuthError', () => {
   });
 
   it('prefers the code over the message, and an unknown code falls to the message rules', () => {
-    expect(describeAuthError({ code: 'otp_expired', message: 'Invalid login credentials' }).message).toBe('验证码已过期（有效期 5 分钟），请点击右侧重新发送');
-    expect(describeAuthError({ code: 'mystery', message: 'Failed to fetch' })).toEqual({ message: '网络异常，请检查网络后重试', code: 'mystery', status: 0 });
+    expect(describeAuthError({ code: 'otp_expired', message: 'Invalid login credentials' }).message).toBe(
+      '验证码已过期（有效期 5 分钟），请点击右侧重新发送',
+    );
+    expect(describeAuthError({ code: 'mystery', message: 'Failed to fetch' })).toEqual({
+      message: '网络异常，请检查网络后重试',
+      code: 'mystery',
+      status: 0,
+    });
   });
 
   it.each([
@@ -56,8 +64,7 @@ describe('reasonCode', () => {
 });
 
 describe('describeRoomError', () => {
-  const missing = (name: string, params = '(p_room_id)') =>
-    `Could not find the function public.${name}${params} in the schema cache`;
+  const missing = (name: string, params = '(p_room_id)') => `Could not find the function public.${name}${params} in the schema cache`;
 
   it.each([
     ['room_full', '房间已满'],
@@ -76,8 +83,14 @@ describe('describeRoomError', () => {
     [missing('update_room_settings'), '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql'],
     [missing('relay_submit_step'), '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql'],
     [missing('prepare_classic_word_choices'), '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql'],
-    [missing('choose_classic_word', '(p_room_id, p_word)'), '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql'],
-    [missing('save_room_stroke', '(p_fill, p_points, p_room_id)'), '画布填充接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql'],
+    [
+      missing('choose_classic_word', '(p_room_id, p_word)'),
+      '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+    ],
+    [
+      missing('save_room_stroke', '(p_fill, p_points, p_room_id)'),
+      '画布填充接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+    ],
   ])('names the migration for a missing procedure, without a code', (message, shown) => {
     expect(describeRoomError({ message, code: 'PGRST202' }, 'fb')).toEqual({ message: shown });
   });

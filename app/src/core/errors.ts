@@ -111,7 +111,10 @@ interface MissingProcedureRule {
 // A backend that predates a migration answers with the platform's missing-function text; these
 // name the migration to apply instead of showing the raw schema-cache message.
 const MISSING_PROCEDURE_RULES: readonly MissingProcedureRule[] = [
-  { matches: (n) => n.startsWith('update_room_settings'), message: '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql' },
+  {
+    matches: (n) => n.startsWith('update_room_settings'),
+    message: '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql',
+  },
   { matches: (n) => n.startsWith('relay_'), message: '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql' },
   {
     matches: (n) => n.startsWith('prepare_classic_word_choices') || n.startsWith('choose_classic_word'),

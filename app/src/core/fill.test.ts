@@ -87,12 +87,18 @@ function randomBoard(rand: () => number) {
   for (let s = 0; s < shapes; s++) {
     const c = palette[int(palette.length)];
     if (rand() < 0.5) {
-      const x0 = int(W), y0 = int(H), w = 1 + int(W / 2), h = 1 + int(H / 2);
+      const x0 = int(W),
+        y0 = int(H),
+        w = 1 + int(W / 2),
+        h = 1 + int(H / 2);
       for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) put(x, y, c);
     } else {
       // A line walked one pixel at a time, horizontal, vertical or diagonal.
-      let x = int(W), y = int(H);
-      const dx = int(3) - 1, dy = int(3) - 1, len = int(W + H);
+      let x = int(W),
+        y = int(H);
+      const dx = int(3) - 1,
+        dy = int(3) - 1,
+        len = int(W + H);
       for (let i = 0; i < len; i++, x += dx, y += dy) put(x, y, c);
     }
   }
@@ -122,9 +128,14 @@ describe('flood fill against the plain reference fill', () => {
       if (got !== want || !img.data.every((v, i) => v === expected.data[i])) {
         const diffs: string[] = [];
         for (let i = 0; i < img.data.length && diffs.length < 5; i += 4) {
-          if ([0, 1, 2, 3].some((k) => img.data[i + k] !== expected.data[i + k])) diffs.push(`${(i / 4) % img.width},${Math.floor(i / 4 / img.width)}: ${img.data.slice(i, i + 4)} vs ${expected.data.slice(i, i + 4)}`);
+          if ([0, 1, 2, 3].some((k) => img.data[i + k] !== expected.data[i + k]))
+            diffs.push(
+              `${(i / 4) % img.width},${Math.floor(i / 4 / img.width)}: ${img.data.slice(i, i + 4)} vs ${expected.data.slice(i, i + 4)}`,
+            );
         }
-        throw new Error(`board of seed ${seed} differs (reference ${want}, fill ${got}) ${img.width}x${img.height} ${x},${y},${color} ${diffs.join('; ')}`);
+        throw new Error(
+          `board of seed ${seed} differs (reference ${want}, fill ${got}) ${img.width}x${img.height} ${x},${y},${color} ${diffs.join('; ')}`,
+        );
       }
       if (got) painted++;
     }
@@ -133,12 +144,14 @@ describe('flood fill against the plain reference fill', () => {
   });
 
   it('agrees on a maze of one-pixel corridors', () => {
-    const W = 41, H = 41;
+    const W = 41,
+      H = 41;
     const img = blank(W, H);
-    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
-      const wall = (x % 2 === 0 && y % 4 !== 1 && y % 4 !== 3) || (y % 2 === 0 && x % 6 === 3);
-      if (wall) img.data.set([0, 0, 0, 255], (y * W + x) * 4);
-    }
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        const wall = (x % 2 === 0 && y % 4 !== 1 && y % 4 !== 3) || (y % 2 === 0 && x % 6 === 3);
+        if (wall) img.data.set([0, 0, 0, 255], (y * W + x) * 4);
+      }
     const expected: PixelImage = { ...img, data: new Uint8ClampedArray(img.data) };
     expect(referenceFill(expected, 500, 300, '#ff0000')).toBe(true);
     expect(floodFill(img, 500, 300, '#ff0000')).toBe(true);
@@ -149,7 +162,8 @@ describe('flood fill against the plain reference fill', () => {
 describe('a fill on a window of the surface', () => {
   const cut = (img: PixelImage, x0: number, y0: number, w: number, h: number): PixelImage => {
     const data = new Uint8ClampedArray(w * h * 4);
-    for (let y = 0; y < h; y++) data.set(img.data.subarray(((y0 + y) * img.width + x0) * 4, ((y0 + y) * img.width + x0 + w) * 4), y * w * 4);
+    for (let y = 0; y < h; y++)
+      data.set(img.data.subarray(((y0 + y) * img.width + x0) * 4, ((y0 + y) * img.width + x0 + w) * 4), y * w * 4);
     return { width: w, height: h, data };
   };
 
@@ -160,16 +174,24 @@ describe('a fill on a window of the surface', () => {
       const rand = prng(n * 7919 + 1);
       const { img } = randomBoard(rand);
       const int = (k: number) => Math.floor(rand() * k);
-      const sx = int(img.width), sy = int(img.height);
+      const sx = int(img.width),
+        sy = int(img.height);
       if (rand() < 0.5) {
         // A closed outline around the seed, in a colour far from every other, half the time.
         const ink = [int(2) * 255, 128, int(2) * 255, 255];
-        const bx0 = sx - 1 - int(4), by0 = sy - 1 - int(4), bx1 = sx + 1 + int(4), by1 = sy + 1 + int(4);
-        for (let x = bx0; x <= bx1; x++) for (const y of [by0, by1]) if (x >= 0 && y >= 0 && x < img.width && y < img.height) img.data.set(ink, (y * img.width + x) * 4);
-        for (let y = by0; y <= by1; y++) for (const x of [bx0, bx1]) if (x >= 0 && y >= 0 && x < img.width && y < img.height) img.data.set(ink, (y * img.width + x) * 4);
+        const bx0 = sx - 1 - int(4),
+          by0 = sy - 1 - int(4),
+          bx1 = sx + 1 + int(4),
+          by1 = sy + 1 + int(4);
+        for (let x = bx0; x <= bx1; x++)
+          for (const y of [by0, by1]) if (x >= 0 && y >= 0 && x < img.width && y < img.height) img.data.set(ink, (y * img.width + x) * 4);
+        for (let y = by0; y <= by1; y++)
+          for (const x of [bx0, bx1]) if (x >= 0 && y >= 0 && x < img.width && y < img.height) img.data.set(ink, (y * img.width + x) * 4);
       }
-      const x0 = int(sx + 1), y0 = int(sy + 1);
-      const x1 = sx + 1 + int(img.width - sx), y1 = sy + 1 + int(img.height - sy);
+      const x0 = int(sx + 1),
+        y0 = int(sy + 1);
+      const x1 = sx + 1 + int(img.width - sx),
+        y1 = sy + 1 + int(img.height - sy);
       const target = parseColor('#' + int(0xffffff).toString(16).padStart(6, '0'));
       const whole: PixelImage = { ...img, data: new Uint8ClampedArray(img.data) };
       const full = fillRegion(whole, sx, sy, target);
@@ -185,7 +207,9 @@ describe('a fill on a window of the surface', () => {
       // Nothing changed outside the window, and the window matches the whole fill.
       expect(Array.from(cut(whole, x0, y0, x1 - x0, y1 - y0).data)).toEqual(Array.from(win.data));
       const outside = Array.from(whole.data).filter((v, i) => {
-        const p = Math.floor(i / 4), x = p % img.width, y = Math.floor(p / img.width);
+        const p = Math.floor(i / 4),
+          x = p % img.width,
+          y = Math.floor(p / img.width);
         return (x < x0 || x >= x1 || y < y0 || y >= y1) && v !== img.data[i];
       });
       expect(outside).toEqual([]);
@@ -197,7 +221,8 @@ describe('a fill on a window of the surface', () => {
 
   it('gives the bounding box of exactly the changed pixels', () => {
     const img = blank(20, 10, [0, 0, 0, 255]);
-    for (let y = 2; y <= 6; y++) for (let x = 3; x <= 11; x++) if (!(x === 11 && y === 2)) img.data.set([255, 255, 255, 255], (y * 20 + x) * 4);
+    for (let y = 2; y <= 6; y++)
+      for (let x = 3; x <= 11; x++) if (!(x === 11 && y === 2)) img.data.set([255, 255, 255, 255], (y * 20 + x) * 4);
     expect(fillRegion(img, 5, 5, { r: 1, g: 2, b: 3 })).toEqual({ status: 'filled', x0: 3, y0: 2, x1: 11, y1: 6 });
   });
 
@@ -259,7 +284,10 @@ describe('flood fill edge cases', () => {
     // Row: seed, the tested pixel, then a pixel of the seed colour reachable only through it.
     const seed = [120, 120, 120, 200];
     const img = blank(3, 1, seed);
-    img.data.set(seed.map((v, k) => v + (delta as number[])[k]), 4);
+    img.data.set(
+      seed.map((v, k) => v + (delta as number[])[k]),
+      4,
+    );
     expect(floodFill(img, 0, 0, '#000000')).toBe(true);
     expect(pixel(img, 1, 0)[0] === 0).toBe(filled);
     expect(pixel(img, 2, 0)[0] === 0).toBe(filled);
@@ -268,7 +296,13 @@ describe('flood fill edge cases', () => {
   it('spreads to four neighbours, never diagonally', () => {
     const img = blank(3, 3);
     // Black cross leaves the corners touching the centre only diagonally.
-    for (const [x, y] of [[1, 0], [0, 1], [2, 1], [1, 2]]) img.data.set([0, 0, 0, 255], (y * 3 + x) * 4);
+    for (const [x, y] of [
+      [1, 0],
+      [0, 1],
+      [2, 1],
+      [1, 2],
+    ])
+      img.data.set([0, 0, 0, 255], (y * 3 + x) * 4);
     expect(floodFill(img, 1000 / 3, 200, '#ff0000')).toBe(true);
     expect(pixel(img, 1, 1)).toEqual([255, 0, 0, 255]);
     expect(pixel(img, 0, 0)).toEqual([255, 255, 255, 255]);
@@ -303,7 +337,7 @@ describe('flood fill edge cases', () => {
   it('ends on an open board when the target lies within the tolerance of the seed', () => {
     // Filled pixels then still look like matches of the seed; the walk must end all the same.
     const img = blank(300, 200);
-    for (let i = 0; i < 40; i++) img.data.set([0, 0, 0, 255], ((i * 5) * 300 + 150) * 4);
+    for (let i = 0; i < 40; i++) img.data.set([0, 0, 0, 255], (i * 5 * 300 + 150) * 4);
     const expected: PixelImage = { ...img, data: new Uint8ClampedArray(img.data) };
     expect(referenceFill(expected, 100, 100, '#f0f0f0')).toBe(true);
     expect(floodFill(img, 100, 100, '#f0f0f0')).toBe(true);

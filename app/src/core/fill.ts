@@ -45,10 +45,7 @@ export interface OpenEdges {
  * with the bounding box of the changed pixels (inclusive), or "escaped" when the fill reached an
  * open edge, so the image holds an unfinished fill and is to be thrown away.
  */
-export type FillOutcome =
-  | { status: 'noop' }
-  | { status: 'escaped' }
-  | { status: 'filled'; x0: number; y0: number; x1: number; y1: number };
+export type FillOutcome = { status: 'noop' } | { status: 'escaped' } | { status: 'filled'; x0: number; y0: number; x1: number; y1: number };
 
 /**
  * Fills from the seed pixel (px, py), already whole and on the image, with the opaque target colour.
@@ -63,7 +60,13 @@ export function floodFillPixels(image: PixelImage, px: number, py: number, targe
  * the fill reaches one of the `open` edges it stops and reports "escaped", since its true extent
  * lies beyond the window. A fill that stays clear of them is exactly the fill of the whole surface.
  */
-export function fillRegion(image: PixelImage, px: number, py: number, target: { r: number; g: number; b: number }, open: OpenEdges = {}): FillOutcome {
+export function fillRegion(
+  image: PixelImage,
+  px: number,
+  py: number,
+  target: { r: number; g: number; b: number },
+  open: OpenEdges = {},
+): FillOutcome {
   const { width: W, height: H, data } = image;
   if (W <= 0 || H <= 0 || px < 0 || py < 0 || px >= W || py >= H) return { status: 'noop' };
   const seedAt = (py * W + px) * 4;
@@ -116,7 +119,10 @@ export function fillRegion(image: PixelImage, px: number, py: number, target: { 
   const openRight = open.right === true;
   const openTop = open.top === true;
   const openBottom = open.bottom === true;
-  let bx0 = px, bx1 = px, by0 = py, by1 = py;
+  let bx0 = px,
+    bx1 = px,
+    by0 = py,
+    by1 = py;
 
   // A stack of segments, four numbers each: a filled row, its run [xl, xr] and the direction dy
   // of the row to explore next to it. Exploring a row only looks back at the parent row where the

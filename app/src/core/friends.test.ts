@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { appendBubble, describeFriendError, isBetween, matchFriends, mutedMessage, relationLabelKey, requestShortcutKey, toChatMessage, toFriend, toSearchResult, type Bubble } from './friends';
+import {
+  appendBubble,
+  describeFriendError,
+  isBetween,
+  matchFriends,
+  mutedMessage,
+  relationLabelKey,
+  requestShortcutKey,
+  toChatMessage,
+  toFriend,
+  toSearchResult,
+  type Bubble,
+} from './friends';
 
 describe('friend error mapper', () => {
   it.each([
@@ -20,14 +32,24 @@ describe('friend error mapper', () => {
     expect(describeFriendError({ message: 'x' }, '').code).toBeUndefined();
     expect(describeFriendError({ message: '你已被禁言', hint: 'account_muted', details: '' } as never, '').message).toBe('你已被禁言');
     const end = new Date(2027, 0, 2, 3, 4).toISOString();
-    expect(describeFriendError({ message: '禁言', hint: 'account_muted', details: end } as never, '').message).toBe('你已被禁言，2027-01-02 03:04 解除');
+    expect(describeFriendError({ message: '禁言', hint: 'account_muted', details: end } as never, '').message).toBe(
+      '你已被禁言，2027-01-02 03:04 解除',
+    );
     expect(mutedMessage('garbage')).toBe('你已被禁言');
   });
 });
 
 describe('records', () => {
   it('fills missing columns', () => {
-    expect(toFriend({ id: 'u1' })).toEqual({ id: 'u1', name: '玩家', accountId: '', avatarUrl: '', online: false, muted: false, unread: 0 });
+    expect(toFriend({ id: 'u1' })).toEqual({
+      id: 'u1',
+      name: '玩家',
+      accountId: '',
+      avatarUrl: '',
+      online: false,
+      muted: false,
+      unread: 0,
+    });
     expect(toSearchResult({ id: 'u1', relation: 'weird' }).relation).toBe('none');
     expect(toSearchResult({ id: 'u1', relation: 'incoming' }).relation).toBe('incoming');
     expect(toChatMessage({ id: 'm', text: '旧列' }).text).toBe('旧列');
@@ -49,7 +71,10 @@ describe('append rule', () => {
   const one: Bubble[] = [{ id: 'a', text: '早', mine: true, time: 't1' }];
 
   it('adds a new id at the end, mine by sender', () => {
-    expect(appendBubble(one, { id: 'b', text: '好', senderId: 'friend', createdAt: 't2' }, 'me')).toEqual([...one, { id: 'b', text: '好', mine: false, time: 't2' }]);
+    expect(appendBubble(one, { id: 'b', text: '好', senderId: 'friend', createdAt: 't2' }, 'me')).toEqual([
+      ...one,
+      { id: 'b', text: '好', mine: false, time: 't2' },
+    ]);
     expect(appendBubble([], { id: 'c', content: '旧', senderId: 'me' }, 'me')).toEqual([{ id: 'c', text: '旧', mine: true, time: '' }]);
   });
 

@@ -101,7 +101,10 @@ export function mutedMessage(endIso: unknown): string {
  * one, else the first lower-case run of the message), else the backend's own message, else the
  * fallback. Keeps the backend error's `code`.
  */
-export function describeFriendError(error: (BackendErrorLike & { hint?: unknown; details?: unknown }) | null | undefined, fallback: string): FriendErrorInfo {
+export function describeFriendError(
+  error: (BackendErrorLike & { hint?: unknown; details?: unknown }) | null | undefined,
+  fallback: string,
+): FriendErrorInfo {
   const own = text(error?.message);
   const hint = text(error?.hint);
   const reason = /^[a-z_]+$/.test(hint) ? hint : reasonCode(own);
@@ -197,10 +200,17 @@ export function chatPairFilter(me: string, friend: string): string {
  * Adds a message at the end unless it has no id or its id is already shown; gives the same list
  * when nothing was added.
  */
-export function appendBubble(bubbles: readonly Bubble[], message: Partial<ChatMessage> & { content?: unknown }, myId: string): readonly Bubble[] {
+export function appendBubble(
+  bubbles: readonly Bubble[],
+  message: Partial<ChatMessage> & { content?: unknown },
+  myId: string,
+): readonly Bubble[] {
   const id = idText(message.id);
   if (!id || bubbles.some((b) => b.id === id)) return bubbles;
-  return [...bubbles, { id, text: text(message.text) || text(message.content), mine: message.senderId === myId, time: text(message.createdAt) }];
+  return [
+    ...bubbles,
+    { id, text: text(message.text) || text(message.content), mine: message.senderId === myId, time: text(message.createdAt) },
+  ];
 }
 
 /** The friends whose name followed by account number contains the trimmed text, as typed. */

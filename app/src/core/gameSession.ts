@@ -97,7 +97,10 @@ export function seatOrder(members: readonly MemberRecord[]): MemberRecord[] {
 /** The final ranking: in battle royale survivors first, then score and seat; else the scoreboard. */
 export function finalRanking(members: readonly MemberRecord[], battle: boolean): MemberRecord[] {
   return battle
-    ? stableSort(members, (a, b) => Number(!!a.eliminated) - Number(!!b.eliminated) || num(b.score) - num(a.score) || num(a.seatNo) - num(b.seatNo))
+    ? stableSort(
+        members,
+        (a, b) => Number(!!a.eliminated) - Number(!!b.eliminated) || num(b.score) - num(a.score) || num(a.seatNo) - num(b.seatNo),
+      )
     : scoreboardOrder(members);
 }
 
@@ -197,7 +200,11 @@ export function chatEntry(list: readonly RoomMessageRecord[], message: RoomMessa
   if (!message || typeof message !== 'object') return null;
   if (message.id === undefined || message.id === null) return null;
   if (list.some((m) => m.id === message.id)) return null;
-  return { ...message, text: typeof message.text === 'string' ? message.text : message.text == null ? '' : String(message.text), correct: message.correct === true };
+  return {
+    ...message,
+    text: typeof message.text === 'string' ? message.text : message.text == null ? '' : String(message.text),
+    correct: message.correct === true,
+  };
 }
 
 /** The chat badge: the count, "9+" above 9, nothing at 0. */

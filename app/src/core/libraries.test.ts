@@ -22,7 +22,20 @@ import {
 const LIVE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 function entry(over: Partial<LibraryEntry> = {}): LibraryEntry {
-  return { id: 'x', title: 't', words: 0, wordList: [], author: 'a', description: '', downloads: 0, likes: 0, liked: false, downloaded: false, mine: false, ...over };
+  return {
+    id: 'x',
+    title: 't',
+    words: 0,
+    wordList: [],
+    author: 'a',
+    description: '',
+    downloads: 0,
+    likes: 0,
+    liked: false,
+    downloaded: false,
+    mine: false,
+    ...over,
+  };
 }
 
 describe('language and ids', () => {
@@ -76,13 +89,35 @@ describe('visible libraries', () => {
 describe('library load', () => {
   it('drops offline rows and maps the rest with the user’s likes and downloads', () => {
     const rows = shownLibraryRows([
-      { id: LIVE, title: 'A', words: ['x', 'y'], author_id: 'u1', author_name: null, downloads: 3, likes: null, status: 'pending', language: null, description: null },
+      {
+        id: LIVE,
+        title: 'A',
+        words: ['x', 'y'],
+        author_id: 'u1',
+        author_name: null,
+        downloads: 3,
+        likes: null,
+        status: 'pending',
+        language: null,
+        description: null,
+      },
       { id: 'b', title: 'B', words: null, author_id: 'u2', author_name: 'Ann', status: 'offline' },
       { id: 'c', title: 'C', words: 'oops', author_id: 'u2', author_name: 'Ann', status: 'approved', language: 'en' },
     ]);
     const { entries, wordMap } = buildLibraryList({ rows, likedIds: ['c'], downloadedIds: [LIVE], userId: 'u1' });
     expect(entries.map((e) => e.id)).toEqual([LIVE, 'c']);
-    expect(entries[0]).toMatchObject({ words: 2, author: '玩家', language: 'zh', description: '', downloads: 3, likes: 0, downloaded: true, liked: false, mine: true, status: 'review' });
+    expect(entries[0]).toMatchObject({
+      words: 2,
+      author: '玩家',
+      language: 'zh',
+      description: '',
+      downloads: 3,
+      likes: 0,
+      downloaded: true,
+      liked: false,
+      mine: true,
+      status: 'review',
+    });
     expect(entries[1]).toMatchObject({ words: 0, wordList: [], liked: true, mine: false, status: 'online', language: 'en' });
     expect(wordMap).toEqual({ [LIVE]: ['x', 'y'], c: [] });
   });

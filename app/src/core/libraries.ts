@@ -70,14 +70,39 @@ const SAMPLE_WORDS: Readonly<Record<string, readonly string[]>> = {
   'lib-2': ['熊猫', '企鹅', '袋鼠', '海豚', '孔雀', '刺猬'],
 };
 
-function sample(id: string, title: string, author: string, words: number, downloads: number, likes: number, flags: Partial<LibraryEntry> = {}): LibraryEntry {
-  return { id, title, words, wordList: [], author, description: '', downloads, likes, liked: false, downloaded: false, mine: false, ...flags };
+function sample(
+  id: string,
+  title: string,
+  author: string,
+  words: number,
+  downloads: number,
+  likes: number,
+  flags: Partial<LibraryEntry> = {},
+): LibraryEntry {
+  return {
+    id,
+    title,
+    words,
+    wordList: [],
+    author,
+    description: '',
+    downloads,
+    likes,
+    liked: false,
+    downloaded: false,
+    mine: false,
+    ...flags,
+  };
 }
 
 /** Fresh copies of the five sample libraries, shown until the backend's list arrives. */
 export function sampleLibraries(): LibraryEntry[] {
   return [
-    sample('lib-1', '官方基础词库', '官方', 320, 12800, 3200, { liked: true, downloaded: true, description: '平台内置的常用词语，适合第一次开局。' }),
+    sample('lib-1', '官方基础词库', '官方', 320, 12800, 3200, {
+      liked: true,
+      downloaded: true,
+      description: '平台内置的常用词语，适合第一次开局。',
+    }),
     sample('lib-2', '萌宠动物园', '小鹿画画', 128, 860, 210, { liked: true, downloaded: true, description: '可爱的动物们，一画就猜到。' }),
     sample('lib-3', '深夜食堂', '吃货阿明', 214, 640, 320),
     sample('lib-4', '校园回忆录', '同桌小李', 150, 410, 96),
@@ -302,5 +327,7 @@ export function prepareSubmit(form: SubmitForm): { error: string } | { params: S
   const title = form.title.trim();
   if (!title) return { error: '请填写标题' };
   if (words.length < SUBMIT_MIN_WORDS) return { error: '至少 5 个词条' };
-  return { params: { p_title: title, p_words: words, p_category: form.category, p_language: form.language, p_description: form.description } };
+  return {
+    params: { p_title: title, p_words: words, p_category: form.category, p_language: form.language, p_description: form.description },
+  };
 }

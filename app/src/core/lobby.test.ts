@@ -24,7 +24,18 @@ import { sampleLibraries, type LibraryEntry } from './libraries';
 const LIVE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 function room(over: Partial<RoomListEntry>): RoomListEntry {
-  return { id: 'i', code: '100000', title: 'T', owner: 'o', words: '官方词库', language: 'zh', gameMode: '竞猜', players: 1, max: 8, ...over };
+  return {
+    id: 'i',
+    code: '100000',
+    title: 'T',
+    owner: 'o',
+    words: '官方词库',
+    language: 'zh',
+    gameMode: '竞猜',
+    players: 1,
+    max: 8,
+    ...over,
+  };
 }
 
 describe('view stack', () => {
@@ -64,9 +75,19 @@ describe('view stack', () => {
 
 describe('room list', () => {
   it('maps a live row with its member count and fallbacks', () => {
-    expect(toRoomEntry({ id: 'r', code: '123456', title: 'A', owner_name: null, max_players: 6, word_library_name: null, language: null, game_mode: null, room_members: [{ count: 2 }] })).toEqual(
-      room({ id: 'r', code: '123456', title: 'A', owner: '', words: '官方词库', players: 2, max: 6, locked: false }),
-    );
+    expect(
+      toRoomEntry({
+        id: 'r',
+        code: '123456',
+        title: 'A',
+        owner_name: null,
+        max_players: 6,
+        word_library_name: null,
+        language: null,
+        game_mode: null,
+        room_members: [{ count: 2 }],
+      }),
+    ).toEqual(room({ id: 'r', code: '123456', title: 'A', owner: '', words: '官方词库', players: 2, max: 6, locked: false }));
     expect(toRoomEntry({ id: 'r', room_members: [] }).players).toBe(0);
     expect(toRoomEntry({ id: 'r', has_password: true }).locked).toBe(true);
     expect(toRoomEntry({ id: 'r' }).locked).toBe(false);
@@ -146,13 +167,25 @@ describe('create form', () => {
   });
 
   it('sends a library id only for a live id and not for the custom source', () => {
-    expect(createRoomParams(form({ source: 'downloaded', libId: LIVE }), live)).toMatchObject({ p_library_id: LIVE, p_library_name: '线上词库' });
-    expect(createRoomParams(form({ source: 'custom', libId: LIVE }), live)).toMatchObject({ p_library_id: null, p_library_name: '玩家自定义' });
+    expect(createRoomParams(form({ source: 'downloaded', libId: LIVE }), live)).toMatchObject({
+      p_library_id: LIVE,
+      p_library_name: '线上词库',
+    });
+    expect(createRoomParams(form({ source: 'custom', libId: LIVE }), live)).toMatchObject({
+      p_library_id: null,
+      p_library_name: '玩家自定义',
+    });
   });
 
   it('sends the password only while the switch is on', () => {
-    expect(createRoomParams(form({ usePassword: true, password: ' 1234' }), null)).toMatchObject({ p_has_password: true, p_password: ' 1234' });
-    expect(createRoomParams(form({ usePassword: false, password: '123' }), null)).toMatchObject({ p_has_password: false, p_password: null });
+    expect(createRoomParams(form({ usePassword: true, password: ' 1234' }), null)).toMatchObject({
+      p_has_password: true,
+      p_password: ' 1234',
+    });
+    expect(createRoomParams(form({ usePassword: false, password: '123' }), null)).toMatchObject({
+      p_has_password: false,
+      p_password: null,
+    });
     expect(createRoomParams(form({ usePassword: true, password: '' }), null).p_password).toBeNull();
   });
 

@@ -4,7 +4,20 @@ import { isLiveId, languageLabel, type LibraryEntry } from './libraries';
 
 // ---- Views and the stack ------------------------------------------------------------------------
 
-export const LOBBY_VIEWS = ['lobby', 'rooms', 'create', 'words', 'friends', 'addFriend', 'chat', 'community', 'profile', 'messages', 'settings', 'room'] as const;
+export const LOBBY_VIEWS = [
+  'lobby',
+  'rooms',
+  'create',
+  'words',
+  'friends',
+  'addFriend',
+  'chat',
+  'community',
+  'profile',
+  'messages',
+  'settings',
+  'room',
+] as const;
 export type LobbyView = (typeof LOBBY_VIEWS)[number];
 
 /** Views that draw their own `PageFrame` and hide the top bar. */
@@ -55,7 +68,6 @@ export function roomExitToastKey(reason: unknown): string {
   if (reason === 'kicked') return 'lobby.kicked';
   return '';
 }
-
 
 // ---- Window ------------------------------------------------------------------------------------
 
@@ -284,7 +296,6 @@ export function createFormErrorKey(form: CreateForm): string | null {
   if (form.usePassword && form.password.trim().length < 4) return 'create.passwordShort';
   return null;
 }
-
 
 export interface CreateRoomParams {
   p_title: string;

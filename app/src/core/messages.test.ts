@@ -47,7 +47,14 @@ describe('messages rules', () => {
 
   it('reads a row with missing fields and an unknown kind safely', () => {
     expect(toNotification({ id: 7, kind: 'odd', title: null, read: 'yes' })).toEqual({
-      id: '7', title: '', body: '', kind: 'system', read: false, ref_type: null, ref_id: null, created_at: '',
+      id: '7',
+      title: '',
+      body: '',
+      kind: 'system',
+      read: false,
+      ref_type: null,
+      ref_id: null,
+      created_at: '',
     });
   });
 });

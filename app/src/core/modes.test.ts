@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { avatarLetter, cellRanking, comicWinner, customColor, eliminatedNames, mayVote, myVote, playerStatus, recentRobotGuesses, robotAttemptDue, roundLabel, voteChoices } from './modes';
+import {
+  avatarLetter,
+  cellRanking,
+  comicWinner,
+  customColor,
+  eliminatedNames,
+  mayVote,
+  myVote,
+  playerStatus,
+  recentRobotGuesses,
+  robotAttemptDue,
+  roundLabel,
+  voteChoices,
+} from './modes';
 
 describe('comic', () => {
-  const state = { creators: { '1': { userId: 'a', username: 'A' }, '2': { userId: 'b', username: 'B' } }, votes: { a: 2, b: 1, c: 2, d: '3' } };
+  const state = {
+    creators: { '1': { userId: 'a', username: 'A' }, '2': { userId: 'b', username: 'B' } },
+    votes: { a: 2, b: 1, c: 2, d: '3' },
+  };
   it('ranks cells by votes then number, naming a cell without a painter by its number', () => {
     expect(cellRanking(4, state as never)).toEqual([
       { cell: 2, userId: 'b', username: 'B', votes: 2 },
@@ -23,7 +39,7 @@ describe('comic', () => {
     [{ isComic: true, phase: 'finished', myVote: 0, round: 4, cell: 2 }, false],
     [{ isComic: true, phase: 'voting', myVote: 0, round: 4, cell: 2, mine: true }, false],
   ])('may vote %j → %j', (s, expected) => expect(mayVote(s)).toBe(expected));
-  it('offers the cells in cell order without the voter\'s own; no winner without votes', () => {
+  it("offers the cells in cell order without the voter's own; no winner without votes", () => {
     const rows = cellRanking(4, state as never);
     expect(voteChoices(rows, 'b').map((r) => r.cell)).toEqual([1, 3, 4]);
     expect(comicWinner(rows)).toBe(2);
@@ -32,7 +48,10 @@ describe('comic', () => {
 });
 
 describe('battle royale and robot', () => {
-  const members = [{ userId: 'a', username: 'A', eliminated: true }, { userId: 'b', username: 'B' }];
+  const members = [
+    { userId: 'a', username: 'A', eliminated: true },
+    { userId: 'b', username: 'B' },
+  ];
   it('names everyone eliminated so far, and a listed name no longer among the members', () => {
     expect(eliminatedNames({ lastEliminated: [] }, members)).toEqual(['A']);
     expect(eliminatedNames({ lastEliminated: ['A'] }, members)).toEqual(['A']);
@@ -52,7 +71,11 @@ describe('battle royale and robot', () => {
   it('shows the last three robot guesses newest first', () => {
     const g = (guess: string, confidence: number) => ({ guess, confidence, correct: false, tries: 1 });
     const out = recentRobotGuesses({ aiGuesses: [g('a', 0.1), g('b', 0.2), g('c', 0.333), g('d', 0.555)] });
-    expect(out.map((x) => [x.guess, x.percent])).toEqual([['d', 56], ['c', 33], ['b', 20]]);
+    expect(out.map((x) => [x.guess, x.percent])).toEqual([
+      ['d', 56],
+      ['c', 33],
+      ['b', 20],
+    ]);
   });
 });
 
@@ -64,7 +87,8 @@ describe('labels', () => {
     ['竞猜', 'drawing', '第 2 / 4 轮'],
   ])('%s %s → %s', (mode, phase, label) => expect(roundLabel(mode, phase, 2, 4)).toBe(label));
 
-  it('a finished strip shows its last cell, not the vote round past it', () => expect(roundLabel('漫画', 'finished', 4, 3)).toBe('第 3 / 3 格'));
+  it('a finished strip shows its last cell, not the vote round past it', () =>
+    expect(roundLabel('漫画', 'finished', 4, 3)).toBe('第 3 / 3 格'));
 
   it.each([
     [{ eliminated: true }, '竞猜', '被淘汰'],

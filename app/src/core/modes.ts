@@ -96,7 +96,14 @@ export function eliminatedNames(modeState: ModeState, members: readonly MemberRe
 }
 
 /** Whether the refresh loop should attempt a robot guess now: never on an empty board. */
-export function robotAttemptDue(s: { isRobot: boolean; phase: string; underWay: boolean; lastAttemptAt: number; now: number; boardEmpty?: boolean }): boolean {
+export function robotAttemptDue(s: {
+  isRobot: boolean;
+  phase: string;
+  underWay: boolean;
+  lastAttemptAt: number;
+  now: number;
+  boardEmpty?: boolean;
+}): boolean {
   return s.isRobot && s.phase === 'drawing' && !s.underWay && !s.boardEmpty && s.now - s.lastAttemptAt >= ROBOT_INTERVAL_MS;
 }
 

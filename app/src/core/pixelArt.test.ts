@@ -4,7 +4,13 @@ import { cellCentre, cellsBetween, pixelCell, pixelGrid, PIXEL_COLUMNS, PIXEL_RO
 import type { Stroke } from './strokes';
 
 const line = (points: Array<[number, number]>, patch: Partial<Stroke> = {}): Stroke => ({
-  id: 'x', color: '#000000', width: 6, erase: false, fill: false, points: points.map(([x, y]) => boardPoint(x, y)), ...patch,
+  id: 'x',
+  color: '#000000',
+  width: 6,
+  erase: false,
+  fill: false,
+  points: points.map(([x, y]) => boardPoint(x, y)),
+  ...patch,
 });
 
 describe('pixel art cells', () => {
@@ -23,13 +29,21 @@ describe('pixel art cells', () => {
   });
 
   it('a cell centre lies in its own cell', () => {
-    for (const cell of [{ col: 0, row: 0 }, { col: 39, row: 23 }, { col: 17, row: 5 }]) expect(pixelCell(cellCentre(cell))).toEqual(cell);
+    for (const cell of [
+      { col: 0, row: 0 },
+      { col: 39, row: 23 },
+      { col: 17, row: 5 },
+    ])
+      expect(pixelCell(cellCentre(cell))).toEqual(cell);
     expect(cellCentre({ col: 1, row: 2 })).toEqual({ x: 37.5, y: 62.5 });
   });
 
   it('joins two cells without gaps', () => {
     expect(cellsBetween({ col: 0, row: 0 }, { col: 3, row: 1 })).toEqual([
-      { col: 0, row: 0 }, { col: 1, row: 0 }, { col: 2, row: 1 }, { col: 3, row: 1 },
+      { col: 0, row: 0 },
+      { col: 1, row: 0 },
+      { col: 2, row: 1 },
+      { col: 3, row: 1 },
     ]);
     expect(cellsBetween({ col: 5, row: 5 }, { col: 5, row: 5 })).toEqual([{ col: 5, row: 5 }]);
     expect(cellsBetween({ col: 2, row: 4 }, { col: 2, row: 1 })).toHaveLength(4);
@@ -38,7 +52,13 @@ describe('pixel art cells', () => {
   it('paints, erases and fills whole cells', () => {
     const grid = pixelGrid([
       // A closed box of cells from (1,1) to (3,3), one cell erased out of its top and then re-inked.
-      line([[37.5, 37.5], [87.5, 37.5], [87.5, 87.5], [37.5, 87.5], [37.5, 37.5]]),
+      line([
+        [37.5, 37.5],
+        [87.5, 37.5],
+        [87.5, 87.5],
+        [37.5, 87.5],
+        [37.5, 37.5],
+      ]),
       line([[62.5, 37.5]], { erase: true, color: '#ffffff' }),
       line([[62.5, 37.5]], { color: '#FF0000' }),
       line([[62.5, 62.5]], { fill: true, width: 0, color: '#00ff00' }),

@@ -30,9 +30,20 @@ describe('normalizePreferences', () => {
 
   it('keeps the first 12 non-blank phrases of 15, trimmed', () => {
     const phrases = Array.from({ length: 15 }, (_, i) => (i === 2 || i === 5 ? '   ' : ` p${i} `));
-    expect(normalizePreferences({ quickPhrases: phrases }).quickPhrases).toEqual(
-      ['p0', 'p1', 'p3', 'p4', 'p6', 'p7', 'p8', 'p9', 'p10', 'p11', 'p12', 'p13'],
-    );
+    expect(normalizePreferences({ quickPhrases: phrases }).quickPhrases).toEqual([
+      'p0',
+      'p1',
+      'p3',
+      'p4',
+      'p6',
+      'p7',
+      'p8',
+      'p9',
+      'p10',
+      'p11',
+      'p12',
+      'p13',
+    ]);
   });
 
   it.each([null, undefined, 42, 'text', [1, 2]])('a value that is no record (%j) gives the defaults', (value) => {

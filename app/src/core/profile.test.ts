@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { accountNumber, avatarFileError, avatarPath, ownAvatarPath, profileLibraryRows, profileName, statusKey, wordsPreview } from './profile';
+import {
+  accountNumber,
+  avatarFileError,
+  avatarPath,
+  ownAvatarPath,
+  profileLibraryRows,
+  profileName,
+  statusKey,
+  wordsPreview,
+} from './profile';
 
 describe('profile values', () => {
   it.each([
@@ -31,7 +40,10 @@ describe('profile values', () => {
   it('lists a library both submitted and downloaded once, as submitted, with defaults', () => {
     const rows = profileLibraryRows(
       [{ id: 'a', title: '', words: null, difficulty: null, status: null }],
-      [{ id: 'a', title: '同一个' }, { id: 'b', title: '收藏的', words: ['x'], difficulty: '困难', status: 'approved' }],
+      [
+        { id: 'a', title: '同一个' },
+        { id: 'b', title: '收藏的', words: ['x'], difficulty: '困难', status: 'approved' },
+      ],
     );
     expect(rows).toEqual([
       { key: 'a-submitted', id: 'a', title: '未命名词库', words: [], difficulty: '中等', status: 'pending', kind: 'submitted' },
@@ -65,7 +77,7 @@ describe('avatar files', () => {
     expect(avatarPath('u1', name, 5)).toBe(path);
   });
 
-  it('recognises only the user\'s own avatar files for removal', () => {
+  it("recognises only the user's own avatar files for removal", () => {
     const base = 'http://h:1/storage/v1/object/public/community-media';
     expect(ownAvatarPath(`${base}/u1/avatar-5.png`, 'u1')).toBe('u1/avatar-5.png');
     expect(ownAvatarPath(`${base}/u2/avatar-5.png`, 'u1')).toBeNull();

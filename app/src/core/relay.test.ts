@@ -19,7 +19,11 @@ import {
 } from './relay';
 import type { GameRecord } from './rooms';
 
-const game = (phase: string, relay: Record<string, unknown> | null, extra: Partial<GameRecord> = {}): GameRecord => ({ phase, relay, ...extra });
+const game = (phase: string, relay: Record<string, unknown> | null, extra: Partial<GameRecord> = {}): GameRecord => ({
+  phase,
+  relay,
+  ...extra,
+});
 const strokes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `s${i}`, color: '#000000', width: 6, points: [{ x: i, y: i }] }));
 
 describe('relay record', () => {
@@ -42,7 +46,16 @@ describe('relay record', () => {
   });
 
   it('an absent relay record gives the defaults', () => {
-    expect(readRelay(game('drawing', null))).toMatchObject({ stage: 1, inChain: true, myDone: false, completedCount: 0, totalPlayers: 0, wordChoices: [], myChainNo: null, chains: [] });
+    expect(readRelay(game('drawing', null))).toMatchObject({
+      stage: 1,
+      inChain: true,
+      myDone: false,
+      completedCount: 0,
+      totalPlayers: 0,
+      wordChoices: [],
+      myChainNo: null,
+      chains: [],
+    });
   });
 
   it.each([
@@ -67,7 +80,9 @@ describe('relay record', () => {
 
   it('stage list alternates draw and guess', () => {
     expect(deriveRelay(game('drawing', { totalStages: 3 })).stages).toEqual([
-      { stage: 1, type: 'draw' }, { stage: 2, type: 'guess' }, { stage: 3, type: 'draw' },
+      { stage: 1, type: 'draw' },
+      { stage: 2, type: 'guess' },
+      { stage: 3, type: 'draw' },
     ]);
   });
 
@@ -98,7 +113,13 @@ describe('timer step', () => {
   it('syncs once at zero per stage, again for the next stage', () => {
     let timeoutStage: number | null = null;
     const syncs: number[] = [];
-    for (const [now, stage] of [[99_500, 2], [100_000, 2], [100_250, 2], [101_000, 2], [101_250, 3]] as const) {
+    for (const [now, stage] of [
+      [99_500, 2],
+      [100_000, 2],
+      [100_250, 2],
+      [101_000, 2],
+      [101_250, 3],
+    ] as const) {
       const r = relayTimerStep({ ...base, now, stage, timeoutStage });
       timeoutStage = r.timeoutStage;
       if (r.sync) syncs.push(now);
@@ -123,25 +144,45 @@ describe('small rules', () => {
   });
 
   it.each([
-    ['#6c5ce7', true], ['#ABCDEF', true], [' #abcdef ', true], ['#abcde', false], ['abcdef', false], ['#abcdeg', false],
+    ['#6c5ce7', true],
+    ['#ABCDEF', true],
+    [' #abcdef ', true],
+    ['#abcde', false],
+    ['abcdef', false],
+    ['#abcdeg', false],
   ])('colour %j is valid: %s', (value, ok) => {
     expect(isHexColour(value)).toBe(ok);
   });
 
-  it.each([[0, ''], [3, '3'], [9, '9'], [12, '9+']])('badge for %i', (n, badge) => {
+  it.each([
+    [0, ''],
+    [3, '3'],
+    [9, '9'],
+    [12, '9+'],
+  ])('badge for %i', (n, badge) => {
     expect(unreadBadge(n)).toBe(badge);
   });
 
   it('starts on the user own chain, else the first', () => {
-    const chains = [{ chainNo: 1, ownerId: 'a' }, { chainNo: 2, ownerId: 'b' }];
+    const chains = [
+      { chainNo: 1, ownerId: 'a' },
+      { chainNo: 2, ownerId: 'b' },
+    ];
     expect(startingChainIndex(chains, { userId: 'b', username: 'B' })).toBe(1);
     expect(startingChainIndex(chains, { userId: 'z', username: 'Z' })).toBe(0);
   });
 });
 
 describe('playback plan', () => {
-  const item = (type: 'draw' | 'guess', stage: number, n = 0, t = '') => ({ type, stage, actorName: `p${stage}`, text: t, strokes: strokes(n) });
-  const detail = (items: unknown[]): RelayChainDetail => readChainDetail({ originalWord: '猫', ownerName: 'p1', totalStages: items.length, finalGuess: '狗', originalHit: false, items });
+  const item = (type: 'draw' | 'guess', stage: number, n = 0, t = '') => ({
+    type,
+    stage,
+    actorName: `p${stage}`,
+    text: t,
+    strokes: strokes(n),
+  });
+  const detail = (items: unknown[]): RelayChainDetail =>
+    readChainDetail({ originalWord: '猫', ownerName: 'p1', totalStages: items.length, finalGuess: '狗', originalHit: false, items });
 
   it.each([
     [1, 2.2],
@@ -156,7 +197,10 @@ describe('playback plan', () => {
 
   it('a guess shows the previous drawing whole for 3 s', () => {
     const plan = playbackPlan(detail([item('draw', 1, 5), item('guess', 2, 0, '狗')]));
-    expect(plan.segments.map((s) => [s.start, s.duration])).toEqual([[0, 6.25], [6.25, 3]]);
+    expect(plan.segments.map((s) => [s.start, s.duration])).toEqual([
+      [0, 6.25],
+      [6.25, 3],
+    ]);
     expect(plan.total).toBeCloseTo(9.25, 10);
     const f = frameAt(plan, 7);
     expect(f.index).toBe(1);
@@ -211,7 +255,11 @@ describe('playback plan', () => {
 describe('sharing text', () => {
   it('lists every step, empty guesses and names as their placeholders, the kept word', () => {
     const d = readChainDetail({
-      originalWord: '猫', ownerName: 'A', totalStages: 4, finalGuess: '猫', originalHit: true,
+      originalWord: '猫',
+      ownerName: 'A',
+      totalStages: 4,
+      finalGuess: '猫',
+      originalHit: true,
       items: [
         { type: 'draw', stage: 1, actorName: 'A', strokes: [] },
         { type: 'guess', stage: 2, actorName: '', text: '' },
@@ -219,14 +267,16 @@ describe('sharing text', () => {
         { type: 'guess', stage: 4, actorName: 'D', text: '猫' },
       ],
     });
-    expect(chainShareText(d)).toBe([
-      'Tavimo · 接龙链（原始词：猫）',
-      '第1棒 A 作画',
-      '第2棒 玩家 猜：未作答',
-      '第3棒 C 作画',
-      '第4棒 D 猜：猫',
-      '最终答案：猫（保住了原词）',
-    ].join('\n'));
+    expect(chainShareText(d)).toBe(
+      [
+        'Tavimo · 接龙链（原始词：猫）',
+        '第1棒 A 作画',
+        '第2棒 玩家 猜：未作答',
+        '第3棒 C 作画',
+        '第4棒 D 猜：猫',
+        '最终答案：猫（保住了原词）',
+      ].join('\n'),
+    );
   });
 
   it('uses dashes for an empty starting word and final answer', () => {

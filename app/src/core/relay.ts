@@ -52,7 +52,9 @@ export function readRelay(game: GameRecord | null | undefined): RelayState {
   const total = num(r.totalStages, 0) || num(game?.totalRounds, 0) || 1;
   const step = r.stepType === 'draw' || r.stepType === 'guess' ? r.stepType : stepTypeOfStage(stage);
   const chains = Array.isArray(r.chains)
-    ? (r.chains as unknown[]).filter((c): c is RelayChainSummary => !!c && typeof c === 'object').map((c) => ({ ...c, chainNo: num(c.chainNo, 0), ownerId: text(c.ownerId) }))
+    ? (r.chains as unknown[])
+        .filter((c): c is RelayChainSummary => !!c && typeof c === 'object')
+        .map((c) => ({ ...c, chainNo: num(c.chainNo, 0), ownerId: text(c.ownerId) }))
     : [];
   return {
     stage,
@@ -120,7 +122,8 @@ export function relayHostFlag(room: RoomRecord | null | undefined, me: PlayerIde
 export function waitingTexts(relay: RelayState, phase: string): { title: string; hint: string } {
   if (!relay.inChain) return { title: '正在观战', hint: '接龙已经开始，你可以观看或等待下一局。' };
   if (phase === 'round_end') return { title: '本棒已完成', hint: '即将进入下一棒，请稍候…' };
-  if (relay.totalPlayers > 0 && relay.completedCount >= relay.totalPlayers) return { title: '本棒已完成', hint: '所有人提交后自动进入下一棒。' };
+  if (relay.totalPlayers > 0 && relay.completedCount >= relay.totalPlayers)
+    return { title: '本棒已完成', hint: '所有人提交后自动进入下一棒。' };
   return { title: '已提交，等待其他玩家', hint: '所有人提交后自动进入下一棒。' };
 }
 

@@ -67,8 +67,22 @@ describe('report checks and parameters', () => {
 
   it('fills the parameters with fallbacks', () => {
     const p = reportParams(target, { targetType: 'painting' }, '其他', '  hi  ', [], '2026-01-01T00:00:00.000Z');
-    expect(p).toMatchObject({ p_target_type: '对局画作', p_target_ref: '乙', p_room_id: null, p_round_no: null, p_occurred_at: '2026-01-01T00:00:00.000Z', p_detail: 'hi' });
-    const q = reportParams(target, { targetType: 'player', targetRef: '乙乙', roomId: 'r', roundNo: 2, occurredAt: 'x' }, '其他', '', [], 'now');
+    expect(p).toMatchObject({
+      p_target_type: '对局画作',
+      p_target_ref: '乙',
+      p_room_id: null,
+      p_round_no: null,
+      p_occurred_at: '2026-01-01T00:00:00.000Z',
+      p_detail: 'hi',
+    });
+    const q = reportParams(
+      target,
+      { targetType: 'player', targetRef: '乙乙', roomId: 'r', roundNo: 2, occurredAt: 'x' },
+      '其他',
+      '',
+      [],
+      'now',
+    );
     expect(q).toMatchObject({ p_target_type: '对局玩家', p_target_ref: '乙乙', p_room_id: 'r', p_round_no: 2, p_occurred_at: 'x' });
   });
 });

@@ -2,7 +2,15 @@
 import { randomBase36 } from './ids';
 import type { ChatSnapshotLine } from './roomPanel';
 
-export const REPORT_REASONS = ['辱骂人身攻击', '发广告刷屏', '画低俗色情暴力', '故意捣乱挂机', '作弊或透露答案', '昵称违规', '其他'] as const;
+export const REPORT_REASONS = [
+  '辱骂人身攻击',
+  '发广告刷屏',
+  '画低俗色情暴力',
+  '故意捣乱挂机',
+  '作弊或透露答案',
+  '昵称违规',
+  '其他',
+] as const;
 export const REPORT_NOTE_LIMIT = 200;
 export const MAX_SCREENSHOTS = 3;
 export const MAX_SCREENSHOT_BYTES = 4 * 1024 * 1024;
@@ -88,7 +96,12 @@ export function chatSnapshotOf(context: ReportContext | null | undefined): ChatS
 }
 
 /** The first failed check before anything is sent, or "" when the report may go. */
-export function reportRefusal(reason: string | null, note: string, target: ReportTarget | null | undefined, myUserId: string | null | undefined): string {
+export function reportRefusal(
+  reason: string | null,
+  note: string,
+  target: ReportTarget | null | undefined,
+  myUserId: string | null | undefined,
+): string {
   if (!reason) return '请选择举报原因';
   if (note.length > REPORT_NOTE_LIMIT) return '补充说明最多 200 字';
   if (!target?.userId) return '缺少被举报玩家信息';

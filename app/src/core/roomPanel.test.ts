@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord, RoomMessageRecord, RoomRecord } from './rooms';
-import { chatSnapshotFor, deriveRoomPanel, isNotInRoom, paintingRef, paintingTarget, removedFromRoom, reportRoundNo, roomViewKind } from './roomPanel';
+import {
+  chatSnapshotFor,
+  deriveRoomPanel,
+  isNotInRoom,
+  paintingRef,
+  paintingTarget,
+  removedFromRoom,
+  reportRoundNo,
+  roomViewKind,
+} from './roomPanel';
 
 const me = { userId: 'u1', username: '甲' };
 const m = (userId: string, extra: Partial<MemberRecord> = {}): MemberRecord => ({ userId, username: `n-${userId}`, ...extra });
@@ -56,7 +65,14 @@ describe('roomViewKind', () => {
 });
 
 describe('chatSnapshotFor', () => {
-  const msg = (id: number, user_id: string, username: string, kind = 'chat'): RoomMessageRecord => ({ id, user_id, username, kind, text: `t${id}`, created_at: `2026-01-01T00:00:${String(id).padStart(2, '0')}Z` });
+  const msg = (id: number, user_id: string, username: string, kind = 'chat'): RoomMessageRecord => ({
+    id,
+    user_id,
+    username,
+    kind,
+    text: `t${id}`,
+    created_at: `2026-01-01T00:00:${String(id).padStart(2, '0')}Z`,
+  });
 
   it('keeps the member’s last 10 player lines by id or by name, oldest first, without system notices', () => {
     const list: RoomMessageRecord[] = [];

@@ -57,7 +57,10 @@ export interface ChatSnapshotLine {
 }
 
 /** The last 10 player lines of a member (by id or by name), oldest first, for a player report. */
-export function chatSnapshotFor(messages: readonly RoomMessageRecord[], member: Pick<MemberRecord, 'userId' | 'username'>): ChatSnapshotLine[] {
+export function chatSnapshotFor(
+  messages: readonly RoomMessageRecord[],
+  member: Pick<MemberRecord, 'userId' | 'username'>,
+): ChatSnapshotLine[] {
   return messages
     .filter((m) => m.kind !== 'system' && (m.user_id === member.userId || m.username === member.username))
     .slice(-10)

@@ -67,7 +67,16 @@ describe('loading the form', () => {
       }),
       2,
     );
-    expect(f).toMatchObject({ cells: 3, grid: '3', voteSeconds: 0, letterHint: true, aiDifficulty: '普通', specialEffect: '无', brush: '可调节', colorMode: 'RGB' });
+    expect(f).toMatchObject({
+      cells: 3,
+      grid: '3',
+      voteSeconds: 0,
+      letterHint: true,
+      aiDifficulty: '普通',
+      specialEffect: '无',
+      brush: '可调节',
+      colorMode: 'RGB',
+    });
     expect(f).toMatchObject({ customWordsText: '苹果，香蕉', libraryId: 'lib1', libraryName: '水果', allowCustomWords: false });
     expect(formFromRoom(room({ mode_config: { customWords: ['a', 'b'] } }), 2).customWordsText).toBe('a，b');
     expect(formFromRoom(room(), 2)).toMatchObject({ mode: '竞猜', libraryId: null, libraryName: '官方词库', customWordsText: '' });
@@ -78,7 +87,15 @@ describe('choosing a mode', () => {
   it('switching to relay in a room of three resets the rules and keeps capacity and library', () => {
     const before = { ...initialForm(), maxPlayers: 12, libraryName: '水果', customWordsText: 'a' };
     const f = chooseMode(before, '接龙', 3);
-    expect(f).toMatchObject({ mode: '接龙', chainLength: 3, roundSeconds: 120, rounds: 1, maxPlayers: 12, libraryName: '水果', customWordsText: 'a' });
+    expect(f).toMatchObject({
+      mode: '接龙',
+      chainLength: 3,
+      roundSeconds: 120,
+      rounds: 1,
+      maxPlayers: 12,
+      libraryName: '水果',
+      customWordsText: 'a',
+    });
   });
 });
 
@@ -122,15 +139,34 @@ describe('custom words', () => {
 
 describe('saving', () => {
   it('replaces empty, 0 and non-numbers by their fallbacks', () => {
-    const form = { ...initialForm(), mode: '大逃杀', roundSeconds: 0, rounds: NaN, guessSeconds: 0, eliminatePerRound: 0, minAlive: 0, maxPlayers: 0 };
+    const form = {
+      ...initialForm(),
+      mode: '大逃杀',
+      roundSeconds: 0,
+      rounds: NaN,
+      guessSeconds: 0,
+      eliminatePerRound: 0,
+      minAlive: 0,
+      maxPlayers: 0,
+    };
     const c = configFromForm(form, room({ max_players: 10 }), 3);
     expect(c).toMatchObject({ roundSeconds: 80, rounds: 3, guessSeconds: 30, eliminatePerRound: 1, minAlive: 1, maxPlayers: 10 });
-    expect(configFromForm({ ...form, mode: '茶绘', roundSeconds: 99, allowCustomWords: true }, null, 3)).toMatchObject({ roundSeconds: 0, allowCustomWords: false, maxPlayers: 8 });
+    expect(configFromForm({ ...form, mode: '茶绘', roundSeconds: 99, allowCustomWords: true }, null, 3)).toMatchObject({
+      roundSeconds: 0,
+      allowCustomWords: false,
+      maxPlayers: 8,
+    });
   });
 
   it('sends mode, configuration, library and the same capacity', () => {
     const req = saveRequest({ ...initialForm(), mode: '', maxPlayers: 12, libraryId: null, libraryName: '' }, room(), 3);
-    expect(req.settings).toMatchObject({ p_room_id: 'r1', p_game_mode: '竞猜', p_library_id: null, p_library_name: '官方词库', p_max_players: 12 });
+    expect(req.settings).toMatchObject({
+      p_room_id: 'r1',
+      p_game_mode: '竞猜',
+      p_library_id: null,
+      p_library_name: '官方词库',
+      p_max_players: 12,
+    });
     expect(req.settings.p_mode_config.maxPlayers).toBe(12);
   });
 });
@@ -143,7 +179,13 @@ describe('summary and estimate', () => {
     ['茶绘', 2, {}, '不限时', '回合', '—', '不限时'],
     ['机器人', 2, { roundSeconds: 20, rounds: 2 }, '约 40 秒', '回合', '2', '20 秒'],
   ])('%s defaults', (mode, members, cfg, estimate, countLabel, countValue, drawTime) => {
-    expect(summarize(room({ game_mode: mode, mode_config: cfg }), members)).toMatchObject({ estimate, countLabel, countValue, drawTime, players: `${members} / 8` });
+    expect(summarize(room({ game_mode: mode, mode_config: cfg }), members)).toMatchObject({
+      estimate,
+      countLabel,
+      countValue,
+      drawTime,
+      players: `${members} / 8`,
+    });
   });
 
   it('shows no capacity as "—" and the library name or the official one', () => {
@@ -162,7 +204,10 @@ describe('summary and estimate', () => {
 
 describe('libraries', () => {
   it('maps rows and searches title followed by author', () => {
-    const e = [libraryEntry({ id: 'a', title: 'Fruit', author_name: 'Ann', words: ['x', 'y'], language: 'en' }), libraryEntry({ id: 'b', title: '动物', words: null, language: null })];
+    const e = [
+      libraryEntry({ id: 'a', title: 'Fruit', author_name: 'Ann', words: ['x', 'y'], language: 'en' }),
+      libraryEntry({ id: 'b', title: '动物', words: null, language: null }),
+    ];
     expect(e[1]).toEqual({ id: 'b', title: '动物', author: '玩家', words: 0, language: 'zh' });
     expect(searchLibraries(e, ' FRUITANN ').map((x) => x.id)).toEqual(['a']);
     expect(searchLibraries(e, '玩家').map((x) => x.id)).toEqual(['b']);

@@ -20,7 +20,12 @@ describe('mergeSnapshot', () => {
       { room: { id: 'r1', title: 'new' }, members: [], game: { phase: 'round_end', serverNow: '2026-01-01T00:00:01.500Z' } },
       LOCAL,
     );
-    expect(next).toEqual({ room: { id: 'r1', title: 'new' }, members: [], game: { phase: 'round_end', serverNow: '2026-01-01T00:00:01.500Z' }, clockOffset: 1500 });
+    expect(next).toEqual({
+      room: { id: 'r1', title: 'new' },
+      members: [],
+      game: { phase: 'round_end', serverNow: '2026-01-01T00:00:01.500Z' },
+      clockOffset: 1500,
+    });
     expect(held.room!.title).toBe('old');
   });
 

@@ -45,11 +45,15 @@ describe('checkEmail', () => {
 describe('parsePhrases', () => {
   it('keeps the first 12 non-empty trimmed lines', () => {
     const lines = Array.from({ length: 14 }, (_, i) => ` 短语${i + 1} `);
-    expect(parsePhrases(['', ...lines.slice(0, 3), '   ', ...lines.slice(3)].join('\n'))).toEqual({ phrases: lines.slice(0, 12).map((l) => l.trim()) });
+    expect(parsePhrases(['', ...lines.slice(0, 3), '   ', ...lines.slice(3)].join('\n'))).toEqual({
+      phrases: lines.slice(0, 12).map((l) => l.trim()),
+    });
   });
   it('refuses a line over 20 characters among the kept ones, not after them', () => {
     const twelve = Array.from({ length: 12 }, (_, i) => `p${i}`);
-    expect(parsePhrases([...twelve.slice(0, 5), '长'.repeat(21), ...twelve.slice(5)].join('\n'))).toEqual({ error: '每条快捷短语最多 20 个字符' });
+    expect(parsePhrases([...twelve.slice(0, 5), '长'.repeat(21), ...twelve.slice(5)].join('\n'))).toEqual({
+      error: '每条快捷短语最多 20 个字符',
+    });
     expect(parsePhrases([...twelve, '长'.repeat(21)].join('\r\n'))).toEqual({ phrases: twelve });
   });
 });
@@ -63,18 +67,36 @@ describe('feedback', () => {
     expect(feedbackErrorKey(content)).toBe(key);
   });
   it('trims content and contact, an empty contact is null', () => {
-    expect(feedbackRow('u1', '画友', '问题', '  卡 ', '  ')).toEqual({ user_id: 'u1', username: '画友', type: '问题', content: '卡', contact: null });
+    expect(feedbackRow('u1', '画友', '问题', '  卡 ', '  ')).toEqual({
+      user_id: 'u1',
+      username: '画友',
+      type: '问题',
+      content: '卡',
+      contact: null,
+    });
     expect(feedbackRow('u1', '画友', '其他', 'x', ' qq 1 ').contact).toBe('qq 1');
   });
 });
 
 describe('versionOutcome', () => {
   it.each([
-    [{ version: '1.0.1', notes: 'x' }, { kind: 'current', toast: '当前已是最新版本 v1.0.1' }],
+    [
+      { version: '1.0.1', notes: 'x' },
+      { kind: 'current', toast: '当前已是最新版本 v1.0.1' },
+    ],
     [null, { kind: 'current', toast: '当前已是最新版本 v1.0.1' }],
-    [{ version: '', notes: '' }, { kind: 'current', toast: '当前已是最新版本 v1.0.1' }],
-    [{ version: '1.0.0', notes: '' }, { kind: 'update', title: '发现新版本 1.0.0', text: '有新版本可用，请前往下载页面更新。' }],
-    [{ version: '2.0.0', notes: '新模式' }, { kind: 'update', title: '发现新版本 2.0.0', text: '新模式' }],
+    [
+      { version: '', notes: '' },
+      { kind: 'current', toast: '当前已是最新版本 v1.0.1' },
+    ],
+    [
+      { version: '1.0.0', notes: '' },
+      { kind: 'update', title: '发现新版本 1.0.0', text: '有新版本可用，请前往下载页面更新。' },
+    ],
+    [
+      { version: '2.0.0', notes: '新模式' },
+      { kind: 'update', title: '发现新版本 2.0.0', text: '新模式' },
+    ],
   ])('%j', (row, outcome) => {
     expect(versionOutcome(row)).toEqual(outcome);
   });

@@ -17,7 +17,8 @@ export const FEEDBACK_MAX = 500;
 export const CONTACT_MAX = 100;
 
 export const TERMS_TEXT = '欢迎使用「Tavimo」。使用本应用即表示你同意遵守社区规范，不发布违法违规内容。完整协议以正式上线版本为准。';
-export const PRIVACY_TEXT = '我们仅收集为提供服务所必需的信息（账号、画作、词库投稿与消息记录），并遵循最小必要原则使用、存储与保护你的数据。';
+export const PRIVACY_TEXT =
+  '我们仅收集为提供服务所必需的信息（账号、画作、词库投稿与消息记录），并遵循最小必要原则使用、存储与保护你的数据。';
 
 export const NICKNAME_RULE_TEXT = '昵称为 2–16 位中文、字母、数字或下划线';
 

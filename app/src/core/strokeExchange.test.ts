@@ -79,8 +79,18 @@ describe('receiving drawing messages', () => {
 
   it('draw_end replaces the points and the fill flag; an empty list changes nothing', () => {
     const list = [stroke('a', [[1, 1]])];
-    const r = applyRemoteDrawing(list, 'draw_end', { strokeId: 'a', fill: false, points: [{ x: 1, y: 1 }, { x: '2', y: 3 }] });
-    expect(r.strokes[0]!.points).toEqual([{ x: 1, y: 1 }, { x: 2, y: 3 }]);
+    const r = applyRemoteDrawing(list, 'draw_end', {
+      strokeId: 'a',
+      fill: false,
+      points: [
+        { x: 1, y: 1 },
+        { x: '2', y: 3 },
+      ],
+    });
+    expect(r.strokes[0]!.points).toEqual([
+      { x: 1, y: 1 },
+      { x: 2, y: 3 },
+    ]);
     expect(r.paint.kind).toBe('redraw');
     const none = applyRemoteDrawing(list, 'draw_end', { strokeId: 'b', points: [] });
     expect(none.strokes).toBe(list);
@@ -124,7 +134,12 @@ describe('local moves, undo and redo', () => {
   });
 
   it('a fill is saved with width 6', () => {
-    expect(saveArgs('r', 2, stroke('f', [[1, 1]], { width: 0, fill: true }))).toMatchObject({ p_round_no: 2, p_stroke_id: 'f', p_width: 6, p_fill: true });
+    expect(saveArgs('r', 2, stroke('f', [[1, 1]], { width: 0, fill: true }))).toMatchObject({
+      p_round_no: 2,
+      p_stroke_id: 'f',
+      p_width: 6,
+      p_fill: true,
+    });
   });
 });
 
@@ -200,7 +215,11 @@ describe('save queue', () => {
 });
 
 describe('who a board believes', () => {
-  const members = new Map([['host', '房主'], ['drawer', '画家'], ['guest', '客人']]);
+  const members = new Map([
+    ['host', '房主'],
+    ['drawer', '画家'],
+    ['guest', '客人'],
+  ]);
   const classic: BoardRoles = { drawerId: 'drawer', hostId: 'host', isFree: false, members };
   const free: BoardRoles = { drawerId: null, hostId: 'host', isFree: true, members };
   // "g1" was drawn live by the guest, "old" came from the database, "new" is not on the board.
@@ -216,9 +235,9 @@ describe('who a board believes', () => {
     ['a message without a sender', classic, 'draw_start', { strokeId: 'new' }, false],
     ['a sender who is no member', classic, 'draw_start', { senderId: 'stranger', strokeId: 'new' }, false],
     ['a new stroke of a member in free drawing', free, 'draw_start', { senderId: 'guest', strokeId: 'new' }, true],
-    ['more of a member\'s own stroke', free, 'draw_point', { senderId: 'guest', strokeId: 'g1' }, true],
-    ['another member\'s stroke', free, 'draw_point', { senderId: 'drawer', strokeId: 'g1' }, false],
-    ['an undo of another member\'s stroke', free, 'undo', { senderId: 'host', strokeId: 'g1' }, false],
+    ["more of a member's own stroke", free, 'draw_point', { senderId: 'guest', strokeId: 'g1' }, true],
+    ["another member's stroke", free, 'draw_point', { senderId: 'drawer', strokeId: 'g1' }, false],
+    ["an undo of another member's stroke", free, 'undo', { senderId: 'host', strokeId: 'g1' }, false],
     ['an undo of a stroke whose drawer is unknown', free, 'undo', { senderId: 'guest', strokeId: 'old' }, false],
     ['an undo without a stroke id', free, 'undo', { senderId: 'guest' }, false],
     ['a clear in free drawing from a member', free, 'clear', { senderId: 'guest' }, false],
@@ -227,9 +246,21 @@ describe('who a board believes', () => {
     ['a clock sync from a guesser', classic, 'timer_sync', { senderId: 'guest' }, false],
     ['a system line', classic, 'chat', { senderId: 'host', message: system }, false],
     ['a system line claiming the sender', classic, 'chat', { senderId: 'host', message: { ...system, user_id: 'host' } }, false],
-    ['a chat line in another member\'s name', classic, 'chat', { senderId: 'guest', message: { id: 2, user_id: 'host', kind: 'chat', text: '我是房主' } }, false],
-    ['the sender\'s own guess line', classic, 'chat', { senderId: 'guest', message: { id: 3, user_id: 'guest', kind: 'guess', text: '猫' } }, true],
-    ['a right-guess banner in the sender\'s name', classic, 'guess_correct', { senderId: 'guest', username: '客人' }, true],
+    [
+      "a chat line in another member's name",
+      classic,
+      'chat',
+      { senderId: 'guest', message: { id: 2, user_id: 'host', kind: 'chat', text: '我是房主' } },
+      false,
+    ],
+    [
+      "the sender's own guess line",
+      classic,
+      'chat',
+      { senderId: 'guest', message: { id: 3, user_id: 'guest', kind: 'guess', text: '猫' } },
+      true,
+    ],
+    ["a right-guess banner in the sender's name", classic, 'guess_correct', { senderId: 'guest', username: '客人' }, true],
     ['a right-guess banner in another name', classic, 'guess_correct', { senderId: 'guest', username: '房主' }, false],
     ['a reload prompt from a member', classic, 'round_end', { senderId: 'guest' }, true],
   ] as const)('%s: %s', (_name, roles, event, payload, expected) => {

@@ -175,14 +175,20 @@ export function applyRemoteDrawing(strokes: Stroke[], event: string, payload: Pa
       const r = findOrMake(strokes, payload);
       const point = pointOf(payload);
       r.stroke.points.push(point);
-      return { strokes: r.strokes, paint: r.stroke.fill ? { kind: 'fill', stroke: r.stroke, point } : { kind: 'dot', stroke: r.stroke, point } };
+      return {
+        strokes: r.strokes,
+        paint: r.stroke.fill ? { kind: 'fill', stroke: r.stroke, point } : { kind: 'dot', stroke: r.stroke, point },
+      };
     }
     case 'draw_point': {
       const r = findOrMake(strokes, payload);
       const point = pointOf(payload);
       const from = r.stroke.points[r.stroke.points.length - 1];
       r.stroke.points.push(point);
-      return { strokes: r.strokes, paint: from ? { kind: 'segment', stroke: r.stroke, from, to: point } : { kind: 'dot', stroke: r.stroke, point } };
+      return {
+        strokes: r.strokes,
+        paint: from ? { kind: 'segment', stroke: r.stroke, from, to: point } : { kind: 'dot', stroke: r.stroke, point },
+      };
     }
     case 'draw_end': {
       if (!Array.isArray(payload.points) || payload.points.length === 0) return { strokes, paint: { kind: 'none' } };

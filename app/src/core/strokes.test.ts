@@ -17,10 +17,18 @@ const pts = (...xy: number[][]) => xy.map(([x, y]) => boardPoint(x, y));
 
 describe('normalising a stored stroke record', () => {
   it.each([
-    ['a full record', { id: 'a', color: '#ff0000', width: 9, erase: false, fill: false, points: [{ x: 1.5, y: 2.25 }] }, { id: 'a', color: '#ff0000', width: 9, erase: false, fill: false, points: pts([1.5, 2.25]) }],
+    [
+      'a full record',
+      { id: 'a', color: '#ff0000', width: 9, erase: false, fill: false, points: [{ x: 1.5, y: 2.25 }] },
+      { id: 'a', color: '#ff0000', width: 9, erase: false, fill: false, points: pts([1.5, 2.25]) },
+    ],
     ['an empty record', {}, { id: '', color: '#2c2a33', width: 6, erase: false, fill: false, points: [] }],
     ['not a record at all', null, { id: '', color: '#2c2a33', width: 6, erase: false, fill: false, points: [] }],
-    ['width 0 (a fill) becomes 6', { width: 0, fill: true, points: [{ x: 10, y: 10 }] }, { id: '', color: '#2c2a33', width: 6, erase: false, fill: true, points: pts([10, 10]) }],
+    [
+      'width 0 (a fill) becomes 6',
+      { width: 0, fill: true, points: [{ x: 10, y: 10 }] },
+      { id: '', color: '#2c2a33', width: 6, erase: false, fill: true, points: pts([10, 10]) },
+    ],
     ['an empty width becomes 6', { width: '' }, { width: 6 }],
     ['a width in text is read', { width: '12' }, { width: 12 }],
     ['an unreadable width becomes 6', { width: 'wide' }, { width: 6 }],
@@ -32,7 +40,11 @@ describe('normalising a stored stroke record', () => {
     ['false-like flags', { erase: 'false', fill: 0 }, { erase: false, fill: false }],
     ['a flag that is an object is false', { erase: {} }, { erase: false }],
     ['points that are no list', { points: { x: 1, y: 2 } }, { points: [] }],
-    ['coordinates that are no numbers become 0', { points: [{ x: 'a', y: '7.5' }, { y: 3 }, null, { x: NaN, y: Infinity }] }, { points: pts([0, 7.5], [0, 3], [0, 0], [0, 0]) }],
+    [
+      'coordinates that are no numbers become 0',
+      { points: [{ x: 'a', y: '7.5' }, { y: 3 }, null, { x: NaN, y: Infinity }] },
+      { points: pts([0, 7.5], [0, 3], [0, 0], [0, 0]) },
+    ],
   ])('game board form: %s', (_name, record, expected) => {
     expect(normalizeBoardStroke(record)).toMatchObject(expected);
   });
@@ -135,7 +147,15 @@ describe('replay fractions', () => {
 });
 
 describe('stroke list equality', () => {
-  const a = normalizeBoardStroke({ id: 'a', color: '#111111', width: 4, points: [{ x: 1, y: 2 }, { x: 3, y: 4 }] });
+  const a = normalizeBoardStroke({
+    id: 'a',
+    color: '#111111',
+    width: 4,
+    points: [
+      { x: 1, y: 2 },
+      { x: 3, y: 4 },
+    ],
+  });
   it.each([
     ['equal lists', [a], [{ ...a, points: pts([1, 2], [3, 4]) }], true],
     ['another point', [a], [{ ...a, points: pts([1, 2], [3, 5]) }], false],

@@ -156,7 +156,10 @@ export function parseColor(value: unknown): Rgb {
 
 /** "#rrggbb" in lower case, the form the colour field accepts. */
 export function formatColor({ r, g, b }: Rgb): string {
-  const h = (v: number) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0');
+  const h = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(v)))
+      .toString(16)
+      .padStart(2, '0');
   return `#${h(r)}${h(g)}${h(b)}`;
 }
 

@@ -4,7 +4,12 @@ import { hasRecoveryLink, parseRecoveryTokens } from './recovery';
 
 describe('toUserRecord', () => {
   it.each([
-    [{ id: 'u', email: 'ab@x.io', user_metadata: { username: '小画', avatar_url: 'https://a/p.png' } }, '小画', 'ab@x.io', 'https://a/p.png'],
+    [
+      { id: 'u', email: 'ab@x.io', user_metadata: { username: '小画', avatar_url: 'https://a/p.png' } },
+      '小画',
+      'ab@x.io',
+      'https://a/p.png',
+    ],
     [{ id: 'u', email: 'ab@x.io', user_metadata: {} }, 'ab', 'ab@x.io', ''],
     [{ id: 'u', email: 'ab@x.io', user_metadata: { username: '' } }, 'ab', 'ab@x.io', ''],
     [{ id: 'u', email: null, user_metadata: null }, '画友', '', ''],
@@ -18,8 +23,14 @@ describe('mergeProfile', () => {
   const base = toUserRecord({ id: 'u', email: 'ab@x.io', user_metadata: { avatar_url: 'meta.png' } });
 
   it.each([
-    [{ username: '新名', role: 'admin', avatar_url: 'row.png', status: 'banned' }, { username: '新名', role: 'admin', avatar_url: 'row.png', status: 'banned' }],
-    [{ username: '', role: null, avatar_url: '', status: null }, { username: 'ab', role: 'user', avatar_url: 'meta.png', status: 'active' }],
+    [
+      { username: '新名', role: 'admin', avatar_url: 'row.png', status: 'banned' },
+      { username: '新名', role: 'admin', avatar_url: 'row.png', status: 'banned' },
+    ],
+    [
+      { username: '', role: null, avatar_url: '', status: null },
+      { username: 'ab', role: 'user', avatar_url: 'meta.png', status: 'active' },
+    ],
     [{}, { username: 'ab', role: 'user', avatar_url: 'meta.png', status: 'active' }],
   ])('completes the record with %j', (row, fields) => {
     expect(mergeProfile(base, row)).toEqual({ ...base, ...fields });

@@ -21,7 +21,17 @@ function rig(tool: ToolName = 'pen', canStart = true, accept = true) {
 }
 
 const ev = (over: Partial<PointerLike> = {}): PointerLike & { prevented: boolean } => {
-  const e = { pointerId: 1, pointerType: 'touch', button: 0, buttons: 1, clientX: 10, clientY: 6, prevented: false, preventDefault: () => (e.prevented = true), ...over };
+  const e = {
+    pointerId: 1,
+    pointerType: 'touch',
+    button: 0,
+    buttons: 1,
+    clientX: 10,
+    clientY: 6,
+    prevented: false,
+    preventDefault: () => (e.prevented = true),
+    ...over,
+  };
   return e;
 };
 
@@ -85,8 +95,14 @@ describe('pointer tools', () => {
   it('ignores a surface that is not displayed', () => {
     const log: string[] = [];
     const tools = new PointerTools({
-      tool: () => 'pen', canStart: () => true, rect: () => ({ left: 0, top: 0, width: 0, height: 0 }),
-      pick: () => {}, fill: () => {}, begin: () => (log.push('begin'), true), move: () => {}, end: () => {},
+      tool: () => 'pen',
+      canStart: () => true,
+      rect: () => ({ left: 0, top: 0, width: 0, height: 0 }),
+      pick: () => {},
+      fill: () => {},
+      begin: () => (log.push('begin'), true),
+      move: () => {},
+      end: () => {},
     });
     tools.down(ev());
     expect(log).toEqual([]);

@@ -27,7 +27,13 @@ function read(surface: Surface, x: number, y: number, w: number, h: number): Ima
  * Fill at a board point, writing back only pixels inside `clip` (whole pixels; none: the whole
  * surface). Gives true when the fill painted (even if nothing of it lies inside `clip`).
  */
-function fillOnSurface(surface: Surface, x: unknown, y: unknown, color: unknown, clip: { x: number; y: number; width: number; height: number } | null): boolean {
+function fillOnSurface(
+  surface: Surface,
+  x: unknown,
+  y: unknown,
+  color: unknown,
+  clip: { x: number; y: number; width: number; height: number } | null,
+): boolean {
   const W = surface.canvas.width;
   const H = surface.canvas.height;
   if (W <= 0 || H <= 0) return false;

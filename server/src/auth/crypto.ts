@@ -39,7 +39,9 @@ export function newOtp(): string {
 
 /** The stored and e-mailed form of a code: lower-case hex SHA-224 of address and code. */
 export function otpHash(email: string, otp: string): string {
-  return createHash('sha224').update(email + otp).digest('hex');
+  return createHash('sha224')
+    .update(email + otp)
+    .digest('hex');
 }
 
 export function sha256Hex(value: string): string {

@@ -33,17 +33,11 @@ export const tooLongPassword = (maxBytes: number) => validation(`Password cannot
 export const requestRateLimit = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 export const emailCooldown = (seconds: number) =>
-  new AuthError(
-    429,
-    'over_email_send_rate_limit',
-    `For security purposes, you can only request this after ${seconds} seconds.`,
-  );
+  new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
 
-export const sessionNotFound = () =>
-  new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+export const sessionNotFound = () => new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 
-export const badJwt = (detail: string) =>
-  new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
+export const badJwt = (detail: string) => new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
 
 export const unexpected = (message: string) => new AuthError(500, 'unexpected_failure', message);
 

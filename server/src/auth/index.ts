@@ -203,7 +203,9 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       return reply.code(status).send({ code, message: err.message });
     }
     deps.log(`[auth] unexpected failure: ${err.stack ?? err.message}`);
-    return reply.code(500).send({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' });
+    return reply
+      .code(500)
+      .send({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' });
   });
 
   app.setNotFoundHandler((_req, reply) => {
@@ -270,7 +272,10 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const refresh = newRefreshToken();
     await insertRefreshToken(q, { hash: sha256Hex(refresh), userId, sessionId: session.id, now });
     await q.query(`update auth.users set last_sign_in_at = $2::timestamptz, updated_at = $2::timestamptz where id = $1`, [userId, ts(now)]);
-    await q.query(`update auth.identities set last_sign_in_at = $2::timestamptz, updated_at = $2::timestamptz where user_id = $1`, [userId, ts(now)]);
+    await q.query(`update auth.identities set last_sign_in_at = $2::timestamptz, updated_at = $2::timestamptz where user_id = $1`, [
+      userId,
+      ts(now),
+    ]);
     return tokenResponse(q, req, userId, session, refresh, now);
   }
 
@@ -334,7 +339,10 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
            where id = $1`,
           [user.id, t.relates_to, ts(now)],
         );
-        await q.query(`update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1`, [user.id, t.relates_to]);
+        await q.query(
+          `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1`,
+          [user.id, t.relates_to],
+        );
       } else {
         // A recovery code also proves the address, as a confirmation code does; sign-ups still
         // waiting for their code can no longer replace the password.
@@ -354,7 +362,10 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
    * its password nor its profile comes from someone who never proved they own the address.
    */
   async function activateSignup(
-    q: Queryable, req: FastifyRequest, s: { user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown> }, now: number,
+    q: Queryable,
+    req: FastifyRequest,
+    s: { user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown> },
+    now: number,
   ) {
     const user = await userById(q, s.user_id, true);
     if (!user) throw otpExpired(false);
@@ -424,7 +435,12 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     }
     if (outcome.kind === 'confirmed') return obfuscatedUserJson(email, data, now);
     const userId = outcome.userId;
-    await deliver(email, signupMail(code), () => db.query('update auth.users set confirmation_sent_at = null where id = $1', [userId]), 'confirmation');
+    await deliver(
+      email,
+      signupMail(code),
+      () => db.query('update auth.users set confirmation_sent_at = null where id = $1', [userId]),
+      'confirmation',
+    );
     return db.transaction((q) => userWithIdentities(q, userId), { readOnly: true });
   });
 
@@ -469,22 +485,34 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       const token = typeof query.token === 'string' ? query.token.trim().toLowerCase() : '';
       if (!purposes || !token) throw otpExpired(true);
       const s = await verifyHash(req, purposes, token, true);
-      return reply.code(303).header('location', withFragment(target, {
-        access_token: s.access_token,
-        expires_at: String(s.expires_at),
-        expires_in: String(s.expires_in),
-        refresh_token: s.refresh_token,
-        token_type: s.token_type,
-        type,
-      })).send();
+      return reply
+        .code(303)
+        .header(
+          'location',
+          withFragment(target, {
+            access_token: s.access_token,
+            expires_at: String(s.expires_at),
+            expires_in: String(s.expires_in),
+            refresh_token: s.refresh_token,
+            token_type: s.token_type,
+            type,
+          }),
+        )
+        .send();
     } catch (err) {
       const e = err instanceof AuthError ? err : unexpected('Unexpected failure');
       if (!(err instanceof AuthError)) deps.log(`[auth] link verification failed: ${(err as Error)?.message ?? err}`);
-      return reply.code(303).header('location', withFragment(target, {
-        error: e.status === 403 ? 'access_denied' : e.status >= 500 ? 'server_error' : 'invalid_request',
-        error_code: e.code,
-        error_description: e.message,
-      })).send();
+      return reply
+        .code(303)
+        .header(
+          'location',
+          withFragment(target, {
+            error: e.status === 403 ? 'access_denied' : e.status >= 500 ? 'server_error' : 'invalid_request',
+            error_code: e.code,
+            error_description: e.message,
+          }),
+        )
+        .send();
     }
   });
 
@@ -495,7 +523,8 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     const b = bodyOf(req);
     const type = optString(b, 'type') ?? '';
     if (type === 'sms' || type === 'phone_change') throw new AuthError(422, 'phone_provider_disabled', 'Unsupported phone provider');
-    if (type !== 'signup' && type !== 'email_change') throw validation('Missing one of these types: signup, email_change, sms, phone_change');
+    if (type !== 'signup' && type !== 'email_change')
+      throw validation('Missing one of these types: signup, email_change, sms, phone_change');
     const rawEmail = optString(b, 'email');
     if (!rawEmail) throw validation('Resend requires an email address');
     const email = normEmail(rawEmail);
@@ -512,7 +541,14 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         if (wait) throw emailCooldown(wait);
         // The newest sign-up's code is renewed: it keeps that sign-up's password.
         if (!(await renewSignupCode(q, user.id, otpHash(email, code), email, now))) {
-          await putSignupCode(q, { userId: user.id, tokenHash: otpHash(email, code), email, passwordHash: user.encrypted_password ?? '', data: user.raw_user_meta_data ?? {}, now });
+          await putSignupCode(q, {
+            userId: user.id,
+            tokenHash: otpHash(email, code),
+            email,
+            passwordHash: user.encrypted_password ?? '',
+            data: user.raw_user_meta_data ?? {},
+            now,
+          });
         }
         await q.query('update auth.users set confirmation_sent_at = $2::timestamptz where id = $1', [user.id, ts(now)]);
         return { userId: user.id, to: email, column: 'confirmation_sent_at' as const, mail: signupMail(code), what: 'confirmation' };
@@ -526,7 +562,12 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       return { userId: user.id, to, column: 'email_change_sent_at' as const, mail: emailChangeMail(code), what: 'email change' };
     });
     if (sent) {
-      await deliver(sent.to, sent.mail, () => db.query(`update auth.users set ${sent.column} = null where id = $1`, [sent.userId]), sent.what);
+      await deliver(
+        sent.to,
+        sent.mail,
+        () => db.query(`update auth.users set ${sent.column} = null where id = $1`, [sent.userId]),
+        sent.what,
+      );
     }
     markAddressCooldown(kind, email, now);
     return {};
@@ -556,7 +597,12 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     });
     if (userId) {
       const link = `${backendOrigin(req, deps)}/auth/v1/verify?${new URLSearchParams({ token: hash, type: 'recovery', redirect_to: target })}`;
-      await deliver(email, recoveryMail(code, link), () => db.query('update auth.users set recovery_sent_at = null where id = $1', [userId]), 'recovery');
+      await deliver(
+        email,
+        recoveryMail(code, link),
+        () => db.query('update auth.users set recovery_sent_at = null where id = $1', [userId]),
+        'recovery',
+      );
     }
     markAddressCooldown('recovery', email, now);
     return {};
@@ -620,7 +666,13 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       const successor = childRefreshToken(presented, keys.jwtSecret);
       if (!row.revoked) {
         await revokeRefreshToken(q, row.id, now);
-        await insertRefreshToken(q, { hash: sha256Hex(successor), parentHash: row.token_hash, userId: row.user_id, sessionId: row.session_id, now });
+        await insertRefreshToken(q, {
+          hash: sha256Hex(successor),
+          parentHash: row.token_hash,
+          userId: row.user_id,
+          sessionId: row.session_id,
+          now,
+        });
       } else if (row.revoked_at && now - row.revoked_at.getTime() <= REFRESH_REUSE_MS) {
         // A second tab (or a lost answer) presenting the same token: the same successor, if still current.
         const child = await refreshTokenByHash(q, sha256Hex(successor));
@@ -630,7 +682,10 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         await q.query('delete from auth.sessions where id = $1', [row.session_id]);
         return { error: alreadyUsed() };
       }
-      await q.query('update auth.sessions set refreshed_at = $2::timestamptz, updated_at = $2::timestamptz where id = $1', [session.id, ts(now)]);
+      await q.query('update auth.sessions set refreshed_at = $2::timestamptz, updated_at = $2::timestamptz where id = $1', [
+        session.id,
+        ts(now),
+      ]);
       return { ok: await tokenResponse(q, req, user.id, session, successor, now) };
     });
     if ('error' in outcome) throw outcome.error;
@@ -641,10 +696,13 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
 
   app.get('/user', async (req) => {
     const claims = await bearerClaims(req);
-    return db.transaction(async (q) => {
-      const { user } = await requireSession(q, claims);
-      return userJson(user, await identitiesOf(q, user.id));
-    }, { readOnly: true });
+    return db.transaction(
+      async (q) => {
+        const { user } = await requireSession(q, claims);
+        return userJson(user, await identitiesOf(q, user.id));
+      },
+      { readOnly: true },
+    );
   });
 
   app.put('/user', async (req) => {
@@ -678,7 +736,11 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         );
       }
       if (passwordHash) {
-        await q.query('update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1', [user.id, passwordHash, ts(now)]);
+        await q.query('update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1', [
+          user.id,
+          passwordHash,
+          ts(now),
+        ]);
         // Whoever else held a session (perhaps with the old password) is signed out.
         await q.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, session.id]);
       }
@@ -702,7 +764,12 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
       const query = (req.query ?? {}) as Record<string, unknown>;
       const target = redirectTarget(query.redirect_to ?? b.redirect_to, req, deps);
       const link = `${backendOrigin(req, deps)}/auth/v1/verify?${new URLSearchParams({ token: otpHash(changeTo, code), type: 'email_change', redirect_to: target })}`;
-      await deliver(changeTo, emailChangeMail(code, link), () => db.query('update auth.users set email_change_sent_at = null where id = $1', [current.user.id]), 'email change');
+      await deliver(
+        changeTo,
+        emailChangeMail(code, link),
+        () => db.query('update auth.users set email_change_sent_at = null where id = $1', [current.user.id]),
+        'email change',
+      );
     }
     return db.transaction((q) => userWithIdentities(q, current.user.id), { readOnly: true });
   });

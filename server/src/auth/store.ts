@@ -63,7 +63,16 @@ export function toDate(v: unknown): Date | null {
 
 function normaliseUser(r: Record<string, unknown>): UserRow {
   const u = r as unknown as UserRow;
-  for (const k of ['email_confirmed_at', 'confirmation_sent_at', 'recovery_sent_at', 'email_change_sent_at', 'last_sign_in_at', 'banned_until', 'created_at', 'updated_at'] as const) {
+  for (const k of [
+    'email_confirmed_at',
+    'confirmation_sent_at',
+    'recovery_sent_at',
+    'email_change_sent_at',
+    'last_sign_in_at',
+    'banned_until',
+    'created_at',
+    'updated_at',
+  ] as const) {
     (u as any)[k] = toDate(u[k]);
   }
   return u;
@@ -78,10 +87,7 @@ export async function userByEmail(q: Queryable, email: string, lock = false): Pr
 }
 
 export async function userById(q: Queryable, id: string, lock = false): Promise<UserRow | undefined> {
-  const r = await q.query(
-    `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null${lock ? ' for update' : ''}`,
-    [id],
-  );
+  const r = await q.query(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null${lock ? ' for update' : ''}`, [id]);
   return r.rows[0] ? normaliseUser(r.rows[0]) : undefined;
 }
 
@@ -149,7 +155,10 @@ export async function takeOtp(
   return row;
 }
 
-export async function createSession(q: Queryable, s: { id: string; userId: string; method: string; now: number; userAgent?: string; ip?: string }) {
+export async function createSession(
+  q: Queryable,
+  s: { id: string; userId: string; method: string; now: number; userAgent?: string; ip?: string },
+) {
   const amr = [{ method: s.method, timestamp: Math.floor(s.now / 1000) }];
   await q.query(
     `insert into auth.sessions (id, user_id, aal, amr, created_at, updated_at, user_agent, ip)
@@ -164,7 +173,10 @@ export async function sessionById(q: Queryable, id: string): Promise<SessionRow 
   return r.rows[0];
 }
 
-export async function insertRefreshToken(q: Queryable, t: { hash: string; parentHash?: string; userId: string; sessionId: string; now: number }) {
+export async function insertRefreshToken(
+  q: Queryable,
+  t: { hash: string; parentHash?: string; userId: string; sessionId: string; now: number },
+) {
   await q.query(
     `insert into auth.refresh_tokens (token_hash, parent_hash, user_id, session_id, created_at, updated_at)
       values ($1, $2, $3, $4, $5::timestamptz, $5::timestamptz)`,
@@ -183,10 +195,10 @@ export async function refreshTokenByHash(q: Queryable, hash: string): Promise<Re
 }
 
 export async function revokeRefreshToken(q: Queryable, id: string, now: number) {
-  await q.query(
-    `update auth.refresh_tokens set revoked = true, revoked_at = $2::timestamptz, updated_at = $2::timestamptz where id = $1`,
-    [id, ts(now)],
-  );
+  await q.query(`update auth.refresh_tokens set revoked = true, revoked_at = $2::timestamptz, updated_at = $2::timestamptz where id = $1`, [
+    id,
+    ts(now),
+  ]);
 }
 
 /** Wrong codes after which an account's pending codes of a purpose are void. */
@@ -223,10 +235,15 @@ export async function takeSignupCode(
   tokenHash: string,
   notBefore: number,
 ): Promise<{ user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown> } | undefined> {
-  const r = await q.query<{ user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown>; created_at: Date }>(
-    `select user_id, relates_to, password_hash, user_meta, created_at from auth.signup_codes where token_hash = $1 for update`,
-    [tokenHash],
-  );
+  const r = await q.query<{
+    user_id: string;
+    relates_to: string;
+    password_hash: string;
+    user_meta: Record<string, unknown>;
+    created_at: Date;
+  }>(`select user_id, relates_to, password_hash, user_meta, created_at from auth.signup_codes where token_hash = $1 for update`, [
+    tokenHash,
+  ]);
   const row = r.rows.find((x) => toDate(x.created_at)!.getTime() >= notBefore);
   if (!row) return undefined;
   await q.query('delete from auth.signup_codes where user_id = $1', [row.user_id]);

@@ -17,9 +17,7 @@ export async function migrate(db: Database, sources: MigrationSource[]): Promise
       applied_at timestamptz not null default now()
     );
   `);
-  const applied = new Set(
-    (await db.query<{ name: string }>('select name from local_meta.applied_migrations')).rows.map((r) => r.name),
-  );
+  const applied = new Set((await db.query<{ name: string }>('select name from local_meta.applied_migrations')).rows.map((r) => r.name));
   const ran: string[] = [];
   for (const source of sources) {
     let files: string[];

@@ -36,7 +36,18 @@ const { serialize } = protocol;
 // A party game's data fits in a few megabytes; the engine's default buffer pool (128 MB) is most of
 // what it keeps resident. The data folder's files stay in the system's page cache either way, so a
 // small pool costs reads from memory, not from the disk.
-const MEMORY = ['-c', 'shared_buffers=8MB', '-c', 'wal_buffers=1MB', '-c', 'temp_buffers=2MB', '-c', 'work_mem=2MB', '-c', 'maintenance_work_mem=8MB'];
+const MEMORY = [
+  '-c',
+  'shared_buffers=8MB',
+  '-c',
+  'wal_buffers=1MB',
+  '-c',
+  'temp_buffers=2MB',
+  '-c',
+  'work_mem=2MB',
+  '-c',
+  'maintenance_work_mem=8MB',
+];
 /** Statements whose parameter types were asked for once, by text; bounded, dropped on any script. */
 const PARAM_TYPES_LIMIT = 2000;
 

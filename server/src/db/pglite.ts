@@ -1,5 +1,12 @@
 import { Worker } from 'node:worker_threads';
-import { requestContextStatement, type Database, type Queryable, type QueryResult, type RequestContext, type TransactionOptions } from './types.js';
+import {
+  requestContextStatement,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type RequestContext,
+  type TransactionOptions,
+} from './types.js';
 
 interface Statement {
   sql: string;
@@ -66,16 +73,19 @@ export async function connectPglite(worker: Worker, dataDir?: string, options: P
     return p;
   };
 
-  worker.on('message', (msg: { id?: number; ok?: boolean; value?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string }) => {
-    if (msg.notify !== undefined) {
-      listeners.get(msg.notify)?.(msg.payload ?? '');
-      return;
-    }
-    const p = settle(msg.id!);
-    if (!p) return;
-    if (msg.error) p.reject(toError(msg.error));
-    else p.resolve(msg.value);
-  });
+  worker.on(
+    'message',
+    (msg: { id?: number; ok?: boolean; value?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string }) => {
+      if (msg.notify !== undefined) {
+        listeners.get(msg.notify)?.(msg.payload ?? '');
+        return;
+      }
+      const p = settle(msg.id!);
+      if (!p) return;
+      if (msg.error) p.reject(toError(msg.error));
+      else p.resolve(msg.value);
+    },
+  );
   const fail = (err: Error) => {
     dead ??= err;
     for (const id of [...pending.keys()]) settle(id)!.reject(dead);
@@ -115,7 +125,10 @@ export async function connectPglite(worker: Worker, dataDir?: string, options: P
     const result = await fn({
       query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
         if (closed) return Promise.reject(new Error('Transaction is closed'));
-        if (failed) return Promise.reject(toError({ message: 'current transaction is aborted, commands ignored until end of transaction block', code: '25P02' }));
+        if (failed)
+          return Promise.reject(
+            toError({ message: 'current transaction is aborted, commands ignored until end of transaction block', code: '25P02' }),
+          );
         return call<QueryResult<R>>({ op: 'ro', prefix, sql, params }).catch((err) => {
           failed = err;
           throw err;

@@ -1,5 +1,12 @@
 import pg from 'pg';
-import { applyRequestContext, type Database, type Queryable, type QueryResult, type RequestContext, type TransactionOptions } from './types.js';
+import {
+  applyRequestContext,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type RequestContext,
+  type TransactionOptions,
+} from './types.js';
 
 // Values are serialised to JSON inside SQL by every service, so the driver's own parsing of
 // bigints and dates only matters for internal reads; keep int8 exact as text there.

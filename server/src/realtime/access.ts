@@ -74,7 +74,9 @@ export async function channelAccess(db: Database, identity: Identity, subTopic: 
   let result: ChannelAccess = NO_ACCESS;
   try {
     await db.transaction(async (q) => {
-      await q.query(`insert into realtime.messages (topic, extension, private, event) values ($1, 'broadcast', true, 'access-probe')`, [subTopic]);
+      await q.query(`insert into realtime.messages (topic, extension, private, event) values ($1, 'broadcast', true, 'access-probe')`, [
+        subTopic,
+      ]);
       await applyRequestContext(q, identity.ctx);
       await q.query(`select set_config('realtime.topic', $1, true)`, [subTopic]);
       const seen = await q.query<{ read: boolean }>(
@@ -85,7 +87,9 @@ export async function channelAccess(db: Database, identity: Identity, subTopic: 
       let write = false;
       await q.query('savepoint access_write');
       try {
-        await q.query(`insert into realtime.messages (topic, extension, private, event) values ($1, 'broadcast', true, 'access-probe')`, [subTopic]);
+        await q.query(`insert into realtime.messages (topic, extension, private, event) values ($1, 'broadcast', true, 'access-probe')`, [
+          subTopic,
+        ]);
         write = true;
       } catch {
         await q.query('rollback to savepoint access_write');

@@ -278,10 +278,7 @@ export class ChangeFeed {
         this.log(`[realtime] access re-check failed: ${(err as Error).message}`);
       }
     }
-    const candidates = [
-      ...(this.bindings.get(`${change.s}.${change.t}`) ?? []),
-      ...(this.bindings.get(`${change.s}.*`) ?? []),
-    ];
+    const candidates = [...(this.bindings.get(`${change.s}.${change.t}`) ?? []), ...(this.bindings.get(`${change.s}.*`) ?? [])];
     if (candidates.length === 0) return;
     let info = this.tables.get(`${change.s}.${change.t}`);
     const keys = Object.keys(change.r ?? change.o ?? {});
@@ -321,7 +318,12 @@ export class ChangeFeed {
     if (change.y === 'DELETE') {
       // Deletes go out like the platform sends them: no row policy can be checked against a row
       // that is gone, so with row security on only the primary key leaves the database.
-      data.old_record = info.rls ? pick(change.o, info.pk.map((p) => p.name)) : (oldIdentity ?? {});
+      data.old_record = info.rls
+        ? pick(
+            change.o,
+            info.pk.map((p) => p.name),
+          )
+        : (oldIdentity ?? {});
     }
     data.errors = null;
     const dataJson = JSON.stringify(data);
@@ -369,9 +371,12 @@ export class ChangeFeed {
       if (r.rows[0]?.ok === true) for (const t of g.targets) out.add(t);
     };
     try {
-      await this.db.transaction(async (q) => {
-        for (const g of toCheck) await checkOne(q, g);
-      }, { readOnly: true });
+      await this.db.transaction(
+        async (q) => {
+          for (const g of toCheck) await checkOne(q, g);
+        },
+        { readOnly: true },
+      );
     } catch {
       // One failing policy (odd claims, a policy that raises) must not hide the row from the
       // others: check the rest one by one; a check that fails again shows nothing.

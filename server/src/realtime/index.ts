@@ -56,7 +56,8 @@ export async function registerRealtime(app: FastifyInstance, deps: ServiceDeps):
     const key = checkApiKey(url.searchParams.get('apikey') ?? undefined, deps.keys);
     if (!key.ok) return refuseUpgrade(socket, 401, 'Unauthorized', key.message);
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
-    if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') return refuseUpgrade(socket, 400, 'Bad Request', `Unsupported serializer version: ${vsnParam}`);
+    if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0')
+      return refuseUpgrade(socket, 400, 'Bad Request', `Unsupported serializer version: ${vsnParam}`);
     wss.handleUpgrade(req, socket, head, (ws) => service.accept(ws, vsnParam, key.service));
   };
   app.server.on('upgrade', onUpgrade);

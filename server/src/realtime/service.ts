@@ -80,7 +80,9 @@ class Channel implements ChangeTarget {
     if (c.vsn === '2.0.0') {
       c.sendRaw(`[null,null,${JSON.stringify(this.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${dataJson}}]`);
     } else {
-      c.sendRaw(`{"topic":${JSON.stringify(this.topic)},"event":"postgres_changes","payload":{"ids":${JSON.stringify(ids)},"data":${dataJson}},"ref":null,"join_ref":null}`);
+      c.sendRaw(
+        `{"topic":${JSON.stringify(this.topic)},"event":"postgres_changes","payload":{"ids":${JSON.stringify(ids)},"data":${dataJson}},"ref":null,"join_ref":null}`,
+      );
     }
   }
 }
@@ -318,7 +320,16 @@ class Connection {
     }
     if (this.closed) return;
 
-    const ch = new Channel(this, f.topic, f.joinRef ?? f.ref, broadcastCfg.self === true, broadcastCfg.ack === true, identity, isPrivate, canWrite);
+    const ch = new Channel(
+      this,
+      f.topic,
+      f.joinRef ?? f.ref,
+      broadcastCfg.self === true,
+      broadcastCfg.ack === true,
+      identity,
+      isPrivate,
+      canWrite,
+    );
     const echoed: Record<string, unknown>[] = [];
     const problems: string[] = [];
     for (const item of rawChanges) {
@@ -355,9 +366,15 @@ class Connection {
     this.service.attach(ch);
     this.reply(f, 'ok', { postgres_changes: echoed });
     if (rawChanges.length) {
-      this.push(ch.joinRef, null, f.topic, 'system', problems.length
-        ? { extension: 'postgres_changes', status: 'error', message: problems.join('; '), channel: sub }
-        : { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: sub });
+      this.push(
+        ch.joinRef,
+        null,
+        f.topic,
+        'system',
+        problems.length
+          ? { extension: 'postgres_changes', status: 'error', message: problems.join('; '), channel: sub }
+          : { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: sub },
+      );
     }
     this.service.armExpiry(ch);
   }
@@ -525,10 +542,13 @@ export class RealtimeService {
     const exp = ch.identity.exp;
     if (exp === undefined) return;
     const delay = Math.max(0, exp * 1000 - this.opts.now()) + EXPIRY_GRACE_MS;
-    ch.expiryTimer = setTimeout(() => {
-      const ago = Math.max(0, Math.floor((this.opts.now() - exp * 1000) / 1000));
-      if (ch.identity.exp === exp) this.stopChannel(ch, `InvalidJWTToken: Token has expired ${ago} seconds ago`);
-    }, Math.min(delay, 2_147_000_000));
+    ch.expiryTimer = setTimeout(
+      () => {
+        const ago = Math.max(0, Math.floor((this.opts.now() - exp * 1000) / 1000));
+        if (ch.identity.exp === exp) this.stopChannel(ch, `InvalidJWTToken: Token has expired ${ago} seconds ago`);
+      },
+      Math.min(delay, 2_147_000_000),
+    );
     ch.expiryTimer.unref();
   }
 
@@ -546,7 +566,9 @@ export class RealtimeService {
 
   sendFromRest(subTopic: string, event: string, payload: unknown, bytes: Buffer | undefined, isPrivate: boolean): void {
     const topic = `realtime:${subTopic}`;
-    const out = bytes ? new OutBroadcast(topic, event, undefined, bytes, 0, null) : new OutBroadcast(topic, event, payload, undefined, 1, null);
+    const out = bytes
+      ? new OutBroadcast(topic, event, undefined, bytes, 0, null)
+      : new OutBroadcast(topic, event, payload, undefined, 1, null);
     this.fanOut(out, null, isPrivate);
   }
 

@@ -164,8 +164,16 @@ group by v.relname`;
 
 /** SQL spellings of built-in types that are not their catalog names. */
 const TYPE_ALIASES: Record<string, string> = {
-  int: 'int4', integer: 'int4', smallint: 'int2', bigint: 'int8', real: 'float4', float: 'float8',
-  boolean: 'bool', decimal: 'numeric', character: 'bpchar', char: 'bpchar',
+  int: 'int4',
+  integer: 'int4',
+  smallint: 'int2',
+  bigint: 'int8',
+  real: 'float4',
+  float: 'float8',
+  boolean: 'bool',
+  decimal: 'numeric',
+  character: 'bpchar',
+  char: 'bpchar',
 };
 
 function parseArray(v: unknown): string[] {
@@ -349,7 +357,10 @@ export class CatalogCache {
         return (await this.db.query(PROBE_COLUMN, [this.schema, miss.table, miss.column])).rows.length > 0;
       case 'function': {
         const r = await this.db.query<{ oids: string }>(PROBE_FUNCTION, [this.schema, miss.name]);
-        const cached = (catalog.routines.get(miss.name) ?? []).map((x) => x.oid).sort((a, b) => Number(a) - Number(b)).join(',');
+        const cached = (catalog.routines.get(miss.name) ?? [])
+          .map((x) => x.oid)
+          .sort((a, b) => Number(a) - Number(b))
+          .join(',');
         return (r.rows[0]?.oids ?? '') !== cached;
       }
       case 'relationship': {

@@ -131,8 +131,13 @@ function readShape(params: [string, string][], isArg: (k: string) => boolean = (
 function checkEmbedsUsed(shape: QueryShape): void {
   for (const [path, o] of shape.embeds) {
     if (!o.used) {
-      throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, null,
-        `Verify that '${path}' is included in the 'select' query parameter.`);
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${path}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path}' is included in the 'select' query parameter.`,
+      );
     }
   }
 }
@@ -276,7 +281,9 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
     const inner = `select ${list} ${from}${shaped}${page}`;
     const sql = head ? `select count(*)::int as n${total} from (${inner}) _r` : rowsSql(req, inner, total);
     return {
-      sql, values: p.values, readOnly: true,
+      sql,
+      values: p.values,
+      readOnly: true,
       async run(q) {
         const r = (await q.query<{ body?: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
         const off = offset ?? 0;
@@ -285,7 +292,12 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
         if (planned) rowsTotal = Math.max(await plannedRows(q, unpaged, p.values.slice(0, unpagedValues)), off + r.n);
         const status = readStatus(off, r.n, rowsTotal);
         if (status === 416) {
-          throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${off} was requested, but there are only ${rowsTotal} rows.`);
+          throw new RestError(
+            416,
+            'PGRST103',
+            'Requested range not satisfiable',
+            `An offset of ${off} was requested, but there are only ${rowsTotal} rows.`,
+          );
         }
         singleCheck(req, r.n);
         return {
@@ -326,7 +338,9 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
     sql = `with _m as (${mutation} ${returning}) select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n from (select ${renderEntries(entries)} from _m t0${w}${groupBySql(entries)}) _r`;
   } else sql = mutation;
   return {
-    sql, values: p.values, readOnly: false,
+    sql,
+    values: p.values,
+    readOnly: false,
     async run(q) {
       const r = await q.query<{ body: string; n: number }>(sql, p.values);
       const n = representation ? r.rows[0]!.n : (r.affectedRows ?? 0);
@@ -378,7 +392,8 @@ function planInsert(catalog: Catalog, table: Table, shape: QueryShape, req: Rest
   const bodyParam = p.add(req.body);
   let sql: string;
   if (columns.length === 0) {
-    if (objects.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Rows without any column can only be inserted one at a time.');
+    if (objects.length !== 1)
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Rows without any column can only be inserted one at a time.');
     sql = `insert into ${target} default values`;
   } else {
     const colList = columns.map(ident).join(', ');
@@ -390,7 +405,9 @@ function planInsert(catalog: Catalog, table: Table, shape: QueryShape, req: Rest
         return (
           '(' +
           columns
-            .map((c) => (Object.prototype.hasOwnProperty.call(o, c) ? `(json_populate_record(null::${target}, ${rowJson})).${ident(c)}` : 'default'))
+            .map((c) =>
+              Object.prototype.hasOwnProperty.call(o, c) ? `(json_populate_record(null::${target}, ${rowJson})).${ident(c)}` : 'default',
+            )
             .join(', ') +
           ')'
         );
@@ -404,11 +421,21 @@ function planInsert(catalog: Catalog, table: Table, shape: QueryShape, req: Rest
   if (req.prefs.resolution) {
     const conflict = shape.onConflict ?? table.primaryKey;
     if (conflict.length === 0) {
-      throw new RestError(400, 'PGRST100', 'failed to parse on_conflict parameter', 'The table has no primary key; name the conflict columns in on_conflict.');
+      throw new RestError(
+        400,
+        'PGRST100',
+        'failed to parse on_conflict parameter',
+        'The table has no primary key; name the conflict columns in on_conflict.',
+      );
     }
-    for (const c of conflict) if (!table.columns.has(c)) {
-      throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`, null, null, { kind: 'column', table: table.name, column: c });
-    }
+    for (const c of conflict)
+      if (!table.columns.has(c)) {
+        throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`, null, null, {
+          kind: 'column',
+          table: table.name,
+          column: c,
+        });
+      }
     const target2 = `(${conflict.map(ident).join(', ')})`;
     // Rows that only name their key are still "merged" (and so returned), as they would be if
     // they carried other columns.
@@ -549,7 +576,12 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
       throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
     }
     if (shape.where.length || shape.order.length || shape.embeds.size) {
-      throw new RestError(400, 'PGRST100', 'failed to parse filter', 'Filters and order apply only to functions that return a set of rows.');
+      throw new RestError(
+        400,
+        'PGRST100',
+        'failed to parse filter',
+        'Filters and order apply only to functions that return a set of rows.',
+      );
     }
     let sql: string;
     // A function may choose its answer's HTTP status through the response.status setting (and
@@ -569,12 +601,17 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
         const cols = routine.resultColumns;
         const src: Source = { label: routine.name, alias: '_f', schema: catalog.schema, columns: new Set(cols) };
         const items = shape.select;
-        const list = items.length === 1 && items[0]!.kind === 'star' ? '_f.*' : renderEntries(selectList(items, src, newContext(catalog, p, shape.embeds), '').entries);
+        const list =
+          items.length === 1 && items[0]!.kind === 'star'
+            ? '_f.*'
+            : renderEntries(selectList(items, src, newContext(catalog, p, shape.embeds), '').entries);
         sql = `select ${req.stripNulls ? 'json_strip_nulls(' : ''}row_to_json(_r)${req.stripNulls ? ')' : ''}::text as body, ${status} from (select ${list} from ${from}) _r`;
       }
     }
     return {
-      sql, values: p.values, readOnly,
+      sql,
+      values: p.values,
+      readOnly,
       async run(q) {
         const r = await q.query<{ body?: string; pgrst_status?: string | null }>(sql, p.values);
         const chosen = chosenStatus(r.rows[0]?.pgrst_status);
@@ -606,7 +643,9 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
     sql = `with _src as (select _f.* from ${from}) ` + rowsSql(req, inner, total);
   }
   return {
-    sql, values: p.values, readOnly,
+    sql,
+    values: p.values,
+    readOnly,
     async run(q) {
       const r = (await q.query<{ body: string; n: number; total?: number }>(sql, p.values)).rows[0]!;
       const off = offset ?? 0;

@@ -127,11 +127,22 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       const profile = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
       const catalog = catalogs.get(profile ?? defaultSchema);
       if (!catalog) {
-        throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${deps.restSchemas.join(', ')}`);
+        throw new RestError(
+          406,
+          'PGRST106',
+          `Invalid schema: ${profile}`,
+          null,
+          `Only the following schemas are exposed: ${deps.restSchemas.join(', ')}`,
+        );
       }
       if (profile !== undefined) reply.header('content-profile', catalog.schema);
 
-      const auth = await resolveContext(headerValue(req, 'apikey'), headerValue(req, 'authorization'), deps.keys, Math.floor(deps.now() / 1000));
+      const auth = await resolveContext(
+        headerValue(req, 'apikey'),
+        headerValue(req, 'authorization'),
+        deps.keys,
+        Math.floor(deps.now() / 1000),
+      );
       if (!auth.ok) {
         throw new RestError(401, auth.reason === 'expired' ? 'PGRST303' : 'PGRST301', auth.message);
       }
@@ -147,7 +158,12 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       }
       const prefs = parsePrefer(req.headers.prefer);
       if (prefs.strict && prefs.invalid.length) {
-        throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`);
+        throw new RestError(
+          400,
+          'PGRST122',
+          'Invalid preferences given with handling=strict',
+          `Invalid preferences: ${prefs.invalid.join(', ')}`,
+        );
       }
       const request: RestRequest = {
         method,
@@ -196,7 +212,9 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
         if (method === 'HEAD' && result.status !== 204) reply.type('application/json; charset=utf-8');
         return reply.send();
       }
-      reply.type(result.csv ? `${CSV_TYPE}; charset=utf-8` : result.object ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8');
+      reply.type(
+        result.csv ? `${CSV_TYPE}; charset=utf-8` : result.object ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8',
+      );
       return reply.send(result.body);
     } catch (err) {
       const e = toRestError(err, anon);

@@ -165,7 +165,8 @@ function readField(c: Cursor, fail: (d: string) => RestError): Field {
     const arrow = c.eat('->>') ? '->>' : (c.eat('->'), '->');
     path.push({ arrow, key: readName(c, fail) });
   }
-  if (path.some((s, i) => s.arrow === '->>' && i < path.length - 1)) throw fail('"->>" gives text: it must be the last step of a JSON path');
+  if (path.some((s, i) => s.arrow === '->>' && i < path.length - 1))
+    throw fail('"->>" gives text: it must be the last step of a JSON path');
   return { name, path };
 }
 
@@ -244,7 +245,8 @@ function parseSelectItem(c: Cursor, fail: (d: string) => RestError, depth: numbe
   let aggregateCast: string | undefined;
   if (c.peek() === '.') {
     const m = /^\.([a-z]+)\(\)/.exec(c.s.slice(c.pos));
-    if (!m || !(AGGREGATES as readonly string[]).includes(m[1]!)) throw fail('unexpected "." expecting an aggregate: count(), sum(), avg(), min() or max()');
+    if (!m || !(AGGREGATES as readonly string[]).includes(m[1]!))
+      throw fail('unexpected "." expecting an aggregate: count(), sum(), avg(), min() or max()');
     c.pos += m[0].length;
     aggregate = m[1] as Aggregate;
     aggregateCast = readCast(c, fail);
@@ -320,7 +322,8 @@ function parseOpValue(c: Cursor, fail: (d: string) => RestError, inTree: boolean
     value = c.s.slice(c.pos);
     c.pos = c.s.length;
   } else if (c.peek() === '"') value = readQuoted(c, fail);
-  else if (c.peek() === '{') value = readBraces(c, fail); // an array literal keeps its commas
+  else if (c.peek() === '{')
+    value = readBraces(c, fail); // an array literal keeps its commas
   else {
     const start = c.pos;
     while (!c.done() && c.peek() !== ',' && c.peek() !== ')') c.pos++;

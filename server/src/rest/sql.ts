@@ -92,7 +92,12 @@ export function castSql(catalog: Catalog, type: string): string {
 }
 
 const IS_KEYWORDS = new Set(['null', 'true', 'false', 'unknown']);
-const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 
 export function conditionSql(cond: Condition, src: Source, p: Params): string {
   if (cond.kind === 'logic') {
@@ -114,7 +119,8 @@ export function conditionSql(cond: Condition, src: Source, p: Params): string {
       case 'is': {
         // A keyword, written into the SQL text: only the four the grammar allows.
         const v = cond.value as string;
-        if (!IS_KEYWORDS.has(v)) throw new RestError(400, 'PGRST100', `failed to parse filter (is.${v})`, 'is accepts null, true, false or unknown');
+        if (!IS_KEYWORDS.has(v))
+          throw new RestError(400, 'PGRST100', `failed to parse filter (is.${v})`, 'is accepts null, true, false or unknown');
         sql = `${col} is ${v}`;
         break;
       }
@@ -141,7 +147,13 @@ function orderTerms(terms: OrderTerm[], src: Source, p: Params, related?: Relate
       let e: string;
       if (t.relation === undefined) e = fieldSql(src, t.column, p);
       else if (related) e = related(t.relation, t.column);
-      else throw new RestError(400, 'PGRST100', `failed to parse order (${t.relation}(${t.column.name}))`, 'a related order applies only to the top level');
+      else
+        throw new RestError(
+          400,
+          'PGRST100',
+          `failed to parse order (${t.relation}(${t.column.name}))`,
+          'a related order applies only to the top level',
+        );
       return `${e} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
     })
     .join(', ');
@@ -223,7 +235,9 @@ function candidates(catalog: Catalog, parent: Table, name: string): Relationship
   const computedTarget = computed ? catalog.tables.get(computed.target) : undefined;
   if (computed && computedTarget) {
     const fk: ForeignKey = { name: computed.fn, table: parent.name, columns: [], refTable: computedTarget.name, refColumns: [] };
-    return [{ cardinality: computed.toOne ? 'many-to-one' : 'one-to-many', fk, target: computedTarget, parentHolds: true, computed: computed.fn }];
+    return [
+      { cardinality: computed.toOne ? 'many-to-one' : 'one-to-many', fk, target: computedTarget, parentHolds: true, computed: computed.fn },
+    ];
   }
   const target = catalog.tables.get(name);
   if (target) {
@@ -246,7 +260,14 @@ function candidates(catalog: Catalog, parent: Table, name: string): Relationship
       const toTarget = catalog.foreignKeys.filter((fk) => inKey(fk) && fk.refTable === target.name);
       for (const a of toParent) {
         for (const b of toTarget) {
-          if (a !== b) out.push({ cardinality: 'many-to-many', fk: b, target, parentHolds: false, junction: { table: junction, toParent: a, toTarget: b } });
+          if (a !== b)
+            out.push({
+              cardinality: 'many-to-many',
+              fk: b,
+              target,
+              parentHolds: false,
+              junction: { table: junction, toParent: a, toTarget: b },
+            });
         }
       }
     }
@@ -307,7 +328,10 @@ function resolveRelationship(catalog: Catalog, parent: Table, item: Extract<Sele
 /** The related rows' FROM item and the conditions tying them to the parent's row. */
 function relatedFrom(ctx: SelectContext, rel: Relationship, src: Source, alias: string): { from: string; where: string[] } {
   if (rel.computed) {
-    return { from: `${qualified(ctx.catalog.schema, rel.computed)}(${src.alias}${src.rowType ? `::${src.rowType}` : ''}) ${alias}`, where: [] };
+    return {
+      from: `${qualified(ctx.catalog.schema, rel.computed)}(${src.alias}${src.rowType ? `::${src.rowType}` : ''}) ${alias}`,
+      where: [],
+    };
   }
   return { from: `${qualified(ctx.catalog.schema, rel.target.name)} ${alias}`, where: [joinSql(ctx, rel, src.alias, alias)] };
 }
@@ -318,13 +342,26 @@ function whereSql(conditions: string[]): string {
 
 /** `rel(col)` in a top-level order: a column of a to-one embedding of the select. */
 export function relatedOrderExpr(ctx: SelectContext, src: Source, items: SelectItem[], relation: string, column: Field): string {
-  const item = items.find((i): i is Extract<SelectItem, { kind: 'embed' }> => i.kind === 'embed' && !i.spread && (i.alias ?? i.name) === relation);
+  const item = items.find(
+    (i): i is Extract<SelectItem, { kind: 'embed' }> => i.kind === 'embed' && !i.spread && (i.alias ?? i.name) === relation,
+  );
   if (!item || !src.table) {
-    throw new RestError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null, `Verify that '${relation}' is included in the 'select' query parameter.`);
+    throw new RestError(
+      400,
+      'PGRST108',
+      `'${relation}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${relation}' is included in the 'select' query parameter.`,
+    );
   }
   const rel = resolveRelationship(ctx.catalog, src.table, item);
   if (!toOne(rel)) {
-    throw new RestError(400, 'PGRST118', `A related order on '${relation}' is not possible`, `'${src.table.name}' and '${relation}' do not form a many-to-one or one-to-one relationship`);
+    throw new RestError(
+      400,
+      'PGRST118',
+      `A related order on '${relation}' is not possible`,
+      `'${src.table.name}' and '${relation}' do not form a many-to-one or one-to-one relationship`,
+    );
   }
   const alias = ctx.nextAlias();
   const child = tableSource(ctx.catalog, rel.target, alias);
@@ -414,8 +451,13 @@ export function selectList(
 /** `rel(count)`: an embedding asking only for how many related rows there are. */
 function isLegacyCount(item: SelectItem, src: Source, path: string): boolean {
   return (
-    path !== '' && item.kind === 'field' && item.field.name === 'count' && item.field.path.length === 0 &&
-    !item.cast && !item.aggregate && !src.columns.has('count')
+    path !== '' &&
+    item.kind === 'field' &&
+    item.field.name === 'count' &&
+    item.field.path.length === 0 &&
+    !item.cast &&
+    !item.aggregate &&
+    !src.columns.has('count')
   );
 }
 
@@ -452,8 +494,14 @@ function embedEntries(
   const group = groupBySql(sub.entries);
   const order = opts?.order.length ? orderTerms(opts.order, child, ctx.p) : '';
   const parentColumns = rel.computed
-    ? src.table.primaryKey.length ? src.table.primaryKey : src.table.columnList.map((c) => c.name)
-    : rel.junction ? rel.junction.toParent.refColumns : rel.parentHolds ? rel.fk.columns : rel.fk.refColumns;
+    ? src.table.primaryKey.length
+      ? src.table.primaryKey
+      : src.table.columnList.map((c) => c.name)
+    : rel.junction
+      ? rel.junction.toParent.refColumns
+      : rel.parentHolds
+        ? rel.fk.columns
+        : rel.fk.refColumns;
   const groupBy = parentColumns.map((c) => `${src.alias}.${ident(c)}`);
 
   if (item.spread) {
@@ -466,7 +514,12 @@ function embedEntries(
         ? { expr: `(select ${e.expr} ${from})`, key: e.key, aggregate: false, groupBy }
         : toOne(rel)
           ? { expr: `(select ${e.expr} ${from} limit 1)`, key: e.key, aggregate: false, groupBy }
-          : { expr: `(select coalesce(json_agg(${e.expr}${order ? ` order by ${order}` : ''}), '[]') ${from})`, key: e.key, aggregate: false, groupBy },
+          : {
+              expr: `(select coalesce(json_agg(${e.expr}${order ? ` order by ${order}` : ''}), '[]') ${from})`,
+              key: e.key,
+              aggregate: false,
+              groupBy,
+            },
     );
     return { entries, inner };
   }
@@ -474,11 +527,16 @@ function embedEntries(
   const e = `_e${alias}`;
   const list = renderEntries(sub.entries);
   if (toOne(rel)) {
-    return { entries: [{ expr: `(select row_to_json(${e}) from (select ${list} ${from}${group} limit 1) ${e})`, key, aggregate: false, groupBy }], inner };
+    return {
+      entries: [{ expr: `(select row_to_json(${e}) from (select ${list} ${from}${group} limit 1) ${e})`, key, aggregate: false, groupBy }],
+      inner,
+    };
   }
   const tail = (order ? ` order by ${order}` : '') + pageSql(opts?.limit, opts?.offset, ctx.p);
   return {
-    entries: [{ expr: `(select coalesce(json_agg(${e}), '[]') from (select ${list} ${from}${group}${tail}) ${e})`, key, aggregate: false, groupBy }],
+    entries: [
+      { expr: `(select coalesce(json_agg(${e}), '[]') from (select ${list} ${from}${group}${tail}) ${e})`, key, aggregate: false, groupBy },
+    ],
     inner,
   };
 }

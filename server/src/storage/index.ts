@@ -79,7 +79,9 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     if (err instanceof StorageError) return reply.code(err.httpStatus).send(err.body);
     const status = typeof err?.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.code(400).send({ statusCode: String(status), code: 'InvalidRequest', error: 'Invalid Request', message: String(err.message) });
+      return reply
+        .code(400)
+        .send({ statusCode: String(status), code: 'InvalidRequest', error: 'Invalid Request', message: String(err.message) });
     }
     deps.log(`storage: ${err?.stack ?? err}`);
     return reply.code(500).send(errors.internal().body);
@@ -160,7 +162,13 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
 
   /** Moves the uploaded bytes into place and writes the object's row as the caller. */
   async function keep(
-    ctx: RequestContext, bucket: string, name: string, method: 'POST' | 'PUT', upsert: boolean, sub: string | null, incoming: Incoming,
+    ctx: RequestContext,
+    bucket: string,
+    name: string,
+    method: 'POST' | 'PUT',
+    upsert: boolean,
+    sub: string | null,
+    incoming: Incoming,
   ): Promise<{ Key: string; Id: string }> {
     const version = randomUUID();
     try {
@@ -225,7 +233,10 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
       }
       let bb: BusboyInstance;
       try {
-        bb = new Busboy({ headers: req.headers as BusboyHeaders, limits: { files: 1, fileSize: limit, fields: 50, fieldSize: 64 * 1024, parts: 100 } });
+        bb = new Busboy({
+          headers: req.headers as BusboyHeaders,
+          limits: { files: 1, fileSize: limit, fields: 50, fieldSize: 64 * 1024, parts: 100 },
+        });
       } catch {
         reject(errors.invalidRequest('Malformed multipart body'));
         return;
@@ -325,7 +336,11 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     const bucket = await findBucket(bucketId);
     const { rows } = await deps.db.asRole(
       ctx,
-      (q) => q.query<ObjectRow>('select id, version, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucket.id, name]),
+      (q) =>
+        q.query<ObjectRow>('select id, version, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [
+          bucket.id,
+          name,
+        ]),
       { readOnly: true },
     );
     return serve(req, reply, bucket.id, name, rows[0]);
@@ -356,7 +371,11 @@ export async function registerStorage(app: FastifyInstance, deps: ServiceDeps): 
     return Promise.all(
       names.map(async (name, i) =>
         readable.has(name)
-          ? { error: null, path: paths[i], signedURL: `/object/sign/${bucket.id}/${name}?token=${await signObjectUrl(deps.keys, bucket.id, name, seconds, deps.now())}` }
+          ? {
+              error: null,
+              path: paths[i],
+              signedURL: `/object/sign/${bucket.id}/${name}?token=${await signObjectUrl(deps.keys, bucket.id, name, seconds, deps.now())}`,
+            }
           : { error: 'Either the object does not exist or you do not have access to it', path: paths[i], signedURL: null },
       ),
     );
@@ -477,7 +496,12 @@ const WRITE_VALUES = '($1, $2, $3, $4::uuid, $5, $6::jsonb, $7::jsonb, $8)';
  * A plain insert needs only an insert policy; overwriting needs select and update as well.
  * Returns the row's id and the version whose bytes the row pointed to before.
  */
-async function writeRow(q: Queryable, method: 'POST' | 'PUT', upsert: boolean, row: unknown[]): Promise<{ id: string; previous: string | null }> {
+async function writeRow(
+  q: Queryable,
+  method: 'POST' | 'PUT',
+  upsert: boolean,
+  row: unknown[],
+): Promise<{ id: string; previous: string | null }> {
   const [bucket, name] = row;
   if (method === 'POST' && !upsert) {
     const id = randomUUID();

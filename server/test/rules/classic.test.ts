@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, expireRound, memberOf, passRoundEnd, players, refusal, roomOf, secretWord, startTestServer, type Player, type TestServer } from './support.js';
+import {
+  call,
+  expireRound,
+  memberOf,
+  passRoundEnd,
+  players,
+  refusal,
+  roomOf,
+  secretWord,
+  startTestServer,
+  type Player,
+  type TestServer,
+} from './support.js';
 
 const WORDS = ['蓝色长颈鹿', '会飞的鲸鱼', '彩虹雨伞', '跳舞的企鹅', '月亮船'];
 
@@ -85,7 +97,12 @@ describe('classic guessing, three players to the podium', () => {
     await expireRound(server, roomId);
     const ends = await Promise.all(ps.map((p) => call(p.client, 'end_room_round', { p_room_id: roomId })));
     for (const s of ends) expect(s.game).toMatchObject({ phase: 'round_end', roundNo: 2 });
-    const notices = await a.client.from('room_messages').select('text').eq('room_id', roomId).eq('kind', 'system').like('text', '本轮结束%');
+    const notices = await a.client
+      .from('room_messages')
+      .select('text')
+      .eq('room_id', roomId)
+      .eq('kind', 'system')
+      .like('text', '本轮结束%');
     expect(notices.data).toHaveLength(2);
 
     await passRoundEnd(server, roomId);

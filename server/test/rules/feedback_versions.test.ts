@@ -18,7 +18,12 @@ describe('feedback, app versions and library details', () => {
   afterAll(async () => server?.close());
 
   const feedback = (userId: string, extra: Record<string, unknown> = {}) => ({
-    user_id: userId, username: '画友', type: '建议', content: '希望多一些词库', contact: null, ...extra,
+    user_id: userId,
+    username: '画友',
+    type: '建议',
+    content: '希望多一些词库',
+    contact: null,
+    ...extra,
   });
 
   it('takes feedback from its own sender only', async () => {
@@ -58,16 +63,30 @@ describe('feedback, app versions and library details', () => {
     const changed = await player.client.from('app_versions').update({ notes: '改' }).eq('version', '1.2.0').select();
     expect(changed.data ?? []).toEqual([]);
     for (const client of [anon, player.client]) {
-      const { data } = await client.from('app_versions').select('version, notes, released_at')
-        .eq('platform', 'Android').eq('status', 'released').order('released_at', { ascending: false }).limit(1).maybeSingle();
+      const { data } = await client
+        .from('app_versions')
+        .select('version, notes, released_at')
+        .eq('platform', 'Android')
+        .eq('status', 'released')
+        .order('released_at', { ascending: false })
+        .limit(1)
+        .maybeSingle();
       expect(data).toMatchObject({ version: '1.2.0', notes: '新增漫画模式' });
     }
   });
 
   it('gives libraries a difficulty and a source the profile can read', async () => {
-    await call(player.client, 'submit_library', { p_title: '水果', p_words: ['苹果', '香蕉', '梨', '桃', '橙子'], p_category: '食物', p_language: 'zh', p_description: '' });
-    const { data: mine, error } = await player.client.from('word_libraries')
-      .select('id, title, words, status, difficulty, category, source, created_at').eq('author_id', player.id);
+    await call(player.client, 'submit_library', {
+      p_title: '水果',
+      p_words: ['苹果', '香蕉', '梨', '桃', '橙子'],
+      p_category: '食物',
+      p_language: 'zh',
+      p_description: '',
+    });
+    const { data: mine, error } = await player.client
+      .from('word_libraries')
+      .select('id, title, words, status, difficulty, category, source, created_at')
+      .eq('author_id', player.id);
     expect(error).toBeNull();
     expect(mine).toMatchObject([{ title: '水果', status: 'pending', difficulty: '中等', source: 'player' }]);
     const { data: official } = await anon.from('word_libraries').select('difficulty, source').eq('is_official', true);

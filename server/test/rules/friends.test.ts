@@ -21,8 +21,10 @@ function changes(client: SupabaseClient, tables: string[]) {
   const got: { table: string; row: Record<string, any> }[] = [];
   let channel = client.channel(`c-${randomUUID()}`);
   for (const table of tables) {
-    channel = channel.on('postgres_changes' as any, { event: '*', schema: 'public', table }, (c: { new: Record<string, any>; table: string }) =>
-      got.push({ table: c.table, row: c.new }),
+    channel = channel.on(
+      'postgres_changes' as any,
+      { event: '*', schema: 'public', table },
+      (c: { new: Record<string, any>; table: string }) => got.push({ table: c.table, row: c.new }),
     );
   }
   return { channel, got };
@@ -32,7 +34,9 @@ function inserts(client: SupabaseClient, table: string, filter?: string) {
   const got: Record<string, any>[] = [];
   const channel = client
     .channel(`t-${randomUUID()}`)
-    .on('postgres_changes' as any, { event: 'INSERT', schema: 'public', table, filter }, (c: { new: Record<string, any> }) => got.push(c.new));
+    .on('postgres_changes' as any, { event: 'INSERT', schema: 'public', table, filter }, (c: { new: Record<string, any> }) =>
+      got.push(c.new),
+    );
   return { channel, got };
 }
 
@@ -72,7 +76,8 @@ describe('friends, requests and direct messages', () => {
     await Promise.all([subscribed(bobSees.channel), subscribed(catSees.channel)]);
     const sent = await call(ann.client, 'send_friend_request', { p_to_user: bob.id });
     expect(sent.message).toBe('好友申请已发送');
-    const rel = async (who: Player, other: Player) => (await call<any[]>(who.client, 'search_profiles', { p_query: other.username })).find((r) => r.id === other.id)!.relation;
+    const rel = async (who: Player, other: Player) =>
+      (await call<any[]>(who.client, 'search_profiles', { p_query: other.username })).find((r) => r.id === other.id)!.relation;
     expect(await rel(ann, bob)).toBe('requested');
     expect(await rel(bob, ann)).toBe('incoming');
 
@@ -80,20 +85,37 @@ describe('friends, requests and direct messages', () => {
     expect(notes).toEqual([{ kind: 'system', ref_type: 'friend_request', ref_id: sent.id, read: false }]);
     const requests = await call<any[]>(bob.client, 'my_friend_requests');
     expect(requests).toEqual([
-      { id: sent.id, from_user_id: ann.id, username: ann.username, account_id: await accountOf(server, ann.id), avatar_url: '', created_at: expect.any(String) },
+      {
+        id: sent.id,
+        from_user_id: ann.id,
+        username: ann.username,
+        account_id: await accountOf(server, ann.id),
+        avatar_url: '',
+        created_at: expect.any(String),
+      },
     ]);
     expect(await call<any[]>(ann.client, 'my_friend_requests')).toEqual([]);
     expect(await refusedWith(cat.client, 'respond_friend_request', { p_request_id: sent.id, p_accept: true })).toBe('request_not_found');
     expect(await refusedWith(ann.client, 'respond_friend_request', { p_request_id: sent.id, p_accept: true })).toBe('request_not_found');
 
-    expect(await call(bob.client, 'respond_friend_request', { p_request_id: sent.id, p_accept: true })).toEqual({ message: '已同意好友申请' });
+    expect(await call(bob.client, 'respond_friend_request', { p_request_id: sent.id, p_accept: true })).toEqual({
+      message: '已同意好友申请',
+    });
     expect(await refusedWith(bob.client, 'respond_friend_request', { p_request_id: sent.id, p_accept: false })).toBe('request_not_found');
     expect(await rel(ann, bob)).toBe('friend');
     expect((await bob.client.from('notifications').select('read')).data).toEqual([{ read: true }]);
     await call(bob.client, 'touch_presence', {});
     const annFriends = await call<any[]>(ann.client, 'my_friends');
     expect(annFriends).toEqual([
-      { id: bob.id, username: bob.username, account_id: await accountOf(server, bob.id), avatar_url: '', online: true, muted: false, unread: 0 },
+      {
+        id: bob.id,
+        username: bob.username,
+        account_id: await accountOf(server, bob.id),
+        avatar_url: '',
+        online: true,
+        muted: false,
+        unread: 0,
+      },
     ]);
     expect((await call<any[]>(bob.client, 'my_friends')).map((f) => [f.id, f.online])).toEqual([[ann.id, false]]);
 
@@ -107,7 +129,9 @@ describe('friends, requests and direct messages', () => {
 
   it('rejects a request, after which it can be sent again', async () => {
     const first = await call(cat.client, 'send_friend_request', { p_to_user: ann.id });
-    expect(await call(ann.client, 'respond_friend_request', { p_request_id: first.id, p_accept: false })).toEqual({ message: '已拒绝好友申请' });
+    expect(await call(ann.client, 'respond_friend_request', { p_request_id: first.id, p_accept: false })).toEqual({
+      message: '已拒绝好友申请',
+    });
     expect(await call<any[]>(ann.client, 'my_friend_requests')).toEqual([]);
     expect(await call<any[]>(ann.client, 'my_friends')).toHaveLength(1);
     const again = await call(cat.client, 'send_friend_request', { p_to_user: ann.id });
@@ -127,7 +151,8 @@ describe('friends, requests and direct messages', () => {
       [ann, 'not-an-id', 'user_not_found'],
       [ann, null, 'user_not_found'],
     ];
-    for (const [who, to, code] of cases) expect(await refusedWith(who.client, 'send_friend_request', { p_to_user: to }), String(to)).toBe(code);
+    for (const [who, to, code] of cases)
+      expect(await refusedWith(who.client, 'send_friend_request', { p_to_user: to }), String(to)).toBe(code);
     expect(await refusedWith(server.client(), 'send_friend_request', { p_to_user: bob.id })).not.toBe('');
     await call(bob.client, 'respond_friend_request', { p_request_id: pending.id, p_accept: false });
   });
@@ -139,7 +164,14 @@ describe('friends, requests and direct messages', () => {
     await Promise.all([subscribed(toBob.channel), subscribed(toAnn.channel), subscribed(snoop.channel)]);
 
     const sent = await call(ann.client, 'send_friend_message', { p_to_user: bob.id, p_content: '  你好  ' });
-    expect(sent).toMatchObject({ sender_id: ann.id, recipient_id: bob.id, text: '你好', content: '你好', id: expect.any(String), created_at: expect.any(String) });
+    expect(sent).toMatchObject({
+      sender_id: ann.id,
+      recipient_id: bob.id,
+      text: '你好',
+      content: '你好',
+      id: expect.any(String),
+      created_at: expect.any(String),
+    });
     const reply = await call(bob.client, 'send_friend_message', { p_to_user: ann.id, p_content: '在的' });
     await waitFor(() => toBob.got.length >= 1 && toAnn.got.length >= 1, 5000, 'messages');
     await sleep(200);
@@ -147,7 +179,8 @@ describe('friends, requests and direct messages', () => {
     expect(toAnn.got.map((m) => [m.id, m.content])).toEqual([[reply.id, '在的']]);
     expect(snoop.got).toEqual([]);
 
-    const history = async (c: SupabaseClient) => (await c.from('friend_messages').select('id, sender_id, content').order('created_at')).data;
+    const history = async (c: SupabaseClient) =>
+      (await c.from('friend_messages').select('id, sender_id, content').order('created_at')).data;
     expect(await history(ann.client)).toEqual([
       { id: sent.id, sender_id: ann.id, content: '你好' },
       { id: reply.id, sender_id: bob.id, content: '在的' },
@@ -161,7 +194,9 @@ describe('friends, requests and direct messages', () => {
     // Clients never write the tables themselves.
     const forged = await cat.client.from('friend_messages').insert({ sender_id: ann.id, recipient_id: bob.id, content: 'x' });
     expect(forged.error).toBeTruthy();
-    const forgedFriend = await cat.client.from('friendships').insert({ user_a: cat.id < ann.id ? cat.id : ann.id, user_b: cat.id < ann.id ? ann.id : cat.id });
+    const forgedFriend = await cat.client
+      .from('friendships')
+      .insert({ user_a: cat.id < ann.id ? cat.id : ann.id, user_b: cat.id < ann.id ? ann.id : cat.id });
     expect(forgedFriend.error).toBeTruthy();
 
     for (const ch of [toBob.channel, toAnn.channel, snoop.channel]) await ann.client.removeChannel(ch).catch(() => {});
@@ -193,7 +228,8 @@ describe('friends, requests and direct messages', () => {
       [ann, bob.id, null, 'message_required'],
       [ann, bob.id, '字'.repeat(501), 'message_too_long'],
     ];
-    for (const [who, to, text, code] of cases) expect(await refusedWith(who.client, 'send_friend_message', { p_to_user: to, p_content: text })).toBe(code);
+    for (const [who, to, text, code] of cases)
+      expect(await refusedWith(who.client, 'send_friend_message', { p_to_user: to, p_content: text })).toBe(code);
     await call(ann.client, 'send_friend_message', { p_to_user: bob.id, p_content: '字'.repeat(500) });
   });
 
@@ -231,8 +267,15 @@ describe('friends, requests and direct messages', () => {
 
   it('files a report of a player into the reports moderators review', async () => {
     const answer = await call(ann.client, 'submit_room_report', {
-      p_target_user_id: cat.id, p_target_type: 'user', p_target_ref: await accountOf(server, cat.id), p_room_id: null, p_round_no: null,
-      p_occurred_at: new Date().toISOString(), p_reason: '昵称违规', p_detail: '名字不雅', p_evidence: [],
+      p_target_user_id: cat.id,
+      p_target_type: 'user',
+      p_target_ref: await accountOf(server, cat.id),
+      p_room_id: null,
+      p_round_no: null,
+      p_occurred_at: new Date().toISOString(),
+      p_reason: '昵称违规',
+      p_detail: '名字不雅',
+      p_evidence: [],
     });
     expect(answer.message).toBe('举报已提交，我们会尽快审核');
     const stored = await server.db.query('select reporter_id, target_type, reason, detail from public.reports where id = $1', [answer.id]);
@@ -241,7 +284,13 @@ describe('friends, requests and direct messages', () => {
 
   it('shows a player card with the paintings count when paintings are kept', async () => {
     const card = await call(ann.client, 'friend_card', { p_user_id: bob.id });
-    expect(card).toMatchObject({ id: bob.id, username: bob.username, account_id: await accountOf(server, bob.id), avatar_url: '', friend: true });
+    expect(card).toMatchObject({
+      id: bob.id,
+      username: bob.username,
+      account_id: await accountOf(server, bob.id),
+      avatar_url: '',
+      friend: true,
+    });
     const exists = (await server.db.query<{ t: string | null }>(`select to_regclass('public.paintings')::text as t`)).rows[0]!.t;
     expect(card.paintings).toBe(exists ? 0 : null);
     expect((await call(cat.client, 'friend_card', { p_user_id: bob.id })).friend).toBe(false);

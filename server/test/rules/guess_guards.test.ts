@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ageGuesses, call, expireRound, memberOf, players, refusal, roomOf, secretWord, startTestServer, type Player, type TestServer } from './support.js';
+import {
+  ageGuesses,
+  call,
+  expireRound,
+  memberOf,
+  players,
+  refusal,
+  roomOf,
+  secretWord,
+  startTestServer,
+  type Player,
+  type TestServer,
+} from './support.js';
 
 const WORDS = ['蓝色长颈鹿', '会飞的鲸鱼', '彩虹雨伞', '跳舞的企鹅', '月亮船'];
 
@@ -46,10 +58,11 @@ describe('guessing cannot be gamed', () => {
 
   it('refuses a fourth guess within a second, and takes guesses again once it passed', async () => {
     await forgetRecentGuesses();
-    for (let i = 0; i < 3; i += 1) await server.db.query(
-      `insert into public.room_messages (room_id, user_id, username, kind, text) values ($1, $2, $3, 'guess', '猜')`,
-      [roomId, ps[2]!.id, ps[2]!.username],
-    );
+    for (let i = 0; i < 3; i += 1)
+      await server.db.query(
+        `insert into public.room_messages (room_id, user_id, username, kind, text) values ($1, $2, $3, 'guess', '猜')`,
+        [roomId, ps[2]!.id, ps[2]!.username],
+      );
     expect(await refusal(ps[2]!.client, 'submit_room_guess', { p_room_id: roomId, p_text: '完全不对' })).toBe('猜得太快了，请稍后再试');
     // Another player's guesses are their own.
     expect(await call(ps[1]!.client, 'submit_room_guess', { p_room_id: roomId, p_text: '不对' })).toMatchObject({ correct: false });
@@ -76,7 +89,9 @@ describe('guessing cannot be gamed', () => {
     expect(memberOf(snap, ps[0]!.id)).toMatchObject({ score: 0 });
     // The round's end is written once, by the database.
     const lines = await server.db.query<{ text: string }>(
-      `select text from public.room_messages where room_id = $1 and kind = 'system' and text like '本轮结束%'`, [roomId]);
+      `select text from public.room_messages where room_id = $1 and kind = 'system' and text like '本轮结束%'`,
+      [roomId],
+    );
     expect(lines.rows.map((x) => x.text)).toEqual([`本轮结束，答案是「${word}」`]);
   });
 });
@@ -92,8 +107,15 @@ describe('room passwords cannot be brute-forced', () => {
     server = await startTestServer();
     [host, attacker, friend] = (await players(server, 3)) as [Player, Player, Player];
     const created = await call(host.client, 'create_room', {
-      p_title: '密码房', p_max: 8, p_rounds: 1, p_library_id: null, p_library_name: '官方词库',
-      p_has_password: true, p_password: 'abcd1234', p_language: 'zh', p_game_mode: '竞猜',
+      p_title: '密码房',
+      p_max: 8,
+      p_rounds: 1,
+      p_library_id: null,
+      p_library_name: '官方词库',
+      p_has_password: true,
+      p_password: 'abcd1234',
+      p_language: 'zh',
+      p_game_mode: '竞猜',
     });
     code = created.room.code;
     roomId = created.room.id;

@@ -64,39 +64,81 @@ describe('members coming and going, and room settings', () => {
     const { roomId } = await roomOf(ps, { mode: '竞猜' });
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     const s = await call(a.client, 'update_room_settings', {
-      p_room_id: roomId, p_game_mode: '接龙', p_mode_config: { roundSeconds: 300, guessSeconds: 1, rounds: 9, quickReplay: false, allowCustomWords: true },
-      p_library_id: null, p_library_name: '官方词库', p_max_players: 2,
+      p_room_id: roomId,
+      p_game_mode: '接龙',
+      p_mode_config: { roundSeconds: 300, guessSeconds: 1, rounds: 9, quickReplay: false, allowCustomWords: true },
+      p_library_id: null,
+      p_library_name: '官方词库',
+      p_max_players: 2,
     });
     expect(s.room).toMatchObject({ game_mode: '接龙', max_players: 3, status: 'waiting', game_phase: 'waiting' });
-    expect(s.room.mode_config).toMatchObject({ roundSeconds: 120, guessSeconds: 5, rounds: 1, chainLength: 3, quickReplay: false, allowCustomWords: true });
+    expect(s.room.mode_config).toMatchObject({
+      roundSeconds: 120,
+      guessSeconds: 5,
+      rounds: 1,
+      chainLength: 3,
+      quickReplay: false,
+      allowCustomWords: true,
+    });
     expect(s.game.phase).toBe('waiting');
     await call(a.client, 'set_relay_custom_words', { p_room_id: roomId, p_words: [' 小猫 ', '小狗', '小猫', ''] });
     expect((await call(a.client, 'room_snapshot', { p_room_id: roomId })).room.relay_custom_words).toEqual(['小猫', '小狗']);
     expect((await call(b.client, 'room_snapshot', { p_room_id: roomId })).room.relay_custom_words).toEqual([]);
     const free = await call(a.client, 'update_room_settings', {
-      p_room_id: roomId, p_game_mode: '茶绘', p_mode_config: { allowCustomWords: true, roundSeconds: 80 }, p_library_id: null, p_library_name: '', p_max_players: 20,
+      p_room_id: roomId,
+      p_game_mode: '茶绘',
+      p_mode_config: { allowCustomWords: true, roundSeconds: 80 },
+      p_library_id: null,
+      p_library_name: '',
+      p_max_players: 20,
     });
     expect(free.room.mode_config).toMatchObject({ roundSeconds: 0, allowCustomWords: false, maxPlayers: 20 });
     expect(free.room.word_library_name).toBe('官方词库');
-    expect(await refusal(b.client, 'update_room_settings', {
-      p_room_id: roomId, p_game_mode: '竞猜', p_mode_config: {}, p_library_id: null, p_library_name: '', p_max_players: 8,
-    })).toBe('host_only');
+    expect(
+      await refusal(b.client, 'update_room_settings', {
+        p_room_id: roomId,
+        p_game_mode: '竞猜',
+        p_mode_config: {},
+        p_library_id: null,
+        p_library_name: '',
+        p_max_players: 8,
+      }),
+    ).toBe('host_only');
   });
 
   it('keeps the host always matched and starts only when everyone is', async () => {
     const ps = await players(server, 2);
     const [a, b] = ps as [Player, Player];
     const created = await call(a.client, 'create_room', {
-      p_title: '  ', p_max: 99, p_rounds: 2, p_library_id: null, p_library_name: null, p_has_password: false, p_password: 'ignored', p_language: 'english', p_game_mode: '未知',
+      p_title: '  ',
+      p_max: 99,
+      p_rounds: 2,
+      p_library_id: null,
+      p_library_name: null,
+      p_has_password: false,
+      p_password: 'ignored',
+      p_language: 'english',
+      p_game_mode: '未知',
     });
-    expect(created.room).toMatchObject({ title: `${a.username}的房间`, max_players: 20, language: 'en', game_mode: '竞猜', has_password: false, rounds: 2, owner_name: a.username });
+    expect(created.room).toMatchObject({
+      title: `${a.username}的房间`,
+      max_players: 20,
+      language: 'en',
+      game_mode: '竞猜',
+      has_password: false,
+      rounds: 2,
+      owner_name: a.username,
+    });
     expect(created.room.code).toMatch(/^\d{6}$/);
     const roomId = created.room.id;
     await call(b.client, 'join_room', { p_code: created.room.code, p_password: null });
     await call(a.client, 'set_matched', { p_room_id: roomId, p_matched: false });
     expect(await refusal(a.client, 'start_room_game', { p_room_id: roomId })).toBe('至少 2 人且所有玩家都已匹配后才能开始游戏');
     const ready = await call(b.client, 'set_matched', { p_room_id: roomId, p_matched: true });
-    expect(ready.members.map((m: any) => [m.isHost, m.matched])).toEqual([[true, true], [false, true]]);
+    expect(ready.members.map((m: any) => [m.isHost, m.matched])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
     const started = await call(a.client, 'start_room_game', { p_room_id: roomId });
     expect(started.game.phase).toBe('drawing');
     const twice = await call(a.client, 'start_room_game', { p_room_id: roomId });

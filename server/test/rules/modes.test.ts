@@ -1,8 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, expireRound, memberOf, passRoundEnd, players, refusal, roomOf, secretWord, startTestServer, type Player, type TestServer } from './support.js';
+import {
+  call,
+  expireRound,
+  memberOf,
+  passRoundEnd,
+  players,
+  refusal,
+  roomOf,
+  secretWord,
+  startTestServer,
+  type Player,
+  type TestServer,
+} from './support.js';
 
 const stroke = (id: string, n = 3) => ({
-  p_stroke_id: id, p_color: '#123456', p_width: 4, p_erase: false, p_fill: false,
+  p_stroke_id: id,
+  p_color: '#123456',
+  p_width: 4,
+  p_erase: false,
+  p_fill: false,
   p_points: Array.from({ length: n }, (_, i) => ({ x: 10 + i, y: 20 + i })),
 });
 
@@ -69,13 +85,22 @@ describe('special modes', () => {
     const fin = await call(a.client, 'advance_room_round', { p_room_id: roomId });
     expect(fin.game.phase).toBe('finished');
     expect(fin.game.modeState.winner).toMatchObject({ userId: b.id, username: b.username });
-    expect(fin.members.filter((m: any) => !m.eliminated).map((m: any) => m.userId).sort()).toEqual([a.id, b.id].sort());
+    expect(
+      fin.members
+        .filter((m: any) => !m.eliminated)
+        .map((m: any) => m.userId)
+        .sort(),
+    ).toEqual([a.id, b.id].sort());
   });
 
   it('robot: no guess on an empty board, paced to one guess per 3 s, right once the board has enough', async () => {
     const ps = await players(server, 2);
     const [a, b] = ps as [Player, Player];
-    const { roomId } = await roomOf(ps, { mode: '机器人', rounds: 1, config: { aiDifficulty: '简单', aiScoring: '宽松', roundSeconds: 100 } });
+    const { roomId } = await roomOf(ps, {
+      mode: '机器人',
+      rounds: 1,
+      config: { aiDifficulty: '简单', aiScoring: '宽松', roundSeconds: 100 },
+    });
     await server.db.query('insert into private.robot_seeds (room_id, seed) values ($1, 0.42)', [roomId]);
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     expect(await refusal(b.client, 'submit_room_guess', { p_room_id: roomId, p_text: '猫' })).toBe('not_classic_mode');
@@ -116,12 +141,20 @@ describe('special modes', () => {
       const { roomId } = await roomOf(ps, { mode: '机器人', rounds: 1 });
       await call(ps[0]!.client, 'set_relay_custom_words', { p_room_id: roomId, p_words: ['一', '二', '三', '四', '五', '六'] });
       await call(ps[0]!.client, 'update_room_settings', {
-        p_room_id: roomId, p_game_mode: '机器人', p_mode_config: { rounds: 1, allowCustomWords: true }, p_library_id: null, p_library_name: '官方词库', p_max_players: 8,
+        p_room_id: roomId,
+        p_game_mode: '机器人',
+        p_mode_config: { rounds: 1, allowCustomWords: true },
+        p_library_id: null,
+        p_library_name: '官方词库',
+        p_max_players: 8,
       });
       await server.db.query('insert into private.robot_seeds (room_id, seed) values ($1, -0.3)', [roomId]);
       await server.db.query(`select setseed(0.5)`);
       await call(ps[0]!.client, 'start_room_game', { p_room_id: roomId });
-      await server.db.query(`update public.game_rounds set word = '一' where game_id = (select current_game_id from public.rooms where id = $1)`, [roomId]);
+      await server.db.query(
+        `update public.game_rounds set word = '一' where game_id = (select current_game_id from public.rooms where id = $1)`,
+        [roomId],
+      );
       // The robot looks only at a board with something on it.
       await server.db.query(
         `insert into public.room_strokes (room_id, game_id, round_no, stroke_id, user_id, color, width, erase, points)
@@ -153,7 +186,9 @@ describe('special modes', () => {
       const painter = painters[cell - 1]!;
       const snap = await call(painter.client, 'room_game_snapshot', { p_room_id: roomId });
       expect(snap.game).toMatchObject({ phase: 'drawing', roundNo: cell, drawerId: painter.id });
-      expect(await refusal(painters[cell % 3]!.client, 'save_room_stroke', { p_room_id: roomId, p_round_no: cell, ...stroke('x') })).toBe('现在不是你作画');
+      expect(await refusal(painters[cell % 3]!.client, 'save_room_stroke', { p_room_id: roomId, p_round_no: cell, ...stroke('x') })).toBe(
+        '现在不是你作画',
+      );
       await call(painter.client, 'save_room_stroke', { p_room_id: roomId, p_round_no: cell, ...stroke(`c${cell}`, cell) });
       const ended = await call(painter.client, 'end_room_round', { p_room_id: roomId });
       expect(ended.game.phase).toBe('round_end');
@@ -165,7 +200,11 @@ describe('special modes', () => {
     expect(Date.parse(voting.game.roundEndsAt)).toBeGreaterThan(Date.parse(voting.game.serverNow));
     expect(voting.game.modeState.creators['2']).toEqual({ userId: b.id, username: b.username });
     const cells = await call(c.client, 'room_game_comic_strokes', { p_room_id: roomId });
-    expect(cells.map((x: any) => [x.roundNo, x.strokes.length, x.strokes[0].points.length])).toEqual([[1, 1, 1], [2, 1, 2], [3, 1, 3]]);
+    expect(cells.map((x: any) => [x.roundNo, x.strokes.length, x.strokes[0].points.length])).toEqual([
+      [1, 1, 1],
+      [2, 1, 2],
+      [3, 1, 3],
+    ]);
 
     expect(await refusal(b.client, 'vote_room_comic', { p_room_id: roomId, p_round_no: 2 })).toBe('不能给自己画的格子投票');
     await call(a.client, 'vote_room_comic', { p_room_id: roomId, p_round_no: 2 });

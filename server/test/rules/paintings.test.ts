@@ -30,7 +30,7 @@ describe('paintings of ended rounds', () => {
     expect(await refusal(stranger.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 })).toBe('你不在这个房间');
   });
 
-  it('saves the drawer\'s painting once, from whichever board uploads first', async () => {
+  it("saves the drawer's painting once, from whichever board uploads first", async () => {
     const word = await secretWord(server, roomId);
     await expireRound(server, roomId);
     await call(guesser.client, 'end_room_round', { p_room_id: roomId });
@@ -43,7 +43,9 @@ describe('paintings of ended rounds', () => {
     expect((await upload(drawer.client, slot.path)).error).toBeTruthy();
 
     const url = publicUrl(guesser.client, slot.path);
-    expect(await refusal(stranger.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: url })).toBe('你不在这个房间');
+    expect(await refusal(stranger.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: url })).toBe(
+      '你不在这个房间',
+    );
     expect(await call(guesser.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: url })).toEqual({ saved: 1 });
     expect(await call(drawer.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: url })).toEqual({ saved: 0 });
     expect(await call(drawer.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 })).toMatchObject({ needed: false });
@@ -65,10 +67,12 @@ describe('paintings of ended rounds', () => {
   ])('refuses %s', async (_name, change) => {
     const slot = await call(guesser.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 });
     const url = change(publicUrl(guesser.client, slot.path));
-    expect(await refusal(guesser.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: url })).toBe('画作图片不在它该在的位置');
+    expect(await refusal(guesser.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: url })).toBe(
+      '画作图片不在它该在的位置',
+    );
   });
 
-  it('takes only images, only at a round\'s own place of a current game', async () => {
+  it("takes only images, only at a round's own place of a current game", async () => {
     const slot = await call(guesser.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 });
     const [room, game] = slot.path.split('/');
     expect((await upload(guesser.client, `${room}/${game}/7.png`, new TextEncoder().encode('<svg/>'), 'text/html')).error).toBeTruthy();
@@ -95,14 +99,23 @@ describe('free drawing paintings and profile rules', () => {
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     for (const p of [a, b]) {
       await call(p.client, 'save_room_stroke', {
-        p_room_id: roomId, p_round_no: 1, p_stroke_id: `s-${p.id}`, p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [{ x: 1, y: 2 }],
+        p_room_id: roomId,
+        p_round_no: 1,
+        p_stroke_id: `s-${p.id}`,
+        p_color: '#000000',
+        p_width: 6,
+        p_erase: false,
+        p_fill: false,
+        p_points: [{ x: 1, y: 2 }],
       });
     }
     expect(await refusal(c.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 })).toBe('这一轮还没有结束');
     await call(a.client, 'return_room_to_waiting', { p_room_id: roomId });
     const slot = await call(c.client, 'painting_slot', { p_room_id: roomId, p_round_no: 1 });
     expect((await upload(c.client, slot.path)).error).toBeNull();
-    expect(await call(c.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: publicUrl(c.client, slot.path) })).toEqual({ saved: 2 });
+    expect(
+      await call(c.client, 'save_round_painting', { p_room_id: roomId, p_round_no: 1, p_image_url: publicUrl(c.client, slot.path) }),
+    ).toEqual({ saved: 2 });
     expect(await call(c.client, 'painting_count', { p_user_id: a.id })).toBe(1);
     expect(await call(c.client, 'painting_count', { p_user_id: b.id })).toBe(1);
     expect(await call(c.client, 'painting_count', { p_user_id: c.id })).toBe(0);
@@ -120,7 +133,7 @@ describe('free drawing paintings and profile rules', () => {
     expect(data).toEqual([{ username: '画家_Ab1' }]);
   });
 
-  it('takes an avatar address only into the user\'s own folder of stored files, or empty', async () => {
+  it("takes an avatar address only into the user's own folder of stored files, or empty", async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
     const media = (p: Player) => p.client.storage.from('community-media');
     expect((await media(a).upload(`${a.id}/avatar-1.jpg`, bytes, { contentType: 'image/jpeg' })).error).toBeNull();
@@ -162,7 +175,15 @@ describe('relay paintings', () => {
     await expireRound(server, roomId);
     const { myChainNo: chain, prompt } = (await call(a.client, 'relay_choice_sync', { p_room_id: roomId })).game.relay;
     await call(a.client, 'save_relay_stroke', {
-      p_room_id: roomId, p_chain_no: chain, p_round_no: 1, p_stroke_id: strokeId, p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [{ x: 1, y: 2 }],
+      p_room_id: roomId,
+      p_chain_no: chain,
+      p_round_no: 1,
+      p_stroke_id: strokeId,
+      p_color: '#000000',
+      p_width: 6,
+      p_erase: false,
+      p_fill: false,
+      p_points: [{ x: 1, y: 2 }],
     });
     return { roomId, chain, prompt, args: { p_room_id: roomId, p_chain_no: chain, p_stage: 1 } };
   }
@@ -174,10 +195,15 @@ describe('relay paintings', () => {
     expect(await refusal(b.client, 'relay_painting_slot', args)).toBe('这不是你画的一步');
     expect(await refusal(c.client, 'relay_painting_slot', args)).toBe('你不在这个房间');
     const slot = await call(a.client, 'relay_painting_slot', args);
-    expect(slot).toMatchObject({ needed: true, path: expect.stringMatching(new RegExp(`^${roomId}/[0-9a-f-]{36}/relay-${chain}-1\\.png$`)) });
+    expect(slot).toMatchObject({
+      needed: true,
+      path: expect.stringMatching(new RegExp(`^${roomId}/[0-9a-f-]{36}/relay-${chain}-1\\.png$`)),
+    });
     expect((await upload(a.client, slot.path)).error).toBeNull();
     const url = publicUrl(a.client, slot.path);
-    expect(await refusal(a.client, 'save_relay_painting', { ...args, p_image_url: url.replace('relay-', 'relay-9') })).toBe('画作图片不在它该在的位置');
+    expect(await refusal(a.client, 'save_relay_painting', { ...args, p_image_url: url.replace('relay-', 'relay-9') })).toBe(
+      '画作图片不在它该在的位置',
+    );
     expect(await call(a.client, 'save_relay_painting', { ...args, p_image_url: url })).toEqual({ saved: 1 });
     expect(await call(a.client, 'save_relay_painting', { ...args, p_image_url: url })).toEqual({ saved: 0 });
     const { data } = await a.client.from('paintings').select('word, title, mode, image_url');
@@ -191,7 +217,7 @@ describe('relay paintings', () => {
     expect(await refusal(c.client, 'relay_painting_slot', args)).toBe('你不在这个房间');
   });
 
-  it('lets any member save a finished game\'s stage its drawer never saved, as the drawer\'s painting', async () => {
+  it("lets any member save a finished game's stage its drawer never saved, as the drawer's painting", async () => {
     const { roomId, chain, args } = await relayStageDrawn('r2');
     // a's phone sleeps: nothing was saved, and b may not save it while the game runs.
     expect(await refusal(b.client, 'relay_painting_slot', args)).toBe('这不是你画的一步');

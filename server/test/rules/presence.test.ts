@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { awayFor, call, memberOf, passRoundEnd, players, refusal, roomOf, startTestServer, type Player, type TestServer } from './support.js';
+import {
+  awayFor,
+  call,
+  memberOf,
+  passRoundEnd,
+  players,
+  refusal,
+  roomOf,
+  startTestServer,
+  type Player,
+  type TestServer,
+} from './support.js';
 
 async function systemNotes(p: Player, roomId: string): Promise<string[]> {
   const { data } = await p.client.from('room_messages').select('text').eq('room_id', roomId).eq('kind', 'system').order('id');
@@ -7,7 +18,9 @@ async function systemNotes(p: Player, roomId: string): Promise<string[]> {
 }
 
 async function roomRow(server: TestServer, roomId: string): Promise<{ status: string; owner_id: string }> {
-  const r = await server.db.query<{ status: string; owner_id: string }>('select status, owner_id from public.rooms where id = $1', [roomId]);
+  const r = await server.db.query<{ status: string; owner_id: string }>('select status, owner_id from public.rooms where id = $1', [
+    roomId,
+  ]);
   return r.rows[0]!;
 }
 
@@ -42,7 +55,9 @@ describe('presence: members who went away leave, hosts hand over, empty rooms cl
     await server.db.query(`update public.user_presence set seen_at = now() - interval '50 seconds' where user_id = $1`, [b.id]);
     await call(b.client, 'room_game_snapshot', { p_room_id: roomId });
     const row = await server.db.query<{ fresh: boolean }>(
-      `select seen_at > now() - interval '5 seconds' and room_id = $2 as fresh from public.user_presence where user_id = $1`, [b.id, roomId]);
+      `select seen_at > now() - interval '5 seconds' and room_id = $2 as fresh from public.user_presence where user_id = $1`,
+      [b.id, roomId],
+    );
     expect(row.rows[0]!.fresh).toBe(true);
     const seen = await call(a.client, 'room_snapshot', { p_room_id: roomId });
     expect(seen.members.map((m: any) => m.userId)).toEqual([a.id, b.id]);
@@ -54,7 +69,9 @@ describe('presence: members who went away leave, hosts hand over, empty rooms cl
     const { roomId } = await roomOf(ps, { mode: '接龙' });
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     await server.db.query(`update public.room_members set joined_at = now() - interval '2 minutes' where room_id = $1`, [roomId]);
-    await server.db.query(`update public.user_presence set seen_at = now() - interval '50 seconds' where user_id = any($1::uuid[])`, [[a.id, b.id, c.id]]);
+    await server.db.query(`update public.user_presence set seen_at = now() - interval '50 seconds' where user_id = any($1::uuid[])`, [
+      [a.id, b.id, c.id],
+    ]);
     for (const p of [a, b, c]) await call(p.client, 'relay_choice_sync', { p_room_id: roomId });
     await awayFor(server, roomId, [d.id]);
     const seen = await call(a.client, 'relay_choice_sync', { p_room_id: roomId });
@@ -72,7 +89,9 @@ describe('presence: members who went away leave, hosts hand over, empty rooms cl
     expect(seen.room).toMatchObject({ owner_id: b.id, owner_name: b.username, status: 'waiting' });
     expect(memberOf(seen, b.id)).toMatchObject({ isHost: true, matched: true });
     expect(memberOf(seen, a.id)).toBeUndefined();
-    expect(await systemNotes(c, roomId)).toEqual(expect.arrayContaining([`${b.username} 成为了新房主`, `${a.username} 已断线，离开了房间`]));
+    expect(await systemNotes(c, roomId)).toEqual(
+      expect.arrayContaining([`${b.username} 成为了新房主`, `${a.username} 已断线，离开了房间`]),
+    );
     // The new host can run the room.
     await call(b.client, 'start_room_game', { p_room_id: roomId });
     expect((await call(b.client, 'leave_room', { p_room_id: roomId })).closed).toBe(true);
@@ -143,10 +162,19 @@ describe('one room at a time, and sanctions that stick', () => {
     const ps = await players(server, 3);
     const [a, b, c] = ps as [Player, Player, Player];
     const { roomId: first } = await roomOf([a, b, c]);
-    const second = (await call(b.client, 'create_room', {
-      p_title: '第二间', p_max: 8, p_rounds: 3, p_library_id: null, p_library_name: '官方词库',
-      p_has_password: false, p_password: null, p_language: 'zh', p_game_mode: '竞猜',
-    })).room;
+    const second = (
+      await call(b.client, 'create_room', {
+        p_title: '第二间',
+        p_max: 8,
+        p_rounds: 3,
+        p_library_id: null,
+        p_library_name: '官方词库',
+        p_has_password: false,
+        p_password: null,
+        p_language: 'zh',
+        p_game_mode: '竞猜',
+      })
+    ).room;
     expect((await call(a.client, 'room_snapshot', { p_room_id: first })).members.map((m: any) => m.userId)).toEqual([a.id, c.id]);
     expect(await call(b.client, 'my_room')).toMatchObject({ id: second.id });
     // The host of the first room joins the second: the first dissolves.
@@ -161,10 +189,19 @@ describe('one room at a time, and sanctions that stick', () => {
     const ps = await players(server, 3);
     const [a, b, c] = ps as [Player, Player, Player];
     const { roomId } = await roomOf([a, b]);
-    const locked = (await call(c.client, 'create_room', {
-      p_title: '密码房', p_max: 8, p_rounds: 3, p_library_id: null, p_library_name: '官方词库',
-      p_has_password: true, p_password: '1234', p_language: 'zh', p_game_mode: '竞猜',
-    })).room;
+    const locked = (
+      await call(c.client, 'create_room', {
+        p_title: '密码房',
+        p_max: 8,
+        p_rounds: 3,
+        p_library_id: null,
+        p_library_name: '官方词库',
+        p_has_password: true,
+        p_password: '1234',
+        p_language: 'zh',
+        p_game_mode: '竞猜',
+      })
+    ).room;
     expect(await refusal(b.client, 'join_room', { p_code: locked.code, p_password: '9999' })).toBe('room_password_wrong');
     expect(await call(b.client, 'my_room')).toMatchObject({ id: roomId });
   });

@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, expireRound, passRoundEnd, players, refusal, roomOf, startTestServer, type Player, type TestServer } from './support.js';
 
 const stroke = (id: string, n = 3) => ({
-  p_stroke_id: id, p_color: '#123456', p_width: 6, p_erase: false, p_fill: false,
+  p_stroke_id: id,
+  p_color: '#123456',
+  p_width: 6,
+  p_erase: false,
+  p_fill: false,
   p_points: Array.from({ length: n }, (_, i) => ({ x: 10 + i, y: 20 + i })),
 });
 
@@ -25,7 +29,9 @@ describe('relay', () => {
   async function words(roomId: string): Promise<Map<number, string>> {
     const r = await server.db.query<{ chain_no: number; original_word: string }>(
       `select c.chain_no, c.original_word from public.relay_chains c
-         join public.rooms r on r.current_game_id = c.game_id where r.id = $1`, [roomId]);
+         join public.rooms r on r.current_game_id = c.game_id where r.id = $1`,
+      [roomId],
+    );
     return new Map(r.rows.map((x) => [Number(x.chain_no), x.original_word]));
   }
 
@@ -35,16 +41,25 @@ describe('relay', () => {
     const { roomId } = await roomOf(ps, { mode: '接龙', config: { quickReplay: false, roundSeconds: 60, guessSeconds: 20 } });
     const started = await call(a.client, 'start_room_game', { p_room_id: roomId });
     expect(started.game).toMatchObject({ phase: 'drawing', roundNo: 0, totalRounds: 4 });
-    expect(relayOf(started)).toMatchObject({ choosing: true, customWords: false, inChain: true, totalPlayers: 4, choiceCount: 0, choiceDone: false });
+    expect(relayOf(started)).toMatchObject({
+      choosing: true,
+      customWords: false,
+      inChain: true,
+      totalPlayers: 4,
+      choiceCount: 0,
+      choiceDone: false,
+    });
 
     // Three words each, nobody sees another's.
     const snaps = await syncAll(ps, roomId, 'relay_choice_sync');
     const offered = snaps.map((s) => relayOf(s).wordChoices as string[]);
     offered.forEach((w) => expect(w).toHaveLength(3));
     expect(new Set(offered.flat()).size).toBe(12);
-    snaps.forEach((s, i) => offered.forEach((w, j) => {
-      if (i !== j) w.forEach((word) => expect(seen(s)).not.toContain(`"${word}"`));
-    }));
+    snaps.forEach((s, i) =>
+      offered.forEach((w, j) => {
+        if (i !== j) w.forEach((word) => expect(seen(s)).not.toContain(`"${word}"`));
+      }),
+    );
     expect(await refusal(a.client, 'relay_choose_word', { p_room_id: roomId, p_word: offered[1]![0] })).toBe('word_not_in_choices');
 
     const chosen = await call(a.client, 'relay_choose_word', { p_room_id: roomId, p_word: offered[0]![1] });
@@ -62,20 +77,39 @@ describe('relay', () => {
     // Stage 1: everybody draws their own word on their own chain.
     s1.forEach((s, i) => {
       expect(s.game).toMatchObject({ phase: 'drawing', roundNo: 1 });
-      expect(relayOf(s)).toMatchObject({ stage: 1, totalStages: 4, stepType: 'draw', choosing: false, myChainNo: i + 1, prompt: w.get(i + 1), myDone: false, myActorName: ps[i]!.username });
+      expect(relayOf(s)).toMatchObject({
+        stage: 1,
+        totalStages: 4,
+        stepType: 'draw',
+        choosing: false,
+        myChainNo: i + 1,
+        prompt: w.get(i + 1),
+        myDone: false,
+        myActorName: ps[i]!.username,
+      });
       for (let j = 1; j <= 4; j += 1) if (j !== i + 1) expect(seen(s)).not.toContain(`"${w.get(j)}"`);
     });
     for (const [i, p] of ps.entries()) {
       await call(p.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: i + 1, p_round_no: 1, ...stroke(`s1-${i}-a`) });
-      await call(p.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: i + 1, p_round_no: 1, ...stroke(`s1-${i}-b`, 5), p_fill: i === 0 });
+      await call(p.client, 'save_relay_stroke', {
+        p_room_id: roomId,
+        p_chain_no: i + 1,
+        p_round_no: 1,
+        ...stroke(`s1-${i}-b`, 5),
+        p_fill: i === 0,
+      });
     }
     // The first save keeps its place; undo removes; nobody touches another's canvas.
     await call(a.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('s1-0-a', 7) });
     await call(a.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('s1-0-c') });
     await call(a.client, 'delete_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, p_stroke_id: 's1-0-c' });
-    expect(await refusal(b.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('x') })).toBe('这不是你的画布');
+    expect(await refusal(b.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('x') })).toBe(
+      '这不是你的画布',
+    );
     expect(await refusal(b.client, 'clear_relay_strokes', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1 })).toBe('这不是你的画布');
-    expect(await refusal(b.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 2, p_round_no: 2, ...stroke('x') })).toBe('本棒已结束，不能再修改画布');
+    expect(await refusal(b.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 2, p_round_no: 2, ...stroke('x') })).toBe(
+      '本棒已结束，不能再修改画布',
+    );
     const own = await call(a.client, 'relay_view_strokes', { p_room_id: roomId });
     expect(own.strokes.map((x: any) => x.id)).toEqual(['s1-0-a', 's1-0-b']);
     expect(own.strokes[0].points).toHaveLength(7);
@@ -96,7 +130,9 @@ describe('relay', () => {
     const done = await call(a.client, 'relay_sync', { p_room_id: roomId });
     expect(done.game.phase).toBe('drawing');
     expect(relayOf(done)).toMatchObject({ myDone: true, completedCount: 4 });
-    expect(await refusal(a.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('late') })).toBe('画作已提交，不能再修改');
+    expect(await refusal(a.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('late') })).toBe(
+      '画作已提交，不能再修改',
+    );
     await expireRound(server, roomId);
     const ended = await syncAll(ps, roomId);
     ended.forEach((s) => expect(s.game).toMatchObject({ phase: 'round_end', roundNo: 1 }));
@@ -104,7 +140,9 @@ describe('relay', () => {
     await passRoundEnd(server, roomId);
     const s2 = await syncAll(ps, roomId);
     const steps = await server.db.query<{ n: number }>(
-      `select count(*)::int as n from public.relay_steps s join public.rooms r on r.current_game_id = s.game_id where r.id = $1 and s.stage = 2`, [roomId]);
+      `select count(*)::int as n from public.relay_steps s join public.rooms r on r.current_game_id = s.game_id where r.id = $1 and s.stage = 2`,
+      [roomId],
+    );
     expect(steps.rows[0]!.n).toBe(4);
 
     // Stage 2: player i guesses chain i-1's drawing and sees only that drawing, never its word.
@@ -153,13 +191,27 @@ describe('relay', () => {
     const fin = await syncAll(ps, roomId);
     fin.forEach((s) => expect(s.game.phase).toBe('finished'));
     const chains = relayOf(fin[0]).chains as any[];
-    expect(chains.map((x) => [x.chainNo, x.ownerId, x.originalHit])).toEqual([[1, a.id, true], [2, b.id, false], [3, c.id, false], [4, d.id, false]]);
+    expect(chains.map((x) => [x.chainNo, x.ownerId, x.originalHit])).toEqual([
+      [1, a.id, true],
+      [2, b.id, false],
+      [3, c.id, false],
+      [4, d.id, false],
+    ]);
     expect(chains[0]).toMatchObject({ originalWord: w.get(1), finalGuess: `${w.get(1)}！` });
 
     const detail = await call(b.client, 'relay_chain_detail', { p_room_id: roomId, p_chain_no: 1 });
-    expect(detail).toMatchObject({ originalWord: w.get(1), ownerName: a.username, totalStages: 4, finalGuess: `${w.get(1)}！`, originalHit: true });
+    expect(detail).toMatchObject({
+      originalWord: w.get(1),
+      ownerName: a.username,
+      totalStages: 4,
+      finalGuess: `${w.get(1)}！`,
+      originalHit: true,
+    });
     expect(detail.items.map((x: any) => [x.type, x.stage, x.actorName])).toEqual([
-      ['draw', 1, a.username], ['guess', 2, b.username], ['draw', 3, c.username], ['guess', 4, d.username],
+      ['draw', 1, a.username],
+      ['guess', 2, b.username],
+      ['draw', 3, c.username],
+      ['guess', 4, d.username],
     ]);
     expect(detail.items[0].strokes.map((x: any) => x.id)).toEqual(['s1-0-a', 's1-0-b']);
     expect(detail.items[1].text).toBe(w.get(1));
@@ -182,7 +234,7 @@ describe('relay', () => {
     const { roomId, code } = await roomOf(ps, { mode: '接龙', config: { allowCustomWords: true, quickReplay: true, chainLength: 3 } });
     const started = await call(a.client, 'start_room_game', { p_room_id: roomId });
     expect(relayOf(started)).toMatchObject({ choosing: true, customWords: true, wordChoices: [], totalStages: 3 });
-    const [late] = await players(server, 1) as [Player];
+    const [late] = (await players(server, 1)) as [Player];
     await call(late.client, 'join_room', { p_code: code, p_password: null });
 
     expect(await refusal(a.client, 'relay_choose_word', { p_room_id: roomId, p_word: '  ' })).toBe('请输入自定义词语');
@@ -202,7 +254,9 @@ describe('relay', () => {
     mine.forEach((word) => expect(seen(watch)).not.toContain(word));
     expect((await call(late.client, 'relay_view_strokes', { p_room_id: roomId })).strokes).toEqual([]);
     expect(await refusal(late.client, 'submit_relay_action', { p_room_id: roomId, p_text: null })).toBe('你不在这一局接龙中，只能观战');
-    expect(await refusal(late.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('x') })).toBe('这不是你的画布');
+    expect(await refusal(late.client, 'save_relay_stroke', { p_room_id: roomId, p_chain_no: 1, p_round_no: 1, ...stroke('x') })).toBe(
+      '这不是你的画布',
+    );
 
     // Stage 1 ends as soon as the last drawing is in; stage 2 follows the 2 s pause.
     for (const [i, p] of ps.entries()) {
@@ -210,7 +264,11 @@ describe('relay', () => {
       const r = await call(p.client, 'submit_relay_action', { p_room_id: roomId, p_text: null });
       expect(r.game.phase).toBe(i < 3 ? 'drawing' : 'round_end');
       // A second submission changes nothing.
-      if (i === 0) expect(relayOf(await call(p.client, 'submit_relay_action', { p_room_id: roomId, p_text: null }))).toMatchObject({ myDone: true, completedCount: 1 });
+      if (i === 0)
+        expect(relayOf(await call(p.client, 'submit_relay_action', { p_room_id: roomId, p_text: null }))).toMatchObject({
+          myDone: true,
+          completedCount: 1,
+        });
     }
     await passRoundEnd(server, roomId);
     const s2 = await syncAll([...ps, late], roomId);
@@ -230,7 +288,10 @@ describe('relay', () => {
     // another case (C guessed "cat nap" for "Cat Nap").
     const chains = relayOf(fin).chains as any[];
     expect(chains.map((x) => [x.originalWord, x.finalGuess, x.originalHit])).toEqual([
-      ['向日葵', '向日葵花', false], ['Cat Nap', 'cat nap', true], ['火车', '火箭', false], ['雪人', '雪人', true],
+      ['向日葵', '向日葵花', false],
+      ['Cat Nap', 'cat nap', true],
+      ['火车', '火箭', false],
+      ['雪人', '雪人', true],
     ]);
     const detail = await call(late.client, 'relay_chain_detail', { p_room_id: roomId, p_chain_no: 2 });
     expect(detail.items.map((x: any) => x.type)).toEqual(['draw', 'guess', 'draw']);

@@ -5,8 +5,15 @@ import { call, players, refusal, roomOf, startTestServer, type Player, type Test
 // Every reason code of the client's room error table, reached by a real call. The message must be
 // exactly the code so the client's mapper finds it.
 const NEW_ROOM = {
-  p_title: '新房间', p_max: 8, p_rounds: 1, p_library_id: null, p_library_name: '官方词库',
-  p_has_password: false, p_password: null, p_language: 'zh', p_game_mode: '竞猜',
+  p_title: '新房间',
+  p_max: 8,
+  p_rounds: 1,
+  p_library_id: null,
+  p_library_name: '官方词库',
+  p_has_password: false,
+  p_password: null,
+  p_language: 'zh',
+  p_game_mode: '竞猜',
 };
 
 describe('room error codes', () => {
@@ -25,14 +32,28 @@ describe('room error codes', () => {
     rooms.battle = await roomOf([p.c, p.d, p.e], { mode: '大逃杀' });
     // A full room of two.
     const small = await call(p.f.client, 'create_room', {
-      p_title: '小房间', p_max: 2, p_rounds: 1, p_library_id: null, p_library_name: '官方词库',
-      p_has_password: false, p_password: null, p_language: 'zh', p_game_mode: '竞猜',
+      p_title: '小房间',
+      p_max: 2,
+      p_rounds: 1,
+      p_library_id: null,
+      p_library_name: '官方词库',
+      p_has_password: false,
+      p_password: null,
+      p_language: 'zh',
+      p_game_mode: '竞猜',
     });
     await call(p.g.client, 'join_room', { p_code: small.room.code, p_password: null });
     rooms.full = { roomId: small.room.id, code: small.room.code };
     const locked = await call(p.h.client, 'create_room', {
-      p_title: '密码房', p_max: 8, p_rounds: 1, p_library_id: null, p_library_name: '官方词库',
-      p_has_password: true, p_password: 'abcd1234', p_language: 'zh', p_game_mode: '竞猜',
+      p_title: '密码房',
+      p_max: 8,
+      p_rounds: 1,
+      p_library_id: null,
+      p_library_name: '官方词库',
+      p_has_password: true,
+      p_password: 'abcd1234',
+      p_language: 'zh',
+      p_game_mode: '竞猜',
     });
     rooms.locked = { roomId: locked.room.id, code: locked.room.code };
     rooms.free = await roomOf([p.i, p.j], { mode: '茶绘', config: { allowMidJoin: false } });
@@ -61,7 +82,12 @@ describe('room error codes', () => {
     ['word_missing', as('b'), 'submit_room_guess', () => ({ p_room_id: rooms.classic!.roomId, p_text: '猫' })],
     ['word_required', as('k'), 'choose_classic_word', () => ({ p_room_id: rooms.playing!.roomId, p_word: '  ' })],
     ['content_unsafe', as('a'), 'set_relay_custom_words', () => ({ p_room_id: rooms.classic!.roomId, p_words: ['小猫', '<b>大狗</b>'] })],
-    ['too_many_words', as('a'), 'set_relay_custom_words', () => ({ p_room_id: rooms.classic!.roomId, p_words: Array.from({ length: 21 }, (_, i) => `词${i}`) })],
+    [
+      'too_many_words',
+      as('a'),
+      'set_relay_custom_words',
+      () => ({ p_room_id: rooms.classic!.roomId, p_words: Array.from({ length: 21 }, (_, i) => `词${i}`) }),
+    ],
     ['room_code_taken', X, 'create_room', () => ({ ...NEW_ROOM, p_code: rooms.locked!.code })],
     ['room_code_invalid', X, 'create_room', () => ({ ...NEW_ROOM, p_code: '12ab' })],
   ];
@@ -92,7 +118,10 @@ describe('room error codes', () => {
     const again = await call(outsider.client, 'join_room', { p_code: rooms.locked!.code, p_password: null });
     expect(again.room.id).toBe(rooms.locked!.roomId);
     const seats = again.members.map((m: any) => [m.seatNo, m.matched]);
-    expect(seats).toEqual([[0, true], [1, false]]);
+    expect(seats).toEqual([
+      [0, true],
+      [1, false],
+    ]);
   });
 
   it('closes the room when the host leaves and frees its code', async () => {

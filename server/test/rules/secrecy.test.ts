@@ -19,13 +19,19 @@ describe('word secrecy: nothing a guesser receives carries the word or the candi
   beforeAll(async () => {
     server = await startTestServer();
     [a, b, c, late] = (await players(server, 4)) as [Player, Player, Player, Player];
-    ({ roomId, code } = await roomOf([a, b, c], { mode: '竞猜', rounds: 2, config: { allowCustomWords: true, wordChoices: 3, letterHint: true, roundSeconds: 100 } }));
+    ({ roomId, code } = await roomOf([a, b, c], {
+      mode: '竞猜',
+      rounds: 2,
+      config: { allowCustomWords: true, wordChoices: 3, letterHint: true, roundSeconds: 100 },
+    }));
     await call(a.client, 'set_relay_custom_words', { p_room_id: roomId, p_words: WORDS });
     const ch = b.client.channel(`room-${roomId}`);
     for (const table of ['rooms', 'room_members', 'room_messages']) {
       ch.on('postgres_changes' as any, { event: '*', schema: 'public', table }, (p: unknown) => pushed.push(p));
     }
-    await new Promise<void>((resolve, reject) => ch.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)));
+    await new Promise<void>((resolve, reject) =>
+      ch.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)),
+    );
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     word = await secretWord(server, roomId);
   });
@@ -51,9 +57,25 @@ describe('word secrecy: nothing a guesser receives carries the word or the candi
     await rpc(b, 'return_room_to_waiting', r);
     await rpc(b, 'prepare_classic_word_choices', r);
     await rpc(b, 'choose_classic_word', { ...r, p_word: WORDS[1] });
-    await rpc(b, 'save_room_stroke', { ...r, p_round_no: 1, p_stroke_id: 'x', p_color: '#000000', p_width: 6, p_erase: false, p_fill: false, p_points: [] });
+    await rpc(b, 'save_room_stroke', {
+      ...r,
+      p_round_no: 1,
+      p_stroke_id: 'x',
+      p_color: '#000000',
+      p_width: 6,
+      p_erase: false,
+      p_fill: false,
+      p_points: [],
+    });
     await rpc(b, 'vote_room_comic', { ...r, p_round_no: 1 });
-    await rpc(b, 'update_room_settings', { ...r, p_game_mode: '竞猜', p_mode_config: {}, p_library_id: null, p_library_name: '', p_max_players: 8 });
+    await rpc(b, 'update_room_settings', {
+      ...r,
+      p_game_mode: '竞猜',
+      p_mode_config: {},
+      p_library_id: null,
+      p_library_name: '',
+      p_max_players: 8,
+    });
     await rpc(b, 'send_room_message', { ...r, p_text: '这是什么？' });
     const wrong = await rpc(b, 'submit_room_guess', { ...r, p_text: '一只猫' });
     expect(wrong).toMatchObject({ correct: false, close: false });
@@ -82,7 +104,9 @@ describe('word secrecy: nothing a guesser receives carries the word or the candi
     const mask = async (elapsed: number) => {
       await server.db.query(
         `update public.room_games set round_started_at = now() - make_interval(secs => $2), round_ends_at = now() + make_interval(secs => 100 - $2)
-          where id = (select current_game_id from public.rooms where id = $1)`, [roomId, elapsed]);
+          where id = (select current_game_id from public.rooms where id = $1)`,
+        [roomId, elapsed],
+      );
       return (await call(c.client, 'room_game_snapshot', { p_room_id: roomId })).game.wordMask as string;
     };
     const shown = (m: string) => m.split(' ').filter((x) => x !== '_' && x !== '/').length;

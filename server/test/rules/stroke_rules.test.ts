@@ -2,8 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, expireRound, players, refusal, roomOf, startTestServer, type Player, type TestServer } from './support.js';
 
 const stroke = (id: string, color: string, width: number, extra: Record<string, unknown> = {}) => ({
-  p_stroke_id: id, p_color: color, p_width: width, p_erase: false, p_fill: false,
-  p_points: [{ x: 10, y: 20 }, { x: 30, y: 40 }], ...extra,
+  p_stroke_id: id,
+  p_color: color,
+  p_width: width,
+  p_erase: false,
+  p_fill: false,
+  p_points: [
+    { x: 10, y: 20 },
+    { x: 30, y: 40 },
+  ],
+  ...extra,
 });
 
 const GREY = '黑白模式只能使用黑、白、灰';
@@ -70,14 +78,22 @@ describe('colour mode and brush of stored strokes', () => {
   it('relay drawings follow the same rules', async () => {
     const ps = await players(server, 2);
     const [a, b] = ps as [Player, Player];
-    const { roomId } = await roomOf(ps, { mode: '接龙', config: { colorMode: '黑白', brush: '固定', quickReplay: false, roundSeconds: 60 } });
+    const { roomId } = await roomOf(ps, {
+      mode: '接龙',
+      config: { colorMode: '黑白', brush: '固定', quickReplay: false, roundSeconds: 60 },
+    });
     await call(a.client, 'start_room_game', { p_room_id: roomId });
     await expireRound(server, roomId);
     await Promise.all(ps.map((p) => call(p.client, 'relay_choice_sync', { p_room_id: roomId })));
     const s = await call(b.client, 'relay_sync', { p_room_id: roomId });
     const chain = s.game.relay.myChainNo as number;
     expect(s.game.relay).toMatchObject({ stage: 1, stepType: 'draw' });
-    const at = (id: string, color: string, width: number) => ({ p_room_id: roomId, p_chain_no: chain, p_round_no: 1, ...stroke(id, color, width) });
+    const at = (id: string, color: string, width: number) => ({
+      p_room_id: roomId,
+      p_chain_no: chain,
+      p_round_no: 1,
+      ...stroke(id, color, width),
+    });
     await call(b.client, 'save_relay_stroke', at('ok', '#444444', 6));
     expect(await refusal(b.client, 'save_relay_stroke', at('c', '#6c5ce7', 6))).toBe(GREY);
     expect(await refusal(b.client, 'save_relay_stroke', at('w', '#444444', 9))).toBe(WIDTH);

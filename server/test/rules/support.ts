@@ -28,8 +28,15 @@ export async function players(server: TestServer, n: number): Promise<Player[]> 
 export async function roomOf(ps: Player[], options: { mode?: string; rounds?: number; config?: Record<string, unknown> } = {}) {
   const [host, ...rest] = ps;
   const created = await call(host!.client, 'create_room', {
-    p_title: '测试房间', p_max: 8, p_rounds: options.rounds ?? 3, p_library_id: null, p_library_name: '官方词库',
-    p_has_password: false, p_password: null, p_language: 'zh', p_game_mode: options.mode ?? '竞猜',
+    p_title: '测试房间',
+    p_max: 8,
+    p_rounds: options.rounds ?? 3,
+    p_library_id: null,
+    p_library_name: '官方词库',
+    p_has_password: false,
+    p_password: null,
+    p_language: 'zh',
+    p_game_mode: options.mode ?? '竞猜',
   });
   const roomId: string = created.room.id;
   const code: string = created.room.code;
@@ -39,8 +46,12 @@ export async function roomOf(ps: Player[], options: { mode?: string; rounds?: nu
   }
   if (options.mode || options.config) {
     await call(host!.client, 'update_room_settings', {
-      p_room_id: roomId, p_game_mode: options.mode ?? '竞猜', p_mode_config: { rounds: options.rounds ?? 3, ...options.config },
-      p_library_id: null, p_library_name: '官方词库', p_max_players: 8,
+      p_room_id: roomId,
+      p_game_mode: options.mode ?? '竞猜',
+      p_mode_config: { rounds: options.rounds ?? 3, ...options.config },
+      p_library_id: null,
+      p_library_name: '官方词库',
+      p_max_players: 8,
     });
   }
   return { roomId, code };
@@ -93,8 +104,8 @@ export async function awayFor(server: TestServer, roomId: string, userIds: strin
     `update public.room_members set joined_at = now() - make_interval(secs => $3) where room_id = $1 and user_id = any($2::uuid[])`,
     [roomId, userIds, seconds],
   );
-  await server.db.query(
-    `update public.user_presence set seen_at = now() - make_interval(secs => $2) where user_id = any($1::uuid[])`,
-    [userIds, seconds],
-  );
+  await server.db.query(`update public.user_presence set seen_at = now() - make_interval(secs => $2) where user_id = any($1::uuid[])`, [
+    userIds,
+    seconds,
+  ]);
 }

@@ -23,9 +23,34 @@ function fakeRequest() {
 
 describe('Headers', () => {
   it.each([
-    ['a record', { 'Content-Type': 'a', X: 'b' }, [['content-type', 'a'], ['x', 'b']]],
-    ['a list of pairs, duplicates joined', [['A', '1'], ['b', '2'], ['a', '3']], [['a', '1, 3'], ['b', '2']]],
-    ['another map', new Headers({ Z: '1', A: '2' }), [['z', '1'], ['a', '2']]],
+    [
+      'a record',
+      { 'Content-Type': 'a', X: 'b' },
+      [
+        ['content-type', 'a'],
+        ['x', 'b'],
+      ],
+    ],
+    [
+      'a list of pairs, duplicates joined',
+      [
+        ['A', '1'],
+        ['b', '2'],
+        ['a', '3'],
+      ],
+      [
+        ['a', '1, 3'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'another map',
+      new Headers({ Z: '1', A: '2' }),
+      [
+        ['z', '1'],
+        ['a', '2'],
+      ],
+    ],
     ['a Map', new Map([['K', 'v']]), [['k', 'v']]],
   ])('builds from %s in insertion order', (_name, init, entries) => {
     expect(new Headers(init).entries()).toEqual(entries);
@@ -45,7 +70,10 @@ describe('Headers', () => {
 
   it('iterates entries, keys, values and forEach in stored order, unsorted', () => {
     const h = new Headers({ b: '2', a: '1' });
-    expect([...h]).toEqual([['b', '2'], ['a', '1']]);
+    expect([...h]).toEqual([
+      ['b', '2'],
+      ['a', '1'],
+    ]);
     expect(h.keys()).toEqual(['b', 'a']);
     expect(h.values()).toEqual(['2', '1']);
     const seen: string[] = [];
@@ -94,9 +122,26 @@ describe('AbortController', () => {
 describe('fetch', () => {
   it('issues one platform request with URL, upper-cased method, lower-cased headers, JSON body and the time-out', async () => {
     const { fetch, calls } = fakeRequest();
-    const p = fetch({ url: 'https://h/x' }, { method: 'post', headers: [['X-A', '1'], ['x-a', '2']], body: { a: 1 } });
+    const p = fetch(
+      { url: 'https://h/x' },
+      {
+        method: 'post',
+        headers: [
+          ['X-A', '1'],
+          ['x-a', '2'],
+        ],
+        body: { a: 1 },
+      },
+    );
     expect(calls).toHaveLength(1);
-    expect(calls[0]).toMatchObject({ url: 'https://h/x', method: 'POST', header: { 'x-a': '2' }, data: '{"a":1}', timeout: 60000, dataType: 'text' });
+    expect(calls[0]).toMatchObject({
+      url: 'https://h/x',
+      method: 'POST',
+      header: { 'x-a': '2' },
+      data: '{"a":1}',
+      timeout: 60000,
+      dataType: 'text',
+    });
     calls[0]!.success({ statusCode: 201, data: '{"ok":true}', header: { 'Content-Range': '0-0/1' } });
     const res = await p;
     expect(res).toMatchObject({ ok: true, status: 201, statusText: '201', url: 'https://h/x' });
@@ -127,7 +172,12 @@ describe('fetch', () => {
   it.each([
     ['status 0', { statusCode: 0, data: '' }, { ok: false, status: 0, statusText: '' }, undefined],
     ['missing status and data', {}, { ok: false, status: 0, statusText: '' }, undefined],
-    ['a 404 with a structured body', { statusCode: 404, data: { message: 'x' } }, { ok: false, status: 404, statusText: '404' }, { message: 'x' }],
+    [
+      'a 404 with a structured body',
+      { statusCode: 404, data: { message: 'x' } },
+      { ok: false, status: 404, statusText: '404' },
+      { message: 'x' },
+    ],
     ['299', { statusCode: 299, data: 'null' }, { ok: true }, null],
   ])('answers %s', async (_n, answer, fields, json) => {
     const { fetch, calls } = fakeRequest();
@@ -312,9 +362,27 @@ describe('WebSocket', () => {
 
 describe('URLSearchParams', () => {
   it.each([
-    ['?a=1&b=2', [['a', '1'], ['b', '2']]],
-    ['a=1&&b', [['a', '1'], ['b', '']]],
-    ['q=a+b%20c&x=%E4%BD%A0', [['q', 'a b c'], ['x', '你']]],
+    [
+      '?a=1&b=2',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'a=1&&b',
+      [
+        ['a', '1'],
+        ['b', ''],
+      ],
+    ],
+    [
+      'q=a+b%20c&x=%E4%BD%A0',
+      [
+        ['q', 'a b c'],
+        ['x', '你'],
+      ],
+    ],
     ['k=v=w', [['k', 'v=w']]],
     ['??a=1', [['?a', '1']]],
   ])('parses %s', (text, pairs) => {
@@ -326,7 +394,13 @@ describe('URLSearchParams', () => {
   });
 
   it.each([
-    ['pairs', [['b', '1'], ['a', '2']]],
+    [
+      'pairs',
+      [
+        ['b', '1'],
+        ['a', '2'],
+      ],
+    ],
     ['a record', { b: '1', a: '2' }],
     ['another list', new URLSearchParams('b=1&a=2')],
   ])('builds from %s', (_n, init) => {
@@ -341,7 +415,13 @@ describe('URLSearchParams', () => {
     q.append('B', 'x');
     q.append('a', 'again');
     q.sort();
-    expect(q.entries()).toEqual([['B', 'x'], ['a', '9'], ['a', 'again'], ['b', '2'], ['c', '0']]);
+    expect(q.entries()).toEqual([
+      ['B', 'x'],
+      ['a', '9'],
+      ['a', 'again'],
+      ['b', '2'],
+      ['c', '0'],
+    ]);
     expect(q.getAll('a')).toEqual(['9', 'again']);
     q.delete('a');
     expect(q.has('a')).toBe(false);
@@ -509,7 +589,9 @@ describe('installCompat', () => {
     const installed = installCompat({}, target);
     expect(target.fetch).toBe(ownFetch);
     expect(installed).not.toContain('fetch');
-    expect(installed).toEqual(expect.arrayContaining(['Headers', 'WebSocket', 'URL', 'TextDecoder', 'atob', 'AbortController', 'performance.now']));
+    expect(installed).toEqual(
+      expect.arrayContaining(['Headers', 'WebSocket', 'URL', 'TextDecoder', 'atob', 'AbortController', 'performance.now']),
+    );
     expect(typeof (target.performance as { now: () => number }).now()).toBe('number');
   });
 

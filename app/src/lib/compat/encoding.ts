@@ -35,7 +35,7 @@ function bytesOf(input: unknown): Uint8Array {
 /** Strict UTF-8 decode; null when the bytes are not valid UTF-8 (overlong, surrogate, truncated). */
 function decodeUtf8(bytes: Uint8Array): string | null {
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i]!;
     let cp: number;
     let n: number;

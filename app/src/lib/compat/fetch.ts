@@ -90,7 +90,11 @@ interface FetchInit {
   method?: string;
   headers?: unknown;
   body?: unknown;
-  signal?: { aborted: boolean; addEventListener(type: string, l: () => void): void; removeEventListener(type: string, l: () => void): void } | null;
+  signal?: {
+    aborted: boolean;
+    addEventListener(type: string, l: () => void): void;
+    removeEventListener(type: string, l: () => void): void;
+  } | null;
 }
 
 /** A fetch function bound to a platform; the first of success, failure and abort settles it. */

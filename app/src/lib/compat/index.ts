@@ -13,7 +13,20 @@ import { createWebSocket } from './websocket';
 import type { PlatformTransport } from './platform';
 
 export type { PlatformTransport } from './platform';
-export { Headers, AbortController, AbortSignal, URL, URLSearchParams, TextDecoder, TextEncoder, atob, btoa, Response, createFetch, createWebSocket };
+export {
+  Headers,
+  AbortController,
+  AbortSignal,
+  URL,
+  URLSearchParams,
+  TextDecoder,
+  TextEncoder,
+  atob,
+  btoa,
+  Response,
+  createFetch,
+  createWebSocket,
+};
 
 /** Every facility the layer can supply, built over one platform. */
 export function compatFacilities(platform: PlatformTransport): Record<string, unknown> {
@@ -34,7 +47,10 @@ export function compatFacilities(platform: PlatformTransport): Record<string, un
 }
 
 /** Installs each facility the target lacks; gives the names installed. */
-export function installCompat(platform: PlatformTransport, target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): string[] {
+export function installCompat(
+  platform: PlatformTransport,
+  target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): string[] {
   const installed: string[] = [];
   const supplied = compatFacilities(platform);
   for (const [name, value] of Object.entries(supplied)) {

@@ -3,8 +3,18 @@
  * itself so that a browser, which has them all, never downloads the layer.
  */
 export const COMPAT_FACILITIES = [
-  'fetch', 'Headers', 'Response', 'AbortController', 'AbortSignal', 'WebSocket',
-  'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder', 'btoa', 'atob',
+  'fetch',
+  'Headers',
+  'Response',
+  'AbortController',
+  'AbortSignal',
+  'WebSocket',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'btoa',
+  'atob',
 ] as const;
 
 /** True when any facility the layer supplies is missing from `target`, or its clock is. */

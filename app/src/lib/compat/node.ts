@@ -15,11 +15,11 @@ export function nodeTransport(): PlatformTransport {
       const controller = new NativeAbortController();
       const timer = setTimeout(() => controller.abort(), options.timeout);
       nativeFetch(options.url, {
-          method: options.method,
-          headers: options.header,
-          body: options.method === 'GET' || options.method === 'HEAD' ? undefined : (options.data as BodyInit | undefined),
-          signal: controller.signal,
-        })
+        method: options.method,
+        headers: options.header,
+        body: options.method === 'GET' || options.method === 'HEAD' ? undefined : (options.data as BodyInit | undefined),
+        signal: controller.signal,
+      })
         .then(async (res) => {
           const header: Record<string, string> = {};
           res.headers.forEach((v, k) => (header[k] = v));

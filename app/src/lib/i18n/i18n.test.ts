@@ -5,26 +5,159 @@ import { setPlatformHost } from '../platform/host';
 import { memoryStore } from '../platform/storage';
 
 const REFERENCE_KEYS = [
-  ...['rooms', 'roomsDesc', 'create', 'createDesc', 'words', 'wordsDesc', 'friends', 'friendsDesc', 'enter', 'community', 'communityDesc'].map((k) => `home.${k}`),
-  ...['title', 'subtitle', 'placeholder', 'publish', 'publishing', 'empty', 'emptyHint', 'loading', 'retry', 'login', 'posted', 'delete', 'deleted', 'confirmDelete'].map((k) => `community.${k}`),
+  ...[
+    'rooms',
+    'roomsDesc',
+    'create',
+    'createDesc',
+    'words',
+    'wordsDesc',
+    'friends',
+    'friendsDesc',
+    'enter',
+    'community',
+    'communityDesc',
+  ].map((k) => `home.${k}`),
+  ...[
+    'title',
+    'subtitle',
+    'placeholder',
+    'publish',
+    'publishing',
+    'empty',
+    'emptyHint',
+    'loading',
+    'retry',
+    'login',
+    'posted',
+    'delete',
+    'deleted',
+    'confirmDelete',
+  ].map((k) => `community.${k}`),
   ...['rooms', 'create', 'words', 'friends', 'chat', 'addFriend', 'room', 'profile', 'messages', 'settings'].map((k) => `view.${k}`),
-  ...['title', 'subtitle', 'paintings', 'libraries', 'stats.paintings', 'stats.libraries', 'empty.paintings', 'empty.libraries', 'empty.librariesHint', 'guest', 'guestHint', 'login', 'retry', 'loading', 'kind.submitted', 'kind.collected', 'status.approved', 'status.pending', 'status.rejected', 'status.offline', 'edit', 'editTitle', 'avatar', 'changeAvatar', 'nickname', 'updated', 'invalidNickname', 'untitled', 'wordCount', 'copyTip'].map((k) => `profile.${k}`),
+  ...[
+    'title',
+    'subtitle',
+    'paintings',
+    'libraries',
+    'stats.paintings',
+    'stats.libraries',
+    'empty.paintings',
+    'empty.libraries',
+    'empty.librariesHint',
+    'guest',
+    'guestHint',
+    'login',
+    'retry',
+    'loading',
+    'kind.submitted',
+    'kind.collected',
+    'status.approved',
+    'status.pending',
+    'status.rejected',
+    'status.offline',
+    'edit',
+    'editTitle',
+    'avatar',
+    'changeAvatar',
+    'nickname',
+    'updated',
+    'invalidNickname',
+    'untitled',
+    'wordCount',
+    'copyTip',
+  ].map((k) => `profile.${k}`),
   'difficulty.简单',
   'difficulty.中等',
   'difficulty.困难',
-  ...['title', 'subtitle', 'system', 'violation', 'update', 'refresh', 'loading', 'empty', 'login', 'retry', 'readHint', 'noBody', 'security', 'appeal', 'appealTitle', 'appealReason', 'appealPlaceholder', 'appealSubmit', 'appealSubmitting', 'appealSuccess', 'close', 'cancel'].map((k) => `message.${k}`),
-  ...['title', 'subtitle', 'account', 'preferences', 'game', 'about', 'nickname', 'password', 'email', 'logout', 'loggingOut', 'sound', 'bgm', 'vibrate', 'theme'].map((k) => `settings.${k}`),
+  ...[
+    'title',
+    'subtitle',
+    'system',
+    'violation',
+    'update',
+    'refresh',
+    'loading',
+    'empty',
+    'login',
+    'retry',
+    'readHint',
+    'noBody',
+    'security',
+    'appeal',
+    'appealTitle',
+    'appealReason',
+    'appealPlaceholder',
+    'appealSubmit',
+    'appealSubmitting',
+    'appealSuccess',
+    'close',
+    'cancel',
+  ].map((k) => `message.${k}`),
+  ...[
+    'title',
+    'subtitle',
+    'account',
+    'preferences',
+    'game',
+    'about',
+    'nickname',
+    'password',
+    'email',
+    'logout',
+    'loggingOut',
+    'sound',
+    'bgm',
+    'vibrate',
+    'theme',
+  ].map((k) => `settings.${k}`),
   'theme.light',
   'theme.dark',
   'theme.system',
-  ...['roomPlayers', 'drawTime', 'showNickname', 'phrases', 'version', 'terms', 'privacy', 'checkUpdate', 'checking', 'clearCache', 'feedback', 'feedbackType', 'feedbackContent', 'feedbackContact', 'feedbackPlaceholder', 'feedbackContactPlaceholder', 'feedbackRequired', 'feedbackTooLong', 'feedbackSuccess', 'cancel', 'save', 'saving', 'knowIt', 'newNickname', 'newPassword', 'confirmPassword', 'emailLabel', 'emailTip', 'phrasesLabel', 'nicknamePlaceholder', 'passwordPlaceholder', 'confirmPasswordPlaceholder', 'emailPlaceholder'].map((k) => `settings.${k}`),
+  ...[
+    'roomPlayers',
+    'drawTime',
+    'showNickname',
+    'phrases',
+    'version',
+    'terms',
+    'privacy',
+    'checkUpdate',
+    'checking',
+    'clearCache',
+    'feedback',
+    'feedbackType',
+    'feedbackContent',
+    'feedbackContact',
+    'feedbackPlaceholder',
+    'feedbackContactPlaceholder',
+    'feedbackRequired',
+    'feedbackTooLong',
+    'feedbackSuccess',
+    'cancel',
+    'save',
+    'saving',
+    'knowIt',
+    'newNickname',
+    'newPassword',
+    'confirmPassword',
+    'emailLabel',
+    'emailTip',
+    'phrasesLabel',
+    'nicknamePlaceholder',
+    'passwordPlaceholder',
+    'confirmPasswordPlaceholder',
+    'emailPlaceholder',
+  ].map((k) => `settings.${k}`),
 ];
 
 let hostStore: ReturnType<typeof memoryStore>;
 
 beforeEach(() => {
   hostStore = memoryStore();
-  setPlatformHost({ storage: { getItem: (k) => hostStore.get(k), setItem: (k, v) => hostStore.set(k, v), removeItem: (k) => hostStore.remove(k) } });
+  setPlatformHost({
+    storage: { getItem: (k) => hostStore.get(k), setItem: (k, v) => hostStore.set(k, v), removeItem: (k) => hostStore.remove(k) },
+  });
   localStorage.clear();
   setLocale('zh-CN');
 });
@@ -37,7 +170,7 @@ describe('the table', () => {
     for (const code of LOCALES) expect(Object.keys(MESSAGES[code])).toEqual(REFERENCE_KEYS);
   });
 
-  it('translates every text but the sample address and keeps each text\'s placeholders', () => {
+  it("translates every text but the sample address and keeps each text's placeholders", () => {
     for (const code of ['en', 'ja', 'ko'] as const) {
       for (const key of REFERENCE_KEYS) {
         const zh = MESSAGES['zh-CN'][key as keyof (typeof MESSAGES)['zh-CN']];
@@ -57,7 +190,12 @@ describe('the table', () => {
     ['home.enter', '进入 →', 'Enter →', '入る →', '입장 →'],
     ['settings.feedbackContactPlaceholder', '邮箱 / QQ / 微信', 'Email / QQ / WeChat', 'メール / QQ / WeChat', '이메일 / QQ / WeChat'],
   ])('%s reads as given in each locale', (key, zh, en, ja, ko) => {
-    expect([MESSAGES['zh-CN'], MESSAGES.en, MESSAGES.ja, MESSAGES.ko].map((t) => (t as Record<string, string>)[key])).toEqual([zh, en, ja, ko]);
+    expect([MESSAGES['zh-CN'], MESSAGES.en, MESSAGES.ja, MESSAGES.ko].map((t) => (t as Record<string, string>)[key])).toEqual([
+      zh,
+      en,
+      ja,
+      ko,
+    ]);
   });
 });
 
@@ -173,7 +311,9 @@ describe('area tables', () => {
         expect(Object.keys(area[code]).sort(), code).toEqual([...keys].sort());
         for (const k of keys) {
           expect(area[code][k], `${code} ${k}`).not.toBe('');
-          expect((area[code][k]!.match(/\{\w+\}/g) ?? []).sort(), `${code} ${k}`).toEqual((area['zh-CN'][k]!.match(/\{\w+\}/g) ?? []).sort());
+          expect((area[code][k]!.match(/\{\w+\}/g) ?? []).sort(), `${code} ${k}`).toEqual(
+            (area['zh-CN'][k]!.match(/\{\w+\}/g) ?? []).sort(),
+          );
         }
       }
     }

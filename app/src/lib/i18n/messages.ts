@@ -286,7 +286,8 @@ const en: MessageTable = {
   'settings.newPassword': 'New Password',
   'settings.confirmPassword': 'Confirm Password',
   'settings.emailLabel': 'Email Address',
-  'settings.emailTip': 'After saving, Supabase sends a confirmation email; with "Secure email change" on, the old address must confirm too.',
+  'settings.emailTip':
+    'After saving, Supabase sends a confirmation email; with "Secure email change" on, the old address must confirm too.',
   'settings.phrasesLabel': 'Quick phrases (one per line, up to 12)',
   'settings.nicknamePlaceholder': '2–16 letters, numbers, Chinese or underscore',
   'settings.passwordPlaceholder': 'At least 8 chars with letters and numbers',
@@ -430,7 +431,8 @@ const ja: MessageTable = {
   'settings.newPassword': '新しいパスワード',
   'settings.confirmPassword': '新しいパスワード（確認）',
   'settings.emailLabel': 'メールアドレス',
-  'settings.emailTip': '保存すると Supabase から確認メールが届きます。「Secure email change」が有効な場合は、旧アドレスでの確認も必要です。',
+  'settings.emailTip':
+    '保存すると Supabase から確認メールが届きます。「Secure email change」が有効な場合は、旧アドレスでの確認も必要です。',
   'settings.phrasesLabel': '定型文（1行に1つ、最大12個）',
   'settings.nicknamePlaceholder': '2〜16文字の中国語・英数字・_',
   'settings.passwordPlaceholder': '8文字以上、英字と数字を含む',

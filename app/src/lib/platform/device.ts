@@ -203,7 +203,10 @@ export type ImageShareOutcome = 'shared' | 'copied' | 'text' | 'none';
 export async function shareImage(blob: Blob, filename: string, text: string): Promise<ImageShareOutcome> {
   const w = browserWindow();
   if (!w) return 'none';
-  const nav = w.navigator as Navigator & { canShare?: (data: { files: File[] }) => boolean; share?: (data: { files?: File[]; title?: string; text?: string }) => Promise<void> };
+  const nav = w.navigator as Navigator & {
+    canShare?: (data: { files: File[] }) => boolean;
+    share?: (data: { files?: File[]; title?: string; text?: string }) => Promise<void>;
+  };
   const file = typeof File === 'function' ? new File([blob], filename, { type: blob.type || 'image/png' }) : null;
   if (file && typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare({ files: [file] })) {
     try {

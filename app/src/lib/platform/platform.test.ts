@@ -105,7 +105,10 @@ describe('palette styles', () => {
   it('defines every colour of both palettes as CSS variables', () => {
     const css = readFileSync(path.resolve(process.cwd(), 'app/src/styles/theme.css'), 'utf8');
     const block = (selector: string) => css.slice(css.indexOf(selector), css.indexOf('}', css.indexOf(selector)));
-    for (const [theme, selector] of [['light', ":root[data-theme='light']"], ['dark', ":root[data-theme='dark']"]] as const) {
+    for (const [theme, selector] of [
+      ['light', ":root[data-theme='light']"],
+      ['dark', ":root[data-theme='dark']"],
+    ] as const) {
       const text = block(selector);
       for (const [role, colour] of Object.entries(PALETTES[theme])) {
         expect(text, `${theme} ${role}`).toContain(`--tv-${role}: ${colour};`);

@@ -26,7 +26,15 @@ function audio(): AudioContext | null {
   return context;
 }
 
-function tone(ctx: AudioContext, out: AudioNode, freq: number, at: number, length: number, level: number, type: OscillatorType = 'sine'): void {
+function tone(
+  ctx: AudioContext,
+  out: AudioNode,
+  freq: number,
+  at: number,
+  length: number,
+  level: number,
+  type: OscillatorType = 'sine',
+): void {
   const osc = ctx.createOscillator();
   const gain = ctx.createGain();
   osc.type = type;

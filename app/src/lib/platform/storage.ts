@@ -11,7 +11,11 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-function wrap(raw: { getItem(k: string): string | null | undefined; setItem(k: string, v: string): void; removeItem(k: string): void }): KeyValueStore {
+function wrap(raw: {
+  getItem(k: string): string | null | undefined;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
+}): KeyValueStore {
   return {
     get(key) {
       const v = raw.getItem(key);

@@ -31,7 +31,13 @@ export interface ConfirmOptions {
 }
 
 /** Asks for a confirmation; true when the user confirms, false on cancel or dismissal. */
-export async function confirm({ title, message, confirmText = '确定', cancelText = '取消', danger = false }: ConfirmOptions): Promise<boolean> {
+export async function confirm({
+  title,
+  message,
+  confirmText = '确定',
+  cancelText = '取消',
+  danger = false,
+}: ConfirmOptions): Promise<boolean> {
   if (!browserDocument()) return false;
   try {
     await showConfirmDialog({
@@ -52,7 +58,14 @@ export async function confirm({ title, message, confirmText = '确定', cancelTe
 /** An information dialog with one button; resolves when it closes. */
 export async function alert({ title, message, confirmText = '知道了' }: Omit<ConfirmOptions, 'cancelText' | 'danger'>): Promise<void> {
   if (!browserDocument()) return;
-  await showDialog({ title, message, confirmButtonText: confirmText, confirmButtonColor: 'var(--tv-purple)', className: 'tv-dialog', teleport: 'body' }).catch(() => {});
+  await showDialog({
+    title,
+    message,
+    confirmButtonText: confirmText,
+    confirmButtonColor: 'var(--tv-purple)',
+    className: 'tv-dialog',
+    teleport: 'body',
+  }).catch(() => {});
 }
 
 export interface PickOptions {

@@ -29,7 +29,14 @@ function context(unread = 0) {
       onWindowResize: () => () => {},
     });
     const libraries = useLibraries({
-      service: { listLibraries: async () => [], downloadedIds: async () => [], likedIds: async () => [], toggleLike: vi.fn(), download: vi.fn(), submit: vi.fn() },
+      service: {
+        listLibraries: async () => [],
+        downloadedIds: async () => [],
+        likedIds: async () => [],
+        toggleLike: vi.fn(),
+        download: vi.fn(),
+        submit: vi.fn(),
+      },
       toast: vi.fn(),
       userId: () => 'u1',
     });
@@ -60,7 +67,10 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('lobby views', () => {
   it('the envelope carries the dot only while something is unread', async () => {
-    for (const [n, shown] of [[2, true], [0, false]] as const) {
+    for (const [n, shown] of [
+      [2, true],
+      [0, false],
+    ] as const) {
       const ctx = context(n);
       await ctx.shell.start();
       await flush();

@@ -16,20 +16,7 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 
-const AREAS: readonly AreaMessages[] = [
-  app,
-  create,
-  feed,
-  friends,
-  inbox,
-  lobby,
-  moderation,
-  polish,
-  presence,
-  room,
-  rooms,
-  effects,
-];
+const AREAS: readonly AreaMessages[] = [app, create, feed, friends, inbox, lobby, moderation, polish, presence, room, rooms, effects];
 
 type Table = Readonly<Record<string, string>>;
 

@@ -4,7 +4,17 @@ import { normalisePost } from '@/core/community';
 import PostCard from './PostCard.vue';
 
 const post = (over: Record<string, unknown> = {}) =>
-  normalisePost({ id: 'p1', user_id: 'author', username: 'amy', status: 'approved', category: '找队友', content: '来画画', room_code: '123456', like_count: 2, ...over });
+  normalisePost({
+    id: 'p1',
+    user_id: 'author',
+    username: 'amy',
+    status: 'approved',
+    category: '找队友',
+    content: '来画画',
+    room_code: '123456',
+    like_count: 2,
+    ...over,
+  });
 
 function card(props: { post: ReturnType<typeof post>; userId: string; admin?: boolean }) {
   return mount(PostCard, { props: { admin: false, liked: false, collected: false, ...props } });
@@ -18,10 +28,14 @@ describe('PostCard', () => {
     ['other', true, false, true, true],
   ])('for %s (administrator %s): edit %s, delete %s, report %s', (userId, admin, edit, del, report) => {
     const w = card({ post: post(), userId, admin });
-    expect([w.find('[aria-label="编辑"]').exists(), w.find('[aria-label="删除"]').exists(), w.text().includes('⚑ 举报')]).toEqual([edit, del, report]);
+    expect([w.find('[aria-label="编辑"]').exists(), w.find('[aria-label="删除"]').exists(), w.text().includes('⚑ 举报')]).toEqual([
+      edit,
+      del,
+      report,
+    ]);
   });
 
-  it("shows its author a post in review or rejected with its state, and nothing to mark or join", () => {
+  it('shows its author a post in review or rejected with its state, and nothing to mark or join', () => {
     const w = card({ post: post({ status: 'rejected', reject_reason: '含广告' }), userId: 'author' });
     expect(w.text()).toContain('已驳回');
     expect(w.text()).toContain('驳回原因：含广告');

@@ -36,7 +36,14 @@ function host(friends: FriendsState) {
 }
 
 const result = (relation: SearchResult['relation']): SearchResult => ({
-  id: `u-${relation}`, name: `n-${relation}`, accountId: '0010009', avatarUrl: '', online: false, muted: false, unread: 0, relation,
+  id: `u-${relation}`,
+  name: `n-${relation}`,
+  accountId: '0010009',
+  avatarUrl: '',
+  online: false,
+  muted: false,
+  unread: 0,
+  relation,
 });
 
 describe('search results', () => {

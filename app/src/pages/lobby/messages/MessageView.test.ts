@@ -17,7 +17,15 @@ vi.mock('@/api/friends', () => ({ respondFriendRequest: vi.fn(async () => 'ok') 
 const { default: MessageView } = await import('./MessageView.vue');
 const user = { id: 'u1', email: 'a@x.io', username: 'amy', role: 'user', avatar_url: '', status: 'active' };
 const note = (over: Partial<NotificationRecord>): NotificationRecord => ({
-  id: 'n1', title: '通知', body: '', kind: 'system', read: true, ref_type: null, ref_id: null, created_at: '', ...over,
+  id: 'n1',
+  title: '通知',
+  body: '',
+  kind: 'system',
+  read: true,
+  ref_type: null,
+  ref_id: null,
+  created_at: '',
+  ...over,
 });
 
 async function openOne(n: NotificationRecord) {

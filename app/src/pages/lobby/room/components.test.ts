@@ -12,8 +12,18 @@ const me = { userId: 'u1', username: '甲' };
 describe('ReportDialog', () => {
   it.each<[string, ReportContext, string, string]>([
     ['painting with a picture', { targetType: 'painting', canvasDataUrl: 'data:image/png;base64,AA' }, '举报画作', ''],
-    ['painting without a picture', { targetType: 'painting' }, '举报画作', '当前客户端尚未提供画布，未生成画布快照；举报会保留房间和回合信息。'],
-    ['player with lines', { targetType: 'player', chatSnapshot: [{ username: '', text: '你好', createdAt: 'x' }] }, '举报玩家', '已截取最近 1 条聊天文本作为聊天快照：乙：你好'],
+    [
+      'painting without a picture',
+      { targetType: 'painting' },
+      '举报画作',
+      '当前客户端尚未提供画布，未生成画布快照；举报会保留房间和回合信息。',
+    ],
+    [
+      'player with lines',
+      { targetType: 'player', chatSnapshot: [{ username: '', text: '你好', createdAt: 'x' }] },
+      '举报玩家',
+      '已截取最近 1 条聊天文本作为聊天快照：乙：你好',
+    ],
     ['player without lines', { targetType: 'player', chatSnapshot: null }, '举报玩家', '该玩家最近暂无聊天记录，将提交空白聊天快照。'],
   ])('%s', async (_name, context, title, auto) => {
     const w = mount(ReportDialog, { props: { open: true, target, context, me }, ...stubs });
@@ -35,7 +45,10 @@ describe('ReportDialog', () => {
 
 describe('RoomSettingsPanel', () => {
   const room = { id: 'r1', owner_id: 'u1', game_mode: '竞猜', max_players: 8, mode_config: {} };
-  const members = [{ userId: 'u1', username: '甲' }, { userId: 'u2', username: '乙' }];
+  const members = [
+    { userId: 'u1', username: '甲' },
+    { userId: 'u2', username: '乙' },
+  ];
 
   it('offers each mode its own rows and note; free drawing has no library rows', async () => {
     const w = mount(RoomSettingsPanel, { props: { room, members, me }, ...stubs });

@@ -13,8 +13,17 @@ const two: Members = [
   { userId: 'b', username: '小B', seatNo: 2, score: 30 },
 ];
 
-async function board(game: Record<string, unknown>, room: Record<string, unknown> = {}, members: Members = two, messages: RoomMessageRecord[] = []) {
-  const snapshot = { room: { id: 'r', owner_id: 'b', rounds: 3, title: '房间一', ...room }, members, game: { totalRounds: 3, ...game } } as GameSnapshot;
+async function board(
+  game: Record<string, unknown>,
+  room: Record<string, unknown> = {},
+  members: Members = two,
+  messages: RoomMessageRecord[] = [],
+) {
+  const snapshot = {
+    room: { id: 'r', owner_id: 'b', rounds: 3, title: '房间一', ...room },
+    members,
+    game: { totalRounds: 3, ...game },
+  } as GameSnapshot;
   let rx: ((e: string, p: Record<string, unknown>) => void) | null = null;
   const service = {
     loadGameSnapshot: vi.fn(async () => ({ ...snapshot, game: { serverNow: iso(Date.now()), ...snapshot.game } })),
@@ -27,10 +36,19 @@ async function board(game: Record<string, unknown>, room: Record<string, unknown
     sendRoomMessage: vi.fn(async () => {}),
     subscribeRoom: vi.fn(() => () => {}),
     callRoomProcedure: vi.fn(async () => null),
-    openGameChannel: vi.fn((_r: string, _e: readonly string[], r: (e: string, p: Record<string, unknown>) => void) => ((rx = r), { send: () => {}, close: () => {} })),
+    openGameChannel: vi.fn(
+      (_r: string, _e: readonly string[], r: (e: string, p: Record<string, unknown>) => void) => (
+        (rx = r),
+        { send: () => {}, close: () => {} }
+      ),
+    ),
   };
   const w = mount(GameBoard, {
-    props: { roomId: 'r', me: { userId: 'me', username: '我' }, options: { service: service as never, renderer, requestFrame: (cb: () => void) => setTimeout(cb, 16) } },
+    props: {
+      roomId: 'r',
+      me: { userId: 'me', username: '我' },
+      options: { service: service as never, renderer, requestFrame: (cb: () => void) => setTimeout(cb, 16) },
+    },
     attachTo: document.body,
   });
   await flushPromises();
@@ -103,7 +121,10 @@ describe('GameBoard', () => {
     ['drawing', 11, false],
     ['voting', 5, false],
   ])('the timer in %s with %d s left is red: %s', async (phase, seconds, red) => {
-    const { w } = await board({ phase, roundNo: phase === 'voting' ? 4 : 1, drawerId: 'b', roundEndsAt: iso(T0 + seconds * 1000) }, phase === 'voting' ? { game_mode: '漫画' } : {});
+    const { w } = await board(
+      { phase, roundNo: phase === 'voting' ? 4 : 1, drawerId: 'b', roundEndsAt: iso(T0 + seconds * 1000) },
+      phase === 'voting' ? { game_mode: '漫画' } : {},
+    );
     expect(w.find('[data-test=timer]').classes().includes('is-urgent')).toBe(red);
     w.unmount();
   });
@@ -130,9 +151,16 @@ describe('GameBoard', () => {
 
   it('the palette left open closes once the player may no longer draw', async () => {
     const { w, remote, service } = await board({ phase: 'drawing', roundNo: 1, drawerId: 'me', roundEndsAt: iso(T0 + 60_000) });
-    await w.findAll('.gb-tool').find((b) => b.text().includes('颜色'))!.trigger('click');
+    await w
+      .findAll('.gb-tool')
+      .find((b) => b.text().includes('颜色'))!
+      .trigger('click');
     expect(w.find('[data-test=colour-panel]').exists()).toBe(true);
-    service.loadGameSnapshot.mockResolvedValue({ room: { id: 'r', owner_id: 'b', rounds: 3 }, members: two, game: { totalRounds: 3, phase: 'round_end', roundNo: 1, serverNow: iso(Date.now()) } } as never);
+    service.loadGameSnapshot.mockResolvedValue({
+      room: { id: 'r', owner_id: 'b', rounds: 3 },
+      members: two,
+      game: { totalRounds: 3, phase: 'round_end', roundNo: 1, serverNow: iso(Date.now()) },
+    } as never);
     remote('round_end', { roundNo: 1 });
     await vi.advanceTimersByTimeAsync(0);
     await flushPromises();
@@ -153,7 +181,12 @@ describe('GameBoard', () => {
   });
 
   it('the final overlay shows the whole ranking: the podium, then every other place', async () => {
-    const five: Members = ['甲', '乙', '丙', '丁', '戊'].map((username, i) => ({ userId: i === 0 ? 'me' : `u${i}`, username, seatNo: i + 1, score: 50 - i * 10 }));
+    const five: Members = ['甲', '乙', '丙', '丁', '戊'].map((username, i) => ({
+      userId: i === 0 ? 'me' : `u${i}`,
+      username,
+      seatNo: i + 1,
+      score: 50 - i * 10,
+    }));
     const fin = await board({ phase: 'finished', roundNo: 3 }, {}, five);
     expect(fin.w.findAll('[data-test=podium] .gb-place')).toHaveLength(3);
     expect(fin.w.findAll('[data-test=rest-ranking] li').map((li) => li.text())).toEqual(['第 4 名丁20 分', '第 5 名戊10 分']);
@@ -164,7 +197,10 @@ describe('GameBoard', () => {
   });
 
   it('a finished comic without any vote names no winning cell', async () => {
-    const fin = await board({ phase: 'finished', roundNo: 4, modeState: { creators: { '1': { userId: 'me', username: '我' } } } }, { game_mode: '漫画', mode_config: { cells: 3 } });
+    const fin = await board(
+      { phase: 'finished', roundNo: 4, modeState: { creators: { '1': { userId: 'me', username: '我' } } } },
+      { game_mode: '漫画', mode_config: { cells: 3 } },
+    );
     expect(fin.w.findAll('.gb-ranking li')).toHaveLength(3);
     expect(fin.w.find('.gb-ranking li.is-winner').exists()).toBe(false);
     expect(fin.w.find('[data-test=no-votes]').text()).toBe('没有人投票，本局不评选最佳画格');

@@ -9,6 +9,11 @@ export async function confirmThenClear(ex: Pick<StrokeExchange, 'mayClear' | 'cl
     ex.clear();
     return;
   }
-  const ok = await confirm({ title: translate('polish.clearTitle'), message: translate('polish.clearAsk'), confirmText: translate('polish.clearOk'), danger: true });
+  const ok = await confirm({
+    title: translate('polish.clearTitle'),
+    message: translate('polish.clearAsk'),
+    confirmText: translate('polish.clearOk'),
+    danger: true,
+  });
   if (ok) ex.clear();
 }

@@ -17,9 +17,16 @@ export function useGameBoardView(s: GameSession) {
     const g = s.game.value;
     if (x.isFree) return null;
     const line = `${label.value} · ${headRole(x.mode, x.amDrawer)}`;
-    if (x.isComic) return { line, main: g?.theme || g?.word || '—', sub: x.voting ? '投票选出最佳分格' : '把主题画进当前分格', chips: false };
-    if (x.isRobot) return x.amDrawer ? { line, main: word.value, sub: '让 AI 认出你的画', chips: false } : { line, main: `${ROBOT_NAME} 观察中`, sub: '等待机器人猜出答案', chips: false };
-    if (x.amDrawer) return x.isClassic && s.choices.value.length > 0 ? { line, main: word.value, sub: '', chips: true } : { line, main: word.value, sub: '在限定时间内作画', chips: false };
+    if (x.isComic)
+      return { line, main: g?.theme || g?.word || '—', sub: x.voting ? '投票选出最佳分格' : '把主题画进当前分格', chips: false };
+    if (x.isRobot)
+      return x.amDrawer
+        ? { line, main: word.value, sub: '让 AI 认出你的画', chips: false }
+        : { line, main: `${ROBOT_NAME} 观察中`, sub: '等待机器人猜出答案', chips: false };
+    if (x.amDrawer)
+      return x.isClassic && s.choices.value.length > 0
+        ? { line, main: word.value, sub: '', chips: true }
+        : { line, main: word.value, sub: '在限定时间内作画', chips: false };
     if (x.guessedRight) return { line, main: '已猜对 ✓', sub: '等待其他玩家', chips: false };
     return { line, main: s.hint.value, sub: '根据画作猜词', chips: false };
   });
@@ -55,7 +62,9 @@ export function useGameBoardView(s: GameSession) {
   const curtainName = computed(() => (v.value.isFree ? '全员' : drawerName.value));
   const curtainRole = computed(() => (v.value.isFree ? '画手' : v.value.isComic ? '本格画家' : '画家'));
 
-  const showGuessBar = computed(() => (v.value.isClassic || v.value.isBattle) && v.value.phase === 'drawing' && !v.value.amDrawer && !v.value.eliminated);
+  const showGuessBar = computed(
+    () => (v.value.isClassic || v.value.isBattle) && v.value.phase === 'drawing' && !v.value.amDrawer && !v.value.eliminated,
+  );
   const showSubmitCell = computed(() => v.value.isComic && v.value.phase === 'drawing' && (v.value.amDrawer || v.value.amHost));
   const boardTip = computed(() => {
     const p = v.value.phase;

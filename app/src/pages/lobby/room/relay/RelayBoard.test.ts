@@ -18,7 +18,9 @@ function service(relay: Record<string, unknown>, phase = 'drawing', messages: Ro
     loadRoomMessages: vi.fn(async () => messages),
     sendRoomMessage: vi.fn(async () => {}),
     subscribeRoom: vi.fn(() => () => {}),
-    callRoomProcedure: vi.fn(async (name: string) => (name === 'relay_view_strokes' ? { strokes: [] } : snap())) as RelayService['callRoomProcedure'],
+    callRoomProcedure: vi.fn(async (name: string) =>
+      name === 'relay_view_strokes' ? { strokes: [] } : snap(),
+    ) as RelayService['callRoomProcedure'],
   };
 }
 
@@ -36,7 +38,15 @@ afterEach(() => {
 
 describe('RelayBoard', () => {
   it('a draw stage shows the word, the tool rail and the stage marks', async () => {
-    const w = await board({ stage: 1, totalStages: 4, prompt: '长颈鹿', myActorName: '我', myChainNo: 1, totalPlayers: 4, completedCount: 1 });
+    const w = await board({
+      stage: 1,
+      totalStages: 4,
+      prompt: '长颈鹿',
+      myActorName: '我',
+      myChainNo: 1,
+      totalPlayers: 4,
+      completedCount: 1,
+    });
     expect(w.get('[data-testid=task]').text()).toContain('第 1 棒 · 我 · 作画');
     expect(w.get('[data-testid=task]').text()).toContain('长颈鹿');
     expect(w.findAll('.rb-tool').map((b) => b.text())).toEqual(['✎画笔', '◻橡皮', '▣填充', '颜色', '⊙取色', '↶撤销', '↷恢复', '⌫清空']);
@@ -81,8 +91,18 @@ describe('RelayBoard', () => {
   });
 
   it('twelve unread lines show 9+ and the bubble; opening the drawer clears them', async () => {
-    const lines = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, user_id: 'b', username: '小B', kind: 'chat', text: `话${i + 1}`, created_at: '' }));
-    const w = await board({ stage: 1 }, 'drawing', [...lines, { id: 99, user_id: null, username: '系统', kind: 'system', text: '游戏开始', created_at: '' }]);
+    const lines = Array.from({ length: 12 }, (_, i) => ({
+      id: i + 1,
+      user_id: 'b',
+      username: '小B',
+      kind: 'chat',
+      text: `话${i + 1}`,
+      created_at: '',
+    }));
+    const w = await board({ stage: 1 }, 'drawing', [
+      ...lines,
+      { id: 99, user_id: null, username: '系统', kind: 'system', text: '游戏开始', created_at: '' },
+    ]);
     expect(w.get('.rb-badge').text()).toBe('9+');
     expect(w.get('[data-testid=bubble]').text()).toBe('小B：话12');
     await w.get('[data-testid=chat-open]').trigger('click');
