@@ -4,7 +4,7 @@
  */
 import { ref } from 'vue';
 import type { AuthChangeEvent, SupabaseClient, User } from '@supabase/supabase-js';
-import { getSupabase } from '@/lib/supabase';
+import { addressCarriesSession, getSupabase, hasStoredSession } from '@/lib/supabase';
 import { describeAuthError, type BackendErrorLike } from '@/core/errors';
 import { mergeProfile, toUserRecord, type ProfileRow, type UserRecord } from '@/core/user';
 import { hasRecoveryLink as addressHasRecoveryLink, parseRecoveryTokens } from '@/core/recovery';
@@ -198,6 +198,14 @@ export async function getCurrentUser(): Promise<{ user: UserRecord | null }> {
     throw mapAuthError(error, '读取登录状态失败');
   }
   return { user: await ensureProfile(data.user) };
+}
+
+/**
+ * False only when this device certainly has nobody signed in: no stored session and no sign-in
+ * link in the address. Local and synchronous, so the entry page can show its form at once.
+ */
+export function mayHaveSession(): boolean {
+  return hasStoredSession() || addressCarriesSession(currentAddress());
 }
 
 /** Ends the session; a session the server no longer knows (401) counts as signed out. */

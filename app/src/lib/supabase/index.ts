@@ -54,6 +54,28 @@ export function sessionStorageAdapter(
   };
 }
 
+/**
+ * True when the session store holds a session (whatever its age). Reading it is local and fast, so
+ * a page can tell at once that nobody is signed in on this device without building the client.
+ */
+export function hasStoredSession(store: Pick<SupportedStorage, 'getItem'> = sessionStorageAdapter(), key = AUTH_STORAGE_KEY): boolean {
+  try {
+    const value = store.getItem(key);
+    return typeof value === 'string' && value !== '';
+  } catch {
+    // An unreadable store cannot rule a session out.
+    return true;
+  }
+}
+
+/**
+ * True when an address carries what the client turns into a session as it starts (a sign-in or
+ * confirmation link's tokens, or the error such a link reports).
+ */
+export function addressCarriesSession(address: string): boolean {
+  return /[#?&](access_token|error_description)=/.test(address);
+}
+
 type FetchLike = typeof globalThis.fetch;
 
 /** Wraps a fetch so that each request is aborted after `ms`, while honouring the caller's own signal. */

@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CLIENT_INFO, createBackendClient, loadBackendConfig, sessionStorageAdapter, withTimeout } from './index';
+import {
+  AUTH_STORAGE_KEY,
+  CLIENT_INFO,
+  addressCarriesSession,
+  createBackendClient,
+  hasStoredSession,
+  loadBackendConfig,
+  sessionStorageAdapter,
+  withTimeout,
+} from './index';
 import { memoryStore, type KeyValueStore } from '../platform/storage';
 
 function failingStore(): KeyValueStore {
@@ -50,6 +59,34 @@ describe('sessionStorageAdapter', () => {
     const web = memoryStore({ k: 'b' });
     sessionStorageAdapter({ own: () => own, web: () => web }).removeItem('k');
     expect([own.get('k'), web.get('k')]).toEqual([null, null]);
+  });
+});
+
+describe('hasStoredSession and addressCarriesSession', () => {
+  it('sees a session under the client key only, and an unreadable store as a possible session', () => {
+    const own = memoryStore();
+    const web = memoryStore({ other: 'x' });
+    const storage = sessionStorageAdapter({ own: () => own, web: () => web });
+    expect(hasStoredSession(storage)).toBe(false);
+    web.set(AUTH_STORAGE_KEY, '{"access_token":"a"}');
+    expect(hasStoredSession(storage)).toBe(true);
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(hasStoredSession(broken)).toBe(true);
+  });
+
+  it.each([
+    ['https://x.test/pages/auth/index', false],
+    ['https://x.test/pages/auth/index?view=rooms', false],
+    ['https://x.test/pages/auth/index#access_token=a&refresh_token=b&type=signup', true],
+    ['https://x.test/pages/auth/index#error=access_denied&error_description=expired', true],
+    ['https://x.test/pages/auth/index?error_description=expired', true],
+    ['https://x.test/pages/auth/index#my_access_token=a', false],
+  ])('%s carries a session: %s', (address, expected) => {
+    expect(addressCarriesSession(address)).toBe(expected);
   });
 });
 
