@@ -1,9 +1,14 @@
 /**
  * The one backend client, built at start from the configured endpoint and publishable key. Every
- * service in api/ reaches the backend through `getSupabase()`.
+ * service in api/ reaches the backend through `getSupabase()` (or `whenSupabase()` where it may run
+ * before the client is built).
+ *
+ * This module holds no part of the backend library itself: the client is built by `./client`,
+ * loaded on demand, so a page that needs no backend at once (the entry form) paints without it.
  */
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import { browserDocument, browserWindow } from '../platform/host';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import type { CreateBackendOptions } from './client';
+import { browserWindow } from '../platform/host';
 import { platformStorage, webStorage, type KeyValueStore } from '../platform/storage';
 
 export const AUTH_STORAGE_KEY = 'tavimo_auth';
@@ -92,40 +97,6 @@ export function withTimeout(base: FetchLike, ms = NETWORK_TIMEOUT_MS): FetchLike
   };
 }
 
-export interface CreateBackendOptions {
-  storage?: SupportedStorage;
-  fetch?: FetchLike;
-  /** A WebSocket constructor for runtimes whose global one the realtime client cannot find. */
-  WebSocket?: unknown;
-  /** Keep the session in memory only (Node tools, several clients in one process). */
-  persistSession?: boolean;
-  storageKey?: string;
-}
-
-/** Builds a backend client over the configured endpoint and key, as the app uses it. */
-export function createBackendClient(config: BackendConfig, options: CreateBackendOptions = {}): SupabaseClient {
-  const inBrowser = !!browserWindow() && !!browserDocument();
-  const baseFetch = options.fetch ?? ((...args: Parameters<FetchLike>) => globalThis.fetch(...args));
-  return createClient(config.endpoint, config.publishableKey, {
-    auth: {
-      storageKey: options.storageKey ?? AUTH_STORAGE_KEY,
-      storage: options.storage ?? sessionStorageAdapter(),
-      persistSession: options.persistSession ?? true,
-      autoRefreshToken: true,
-      detectSessionInUrl: inBrowser,
-      flowType: 'implicit',
-    },
-    global: {
-      headers: { 'x-client-info': CLIENT_INFO },
-      fetch: withTimeout(baseFetch),
-    },
-    realtime: {
-      timeout: NETWORK_TIMEOUT_MS,
-      ...(options.WebSocket ? { transport: options.WebSocket as never } : {}),
-    },
-  });
-}
-
 function validConfig(value: unknown): BackendConfig | null {
   const v = value as Partial<BackendConfig> | null;
   if (!v || typeof v.endpoint !== 'string' || !v.endpoint || typeof v.publishableKey !== 'string' || !v.publishableKey) return null;
@@ -150,16 +121,30 @@ export async function loadBackendConfig(
 }
 
 let client: SupabaseClient | null = null;
+let waiting: ((built: SupabaseClient) => void)[] = [];
 
-/** Builds the app's backend client once; a second call gives the first client. */
-export function initSupabase(config: BackendConfig, options?: CreateBackendOptions): SupabaseClient {
-  client ??= createBackendClient(config, options);
-  return client;
-}
-
-/** Hands in an already built client (tests, Node tools). */
+/** Hands in an already built client (tests, Node tools, the builder below). */
 export function setSupabase(next: SupabaseClient | null): void {
   client = next;
+  if (!next) return;
+  const woken = waiting;
+  waiting = [];
+  for (const wake of woken) wake(next);
+}
+
+/**
+ * Loads the backend library and builds the app's client once; a later call gives the first client.
+ */
+export async function startSupabase(config: BackendConfig, options?: CreateBackendOptions): Promise<SupabaseClient> {
+  const { createBackendClient } = await import('./client');
+  if (!client) setSupabase(createBackendClient(config, options));
+  return client!;
+}
+
+/** The app's backend client once it is built (at once when it is). */
+export function whenSupabase(): Promise<SupabaseClient> {
+  if (client) return Promise.resolve(client);
+  return new Promise((resolve) => waiting.push(resolve));
 }
 
 /** The app's backend client; fails loudly when used before start built it. */
@@ -169,3 +154,4 @@ export function getSupabase(): SupabaseClient {
 }
 
 export type { SupabaseClient };
+export type { CreateBackendOptions };

@@ -1,14 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AUTH_STORAGE_KEY,
   CLIENT_INFO,
   addressCarriesSession,
-  createBackendClient,
   hasStoredSession,
   loadBackendConfig,
   sessionStorageAdapter,
+  setSupabase,
+  startSupabase,
+  whenSupabase,
+  getSupabase,
   withTimeout,
 } from './index';
+import { createBackendClient } from './client';
 import { memoryStore, type KeyValueStore } from '../platform/storage';
 
 function failingStore(): KeyValueStore {
@@ -156,6 +160,21 @@ describe('createBackendClient', () => {
     await client.auth.signInWithPassword({ email: 'a@b.co', password: 'x' });
     expect(written).toContain('tavimo_auth');
     expect((client.auth as unknown as { flowType: string }).flowType).toBe('implicit');
+  });
+});
+
+describe('startSupabase and whenSupabase', () => {
+  afterEach(() => setSupabase(null));
+
+  it('a caller that asks before the client is built gets it once built, and start builds it only once', async () => {
+    expect(() => getSupabase()).toThrow('before it was built');
+    const early = whenSupabase();
+    const noStore = { storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} }, persistSession: false };
+    const first = await startSupabase({ endpoint: 'http://backend.test', publishableKey: 'k' }, noStore);
+    await expect(early).resolves.toBe(first);
+    await expect(startSupabase({ endpoint: 'http://other.test', publishableKey: 'k2' }, noStore)).resolves.toBe(first);
+    expect(getSupabase()).toBe(first);
+    await expect(whenSupabase()).resolves.toBe(first);
   });
 });
 
