@@ -5,6 +5,7 @@ import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
 import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
+import { AI_DIFFICULTIES } from '@/core/roomSettings';
 
 const SRC = join(__dirname, '..', '..');
 
@@ -38,6 +39,7 @@ const TRANSLATED_SCREENS = [
   'pages/auth/LanguageChoice.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
+  'pages/lobby/room/game/GameBoard.vue',
 ];
 
 describe('localisation coverage', () => {
@@ -45,7 +47,7 @@ describe('localisation coverage', () => {
     const used = new Set<string>();
     for (const file of files(SRC)) {
       const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/\btranslate\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
+      for (const m of text.matchAll(/\b(?:translate|textRef)\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
     }
     expect(used.size).toBeGreaterThan(50);
     expect(missing(used)).toEqual([]);
@@ -57,6 +59,7 @@ describe('localisation coverage', () => {
       ...ROOM_FILTERS.map((f) => `rooms.filter.${f}`),
       ...LIBRARY_SOURCES.flatMap((s) => [`create.source.${s.key}`, `create.source.${s.key}Desc`]),
       ...CONTENT_LANGUAGES.map((l) => `rooms.language.${languageLabel(l)}`),
+      ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);
   });
