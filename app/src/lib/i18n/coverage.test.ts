@@ -40,6 +40,7 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
   'pages/lobby/room/game/GameBoard.vue',
+  'pages/lobby/room/game/GameStatusPanel.vue',
   'pages/lobby/room/game/GameOverlays.vue',
 ];
 
