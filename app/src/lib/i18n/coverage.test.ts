@@ -42,6 +42,7 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/game/GameBoard.vue',
   'pages/lobby/room/game/GameStatusPanel.vue',
   'pages/lobby/room/game/GameOverlays.vue',
+  'pages/lobby/room/game/GameChatDrawer.vue',
 ];
 
 describe('localisation coverage', () => {
