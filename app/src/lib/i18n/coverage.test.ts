@@ -8,6 +8,7 @@ import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
 import { AI_DIFFICULTIES } from '@/core/roomSettings';
 
 const SRC = join(__dirname, '..', '..');
+const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -65,6 +66,30 @@ describe('localisation coverage', () => {
       ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);
+  });
+
+  it('has a text for every chat line key the procedures write, with the Chinese text they store', () => {
+    const sql = readdirSync(MIGRATIONS)
+      .filter((f) => f.endsWith('.sql'))
+      .map((f) => readFileSync(join(MIGRATIONS, f), 'utf8'))
+      .join('\n');
+    const code = sql.replace(/--[^\n]*/g, '');
+    const keys = new Set<string>();
+    const keysIn = (part: string) => {
+      const bare = part.replace(/format\('(?:[^']|'')*'/g, '').replace(/jsonb_build_object\([^)]*\)/g, '');
+      for (const m of bare.replace(/'(guess|chat|system)'/g, '').matchAll(/'([a-z][a-z0-9_]*)'/g)) keys.add(m[1]!);
+    };
+    // The key arguments of each system notice a procedure writes, and the keys a guess line is written with.
+    for (const call of code.matchAll(/perform private\.system_message\([^;]*;/g)) keysIn(call[0]);
+    for (const insert of code.matchAll(/insert into public\.room_messages \([^)]*text_key[^)]*\)\s*values[^;]*;/g)) keysIn(insert[0]);
+    expect([...keys].sort()).toEqual(expect.arrayContaining(['joined', 'round_over', 'guessed', 'guess_hidden', 'muted', 'unmuted']));
+    expect(missing([...keys].map((k) => `roomChat.${k}`))).toEqual([]);
+    // The Chinese table is the stored text itself, so a line reads the same in Chinese either way.
+    for (const key of keys) {
+      const zh = AREA_MESSAGES['zh-CN'][`roomChat.${key}`]!;
+      const stored = zh.replace(/\{\w+\}/g, '%s');
+      expect(sql, key).toContain(`'${stored}'`);
+    }
   });
 
   it.each(TRANSLATED_SCREENS)('%s shows no hard-coded Chinese text', (path) => {

@@ -15,9 +15,25 @@ import presence from './presence';
 import room from './room';
 import rooms from './rooms';
 import effects from './effects';
+import roomChat from './roomChat';
 import game from './game';
 
-const AREAS: readonly AreaMessages[] = [app, create, feed, friends, inbox, lobby, moderation, polish, presence, room, rooms, effects, game];
+const AREAS: readonly AreaMessages[] = [
+  app,
+  create,
+  feed,
+  friends,
+  inbox,
+  lobby,
+  moderation,
+  polish,
+  presence,
+  room,
+  rooms,
+  effects,
+  roomChat,
+  game,
+];
 
 type Table = Readonly<Record<string, string>>;
 
