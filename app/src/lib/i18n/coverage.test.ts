@@ -5,6 +5,7 @@ import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
 import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
+import { AI_DIFFICULTIES } from '@/core/roomSettings';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -39,6 +40,10 @@ const TRANSLATED_SCREENS = [
   'pages/auth/LanguageChoice.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
+  'pages/lobby/room/game/GameBoard.vue',
+  'pages/lobby/room/game/GameStatusPanel.vue',
+  'pages/lobby/room/game/GameOverlays.vue',
+  'pages/lobby/room/game/GameChatDrawer.vue',
 ];
 
 describe('localisation coverage', () => {
@@ -46,7 +51,7 @@ describe('localisation coverage', () => {
     const used = new Set<string>();
     for (const file of files(SRC)) {
       const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/\btranslate\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
+      for (const m of text.matchAll(/\b(?:translate|textRef)\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
     }
     expect(used.size).toBeGreaterThan(50);
     expect(missing(used)).toEqual([]);
@@ -58,6 +63,7 @@ describe('localisation coverage', () => {
       ...ROOM_FILTERS.map((f) => `rooms.filter.${f}`),
       ...LIBRARY_SOURCES.flatMap((s) => [`create.source.${s.key}`, `create.source.${s.key}Desc`]),
       ...CONTENT_LANGUAGES.map((l) => `rooms.language.${languageLabel(l)}`),
+      ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);
   });

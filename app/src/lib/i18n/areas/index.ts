@@ -16,6 +16,7 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import game from './game';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -31,6 +32,7 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  game,
 ];
 
 type Table = Readonly<Record<string, string>>;
