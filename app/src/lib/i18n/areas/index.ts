@@ -16,6 +16,7 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import roomSettings from './roomSettings';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -31,6 +32,7 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  roomSettings,
 ];
 
 type Table = Readonly<Record<string, string>>;
