@@ -53,6 +53,10 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
   'pages/lobby/room/RoomSettingsPanel.vue',
+  'pages/lobby/room/game/GameBoard.vue',
+  'pages/lobby/room/game/GameStatusPanel.vue',
+  'pages/lobby/room/game/GameOverlays.vue',
+  'pages/lobby/room/game/GameChatDrawer.vue',
 ];
 
 describe('localisation coverage', () => {
@@ -60,7 +64,7 @@ describe('localisation coverage', () => {
     const used = new Set<string>();
     for (const file of files(SRC)) {
       const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/\btranslate\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
+      for (const m of text.matchAll(/\b(?:translate|textRef)\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
     }
     expect(used.size).toBeGreaterThan(50);
     expect(missing(used)).toEqual([]);
@@ -84,6 +88,7 @@ describe('localisation coverage', () => {
         const s = summarize({ id: 'r', game_mode: m.value, max_players: 8 }, 2);
         return [s.drawTime.key, s.countLabel.key, s.estimate.key];
       }),
+      ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);
   });

@@ -17,6 +17,7 @@ import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
 import roomSettings from './roomSettings';
+import game from './game';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -33,6 +34,7 @@ const AREAS: readonly AreaMessages[] = [
   effects,
   roomChat,
   roomSettings,
+  game,
 ];
 
 type Table = Readonly<Record<string, string>>;
