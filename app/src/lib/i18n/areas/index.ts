@@ -16,6 +16,7 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import roomSettings from './roomSettings';
 import game from './game';
 
 const AREAS: readonly AreaMessages[] = [
@@ -32,6 +33,7 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  roomSettings,
   game,
 ];
 
