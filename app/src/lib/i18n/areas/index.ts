@@ -16,6 +16,8 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import roomSettings from './roomSettings';
+import game from './game';
 import gallery from './gallery';
 
 const AREAS: readonly AreaMessages[] = [
@@ -32,6 +34,8 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  roomSettings,
+  game,
   gallery,
 ];
 
