@@ -44,6 +44,7 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/game/GameStatusPanel.vue',
   'pages/lobby/room/game/GameOverlays.vue',
   'pages/lobby/room/game/GameChatDrawer.vue',
+  'pages/lobby/room/relay/RelayBoard.vue',
 ];
 
 describe('localisation coverage', () => {

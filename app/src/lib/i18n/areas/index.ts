@@ -17,6 +17,7 @@ import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
 import game from './game';
+import relay from './relay';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -33,6 +34,7 @@ const AREAS: readonly AreaMessages[] = [
   effects,
   roomChat,
   game,
+  relay,
 ];
 
 type Table = Readonly<Record<string, string>>;
