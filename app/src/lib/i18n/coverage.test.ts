@@ -45,6 +45,7 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/game/GameOverlays.vue',
   'pages/lobby/room/game/GameChatDrawer.vue',
   'pages/lobby/room/relay/RelayBoard.vue',
+  'pages/lobby/room/relay/RelayReplay.vue',
 ];
 
 describe('localisation coverage', () => {
