@@ -5,7 +5,19 @@ import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
 import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
-import { AI_DIFFICULTIES } from '@/core/roomSettings';
+import {
+  AI_DIFFICULTIES,
+  AI_SCORINGS,
+  BRUSHES,
+  COLOR_MODES,
+  COMIC_GRIDS,
+  GAME_MODES as SETTINGS_MODES,
+  SPECIAL_EFFECTS,
+  choiceKey,
+  formatEstimate,
+  modeNoteKey,
+  summarize,
+} from '@/core/roomSettings';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -40,6 +52,7 @@ const TRANSLATED_SCREENS = [
   'pages/auth/LanguageChoice.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
+  'pages/lobby/room/RoomSettingsPanel.vue',
   'pages/lobby/room/game/GameBoard.vue',
   'pages/lobby/room/game/GameStatusPanel.vue',
   'pages/lobby/room/game/GameOverlays.vue',
@@ -65,6 +78,18 @@ describe('localisation coverage', () => {
       ...ROOM_FILTERS.map((f) => `rooms.filter.${f}`),
       ...LIBRARY_SOURCES.flatMap((s) => [`create.source.${s.key}`, `create.source.${s.key}Desc`]),
       ...CONTENT_LANGUAGES.map((l) => `rooms.language.${languageLabel(l)}`),
+      ...SETTINGS_MODES.flatMap((m) => [m.labelKey, m.descriptionKey, modeNoteKey(m.value)!]),
+      ...SPECIAL_EFFECTS.map((e) => choiceKey('effect', e)),
+      ...BRUSHES.map((b) => choiceKey('brush', b)),
+      ...COLOR_MODES.map((c) => choiceKey('colorMode', c)),
+      ...AI_DIFFICULTIES.map((d) => choiceKey('ai', d)),
+      ...AI_SCORINGS.map((d) => choiceKey('scoring', d)),
+      ...COMIC_GRIDS.map((g) => g.labelKey),
+      ...[0, 59, 60, 61].map((s) => formatEstimate(s).key),
+      ...SETTINGS_MODES.flatMap((m) => {
+        const s = summarize({ id: 'r', game_mode: m.value, max_players: 8 }, 2);
+        return [s.drawTime.key, s.countLabel.key, s.estimate.key];
+      }),
       ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);

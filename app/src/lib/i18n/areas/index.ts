@@ -16,6 +16,7 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import roomSettings from './roomSettings';
 import game from './game';
 import relay from './relay';
 
@@ -33,6 +34,7 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  roomSettings,
   game,
   relay,
 ];
