@@ -90,7 +90,7 @@ describe('localisation coverage', () => {
         const s = summarize({ id: 'r', game_mode: m.value, max_players: 8 }, 2);
         return [s.drawTime.key, s.countLabel.key, s.estimate.key];
       }),
-      ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
+      ...AI_DIFFICULTIES.map((d) => `roomSettings.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);
   });
