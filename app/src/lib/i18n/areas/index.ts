@@ -15,8 +15,23 @@ import presence from './presence';
 import room from './room';
 import rooms from './rooms';
 import effects from './effects';
+import words from './words';
 
-const AREAS: readonly AreaMessages[] = [app, create, feed, friends, inbox, lobby, moderation, polish, presence, room, rooms, effects];
+const AREAS: readonly AreaMessages[] = [
+  app,
+  create,
+  feed,
+  friends,
+  inbox,
+  lobby,
+  moderation,
+  polish,
+  presence,
+  room,
+  rooms,
+  effects,
+  words,
+];
 
 type Table = Readonly<Record<string, string>>;
 
