@@ -124,7 +124,10 @@ describe('classic guessing, three players to the podium', () => {
     const again = await call(c.client, 'advance_room_round', { p_room_id: roomId });
     expect(again.game.phase).toBe('finished');
 
+    // A guest steps out alone; the host takes the room back.
     await call(b.client, 'return_room_to_waiting', { p_room_id: roomId });
+    expect((await call(c.client, 'room_snapshot', { p_room_id: roomId })).room.game_phase).toBe('finished');
+    await call(a.client, 'return_room_to_waiting', { p_room_id: roomId });
     const room = await call(c.client, 'room_snapshot', { p_room_id: roomId });
     expect(room.room).toMatchObject({ status: 'waiting', game_phase: 'waiting' });
     expect(memberOf(room, b.id).score).toBe(130);

@@ -44,8 +44,11 @@ describe('special modes', () => {
     expect(strokes.map((x: any) => x.id)).toEqual(['h1', 'g1']);
     expect(strokes[0]).toMatchObject({ stroke_id: 'h1', fill: true, color: '#123456', width: 4 });
     expect(strokes[0].points).toHaveLength(9);
-    // Undo removes another player's stroke too.
-    await call(guest.client, 'delete_room_stroke', { p_room_id: roomId, p_round_no: 1, p_stroke_id: 'h1' });
+    // Undo takes back one's own stroke only.
+    expect(await refusal(guest.client, 'delete_room_stroke', { p_room_id: roomId, p_round_no: 1, p_stroke_id: 'h1' })).toBe(
+      'not_own_stroke',
+    );
+    await call(host.client, 'delete_room_stroke', { p_room_id: roomId, p_round_no: 1, p_stroke_id: 'h1' });
     await call(host.client, 'save_room_stroke', { p_room_id: roomId, p_round_no: 1, ...stroke('h1') });
     expect((await call(guest.client, 'room_game_strokes', { p_room_id: roomId })).map((x: any) => x.id)).toEqual(['g1', 'h1']);
     expect(await refusal(guest.client, 'clear_room_strokes', { p_room_id: roomId, p_round_no: 1 })).toBe('只有房主可以清空茶绘画布');

@@ -298,8 +298,10 @@ describe('relay', () => {
     expect(detail.items[0].strokes.map((x: any) => x.id)).toEqual(['q-1']);
     // Syncs after the end change nothing.
     expect((await call(b.client, 'relay_sync', { p_room_id: roomId })).game.phase).toBe('finished');
-    // Any member may take a finished game back to waiting.
-    await call(c.client, 'return_room_to_waiting', { p_room_id: roomId });
+    // Another member stepping out of the finished game leaves the others on the result; the host takes the room back.
+    expect((await call(c.client, 'return_room_to_waiting', { p_room_id: roomId })).game.phase).toBe('finished');
+    expect((await call(d.client, 'room_game_snapshot', { p_room_id: roomId })).game.phase).toBe('finished');
+    await call(a.client, 'return_room_to_waiting', { p_room_id: roomId });
     expect((await call(d.client, 'room_game_snapshot', { p_room_id: roomId })).game.phase).toBe('waiting');
   });
 

@@ -15,6 +15,9 @@ import presence from './presence';
 import room from './room';
 import rooms from './rooms';
 import effects from './effects';
+import roomChat from './roomChat';
+import roomSettings from './roomSettings';
+import game from './game';
 import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
@@ -30,6 +33,9 @@ const AREAS: readonly AreaMessages[] = [
   room,
   rooms,
   effects,
+  roomChat,
+  roomSettings,
+  game,
   words,
 ];
 
