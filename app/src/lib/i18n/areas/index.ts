@@ -18,6 +18,7 @@ import effects from './effects';
 import roomChat from './roomChat';
 import roomSettings from './roomSettings';
 import game from './game';
+import gallery from './gallery';
 import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
@@ -36,6 +37,7 @@ const AREAS: readonly AreaMessages[] = [
   roomChat,
   roomSettings,
   game,
+  gallery,
   words,
 ];
 
