@@ -18,6 +18,7 @@ import effects from './effects';
 import roomChat from './roomChat';
 import roomSettings from './roomSettings';
 import game from './game';
+import relay from './relay';
 import gallery from './gallery';
 import words from './words';
 
@@ -37,6 +38,7 @@ const AREAS: readonly AreaMessages[] = [
   roomChat,
   roomSettings,
   game,
+  relay,
   gallery,
   words,
 ];
