@@ -19,6 +19,8 @@ import roomChat from './roomChat';
 import roomSettings from './roomSettings';
 import errors from './errors';
 import game from './game';
+import relay from './relay';
+import gallery from './gallery';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -37,6 +39,8 @@ const AREAS: readonly AreaMessages[] = [
   roomSettings,
   errors,
   game,
+  relay,
+  gallery,
 ];
 
 type Table = Readonly<Record<string, string>>;
