@@ -17,6 +17,7 @@ import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
 import roomSettings from './roomSettings';
+import errors from './errors';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
@@ -37,6 +38,7 @@ const AREAS: readonly AreaMessages[] = [
   effects,
   roomChat,
   roomSettings,
+  errors,
   game,
   relay,
   gallery,
