@@ -4,7 +4,20 @@ import { join, relative } from 'node:path';
 import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
-import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
+import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, languageLabel } from '@/core/libraries';
+import {
+  AI_DIFFICULTIES,
+  AI_SCORINGS,
+  BRUSHES,
+  COLOR_MODES,
+  COMIC_GRIDS,
+  GAME_MODES as SETTINGS_MODES,
+  SPECIAL_EFFECTS,
+  choiceKey,
+  formatEstimate,
+  modeNoteKey,
+  summarize,
+} from '@/core/roomSettings';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -36,9 +49,20 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/CreateView.vue',
   'pages/lobby/RoomPasswordDialog.vue',
   'pages/lobby/LibraryPicker.vue',
+  'pages/lobby/WordsView.vue',
+  'pages/lobby/WordsControls.vue',
+  'pages/lobby/LibraryDetailDialog.vue',
+  'pages/lobby/LibrarySubmitDialog.vue',
   'pages/auth/LanguageChoice.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
+  'pages/lobby/room/RoomSettingsPanel.vue',
+  'pages/lobby/room/game/GameBoard.vue',
+  'pages/lobby/room/game/GameStatusPanel.vue',
+  'pages/lobby/room/game/GameOverlays.vue',
+  'pages/lobby/room/game/GameChatDrawer.vue',
+  'pages/lobby/room/relay/RelayBoard.vue',
+  'pages/lobby/room/relay/RelayReplay.vue',
 ];
 
 describe('localisation coverage', () => {
@@ -46,7 +70,7 @@ describe('localisation coverage', () => {
     const used = new Set<string>();
     for (const file of files(SRC)) {
       const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/\btranslate\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
+      for (const m of text.matchAll(/\b(?:translate|textRef)\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
     }
     expect(used.size).toBeGreaterThan(50);
     expect(missing(used)).toEqual([]);
@@ -58,6 +82,23 @@ describe('localisation coverage', () => {
       ...ROOM_FILTERS.map((f) => `rooms.filter.${f}`),
       ...LIBRARY_SOURCES.flatMap((s) => [`create.source.${s.key}`, `create.source.${s.key}Desc`]),
       ...CONTENT_LANGUAGES.map((l) => `rooms.language.${languageLabel(l)}`),
+      ...SETTINGS_MODES.flatMap((m) => [m.labelKey, m.descriptionKey, modeNoteKey(m.value)!]),
+      ...SPECIAL_EFFECTS.map((e) => choiceKey('effect', e)),
+      ...BRUSHES.map((b) => choiceKey('brush', b)),
+      ...COLOR_MODES.map((c) => choiceKey('colorMode', c)),
+      ...AI_DIFFICULTIES.map((d) => choiceKey('ai', d)),
+      ...AI_SCORINGS.map((d) => choiceKey('scoring', d)),
+      ...COMIC_GRIDS.map((g) => g.labelKey),
+      ...[0, 59, 60, 61].map((s) => formatEstimate(s).key),
+      ...SETTINGS_MODES.flatMap((m) => {
+        const s = summarize({ id: 'r', game_mode: m.value, max_players: 8 }, 2);
+        return [s.drawTime.key, s.countLabel.key, s.estimate.key];
+      }),
+      ...AI_DIFFICULTIES.map((d) => `roomSettings.ai.${d}`),
+      ...LIBRARY_FILTERS.map((f) => `words.filter.${f.key}`),
+      ...LIBRARY_CATEGORY_KEYS.map((c) => `words.category.${c}`),
+      ...['review', 'rejected', 'online'].map((s) => `words.status.${s}`),
+      ...['title', 'description', 'words', 'any'].map((f) => `words.unsafe.${f}`),
     ];
     expect(missing(built)).toEqual([]);
   });

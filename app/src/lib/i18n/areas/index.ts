@@ -16,6 +16,12 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import roomSettings from './roomSettings';
+import errors from './errors';
+import game from './game';
+import relay from './relay';
+import gallery from './gallery';
+import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -31,6 +37,12 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  roomSettings,
+  errors,
+  game,
+  relay,
+  gallery,
+  words,
 ];
 
 type Table = Readonly<Record<string, string>>;
