@@ -18,6 +18,8 @@ import effects from './effects';
 import roomChat from './roomChat';
 import roomSettings from './roomSettings';
 import errors from './errors';
+import roomReport from './roomReport';
+import roomPanel from './roomPanel';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
@@ -38,6 +40,8 @@ const AREAS: readonly AreaMessages[] = [
   roomChat,
   roomSettings,
   errors,
+  roomReport,
+  roomPanel,
   game,
   relay,
   gallery,
