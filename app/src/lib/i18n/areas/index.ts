@@ -16,6 +16,7 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import account from './account';
 import roomSettings from './roomSettings';
 import game from './game';
 
@@ -35,6 +36,7 @@ const AREAS: readonly AreaMessages[] = [
   roomChat,
   roomSettings,
   game,
+  account,
 ];
 
 type Table = Readonly<Record<string, string>>;
