@@ -19,6 +19,7 @@ import roomChat from './roomChat';
 import account from './account';
 import roomSettings from './roomSettings';
 import game from './game';
+import gallery from './gallery';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -37,6 +38,7 @@ const AREAS: readonly AreaMessages[] = [
   roomSettings,
   game,
   account,
+  gallery,
 ];
 
 type Table = Readonly<Record<string, string>>;
