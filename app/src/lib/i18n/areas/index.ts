@@ -19,6 +19,7 @@ import roomChat from './roomChat';
 import account from './account';
 import roomSettings from './roomSettings';
 import game from './game';
+import relay from './relay';
 import gallery from './gallery';
 
 const AREAS: readonly AreaMessages[] = [
@@ -35,9 +36,10 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  account,
   roomSettings,
   game,
-  account,
+  relay,
   gallery,
 ];
 
