@@ -18,6 +18,7 @@ import effects from './effects';
 import roomChat from './roomChat';
 import account from './account';
 import roomSettings from './roomSettings';
+import errors from './errors';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
@@ -38,6 +39,7 @@ const AREAS: readonly AreaMessages[] = [
   roomChat,
   account,
   roomSettings,
+  errors,
   game,
   relay,
   gallery,
