@@ -22,6 +22,7 @@ import errors from './errors';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
+import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -43,6 +44,7 @@ const AREAS: readonly AreaMessages[] = [
   game,
   relay,
   gallery,
+  words,
 ];
 
 type Table = Readonly<Record<string, string>>;
