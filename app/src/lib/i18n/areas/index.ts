@@ -16,6 +16,7 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import account from './account';
 import roomSettings from './roomSettings';
 import errors from './errors';
 import roomReport from './roomReport';
@@ -23,6 +24,7 @@ import roomPanel from './roomPanel';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
+import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -38,6 +40,7 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  account,
   roomSettings,
   errors,
   roomReport,
@@ -45,6 +48,7 @@ const AREAS: readonly AreaMessages[] = [
   game,
   relay,
   gallery,
+  words,
 ];
 
 type Table = Readonly<Record<string, string>>;
