@@ -16,9 +16,13 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import account from './account';
 import roomSettings from './roomSettings';
+import errors from './errors';
 import game from './game';
+import relay from './relay';
 import gallery from './gallery';
+import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -34,9 +38,13 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  account,
   roomSettings,
+  errors,
   game,
+  relay,
   gallery,
+  words,
 ];
 
 type Table = Readonly<Record<string, string>>;
