@@ -1,8 +1,10 @@
 // Start-up of the embedded default: the whole local backend started as `npm start` starts it
-// (node --import tsx server/src/main.ts), timed from the spawn to the first answer of /health, on a
-// fresh data folder (cold) and again on the same folder (warm), and its resident memory after a few
-// idle seconds, after the build step has prepared the engine's template. The baseline, in the same
-// run, is a bare Node HTTP server started the same way.
+// (node server/dist/main.js, compiled by the build step), timed from the spawn to the first answer of
+// /health, on a fresh data folder (cold) and again on the same folder (warm), and its resident
+// memory after a few idle seconds, after the build step has compiled the server and prepared the
+// engine's template. The baseline, in the same run, is a bare Node HTTP server started the same way
+// (plain node); for comparison, a warm start from the sources through the TypeScript loader
+// (node --import tsx server/src/main.ts, as `npm run dev` runs it).
 //
 //   npx tsx bench/startup.ts        (BENCH_RUNS=3 starts of each kind by default)
 
@@ -58,7 +60,7 @@ async function stop(child: ChildProcess): Promise<void> {
 async function start(args: string[], env: Record<string, string>, measureMemory = false): Promise<{ ms: number; rss?: number }> {
   const port = await freePort();
   const t = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -84,11 +86,16 @@ const rows: { name: string; ms: number[]; rss: number[] }[] = [
   { name: 'bare Node HTTP server (baseline)', ms: [], rss: [] },
   { name: 'embedded default, cold (fresh data folder)', ms: [], rss: [] },
   { name: 'embedded default, warm (same folder again)', ms: [], rss: [] },
+  { name: 'warm, from the sources through the TypeScript loader', ms: [], rss: [] },
 ];
-// The build step `npm run build` and `npm start` run: the engine's template for these migrations.
+// The build steps `npm run build` and `npm start` run: the server compiled, the engine's template
+// for these migrations.
 {
   const t = performance.now();
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/prepare.ts'], { cwd: root, stdio: 'inherit' });
+  const c = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' });
+  if (c.status !== 0) process.exit(1);
+  console.log(`server compiled (build step) in ${(performance.now() - t).toFixed(0)} ms`);
+  const r = spawnSync(process.execPath, ['server/dist/prepare.js'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);
   console.log(`template ready (build step) in ${(performance.now() - t).toFixed(0)} ms`);
 }
@@ -100,12 +107,15 @@ for (let i = 0; i < RUNS; i += 1) {
   rows[0]!.rss.push(bare.rss!);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
   try {
-    const cold = await start(['server/src/main.ts'], { DATA_DIR: dataDir }, true);
+    const cold = await start(['server/dist/main.js'], { DATA_DIR: dataDir }, true);
     rows[1]!.ms.push(cold.ms);
     rows[1]!.rss.push(cold.rss!);
-    const warm = await start(['server/src/main.ts'], { DATA_DIR: dataDir }, true);
+    const warm = await start(['server/dist/main.js'], { DATA_DIR: dataDir }, true);
     rows[2]!.ms.push(warm.ms);
     rows[2]!.rss.push(warm.rss!);
+    const sources = await start(['--import', 'tsx', 'server/src/main.ts'], { DATA_DIR: dataDir }, true);
+    rows[3]!.ms.push(sources.ms);
+    rows[3]!.rss.push(sources.rss!);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

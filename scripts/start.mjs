@@ -1,5 +1,6 @@
-// npm start: build the client when its build is missing or older than its sources, then run the
-// local backend, which serves the built client on the same origin.
+// npm start: build the client when its build is missing or older than its sources, compile the
+// local backend to plain JavaScript when that is missing or older (scripts/build-server.mjs), then
+// run it with plain `node`, serving the built client on the same origin.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -27,16 +28,22 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// The backend compiled once instead of through a TypeScript loader at every start.
+{
+  const r = spawnSync(process.execPath, ['scripts/build-server.mjs', '--if-stale'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
 // The embedded engine's template for the current migrations, so that a first start copies a prepared
 // database instead of creating one. Only a data folder without a database needs it (an existing one
 // just opens), and PostgreSQL needs none.
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? '.data');
 if (!process.env.DATABASE_URL && !existsSync(path.join(dataDir, 'pgdata', 'PG_VERSION'))) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/prepare.ts'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['server/dist/prepare.js'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
+const child = spawn(process.execPath, ['server/dist/main.js', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });

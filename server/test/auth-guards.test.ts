@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, latestCode, startTestServer, uniqueEmail, type TestServer } from './support/server.js';
 
@@ -11,16 +12,85 @@ describe('a sign-up is bound to its own code', () => {
   });
   afterAll(async () => server?.close());
 
-  it('lets the owner of the address confirm their own password, not one an attacker registered first', async () => {
+  type Step = 'victim signs up' | 'attacker signs up' | 'victim signs up again' | 'five wrong codes' | 'resend' | 'recover';
+  type Entered = 'newest code' | "victim's code" | "attacker's code";
+  // Each sign-up and mail a minute after the one before. `password` is what the owner's
+  // confirmation leaves: their own, or none until they set one (the sign-ups disagreed).
+  const orders: [string, Step[], Entered, 'victim' | 'none'][] = [
+    ['victim alone', ['victim signs up'], 'newest code', 'victim'],
+    ['victim twice with one password', ['victim signs up', 'victim signs up again'], 'newest code', 'victim'],
+    ['victim first, enters the attacker’s newer code', ['victim signs up', 'attacker signs up'], 'newest code', 'none'],
+    ['victim first, enters their own older code', ['victim signs up', 'attacker signs up'], "victim's code", 'none'],
+    ['victim first, resends and enters that', ['victim signs up', 'attacker signs up', 'resend'], 'newest code', 'none'],
+    ['attacker first, victim enters their own code', ['attacker signs up', 'victim signs up'], 'newest code', 'none'],
+    ['attacker first, victim enters the attacker’s code', ['attacker signs up', 'victim signs up'], "attacker's code", 'none'],
+    [
+      'attacker first, codes voided, victim resends',
+      ['attacker signs up', 'victim signs up', 'five wrong codes', 'resend'],
+      'newest code',
+      'none',
+    ],
+    ['attacker first, victim recovers instead', ['attacker signs up', 'recover'], 'newest code', 'none'],
+  ];
+
+  it.each(orders)('%s', async (_name, steps, entered, password) => {
+    const email = uniqueEmail('victim');
+    const codes: Partial<Record<'victim' | 'attacker', string>> = {};
+    let userId: string | undefined;
+    for (const step of steps) {
+      clock.t += 61_000;
+      const c = server.client();
+      if (step === 'five wrong codes') {
+        const code = latestCode(server, email);
+        for (let i = 1; i <= 5; i += 1) await c.auth.verifyOtp({ email, token: wrongOf(code, i), type: 'signup' });
+        continue;
+      }
+      if (step === 'resend') expect((await c.auth.resend({ type: 'signup', email })).error).toBeNull();
+      else if (step === 'recover') expect((await c.auth.resetPasswordForEmail(email)).error).toBeNull();
+      else {
+        const who = step === 'attacker signs up' ? 'attacker' : 'victim';
+        const r = await c.auth.signUp({
+          email,
+          password: `${who}-pass-1`,
+          options: { data: { username: `${who}_${randomBytes(4).toString('hex')}` } },
+        });
+        expect(r.error).toBeNull();
+        userId ??= r.data.user?.id;
+        codes[who] = latestCode(server, email);
+      }
+    }
+    const token = entered === 'newest code' ? latestCode(server, email) : codes[entered === "victim's code" ? 'victim' : 'attacker']!;
+    const owner = server.client();
+    const verified = await owner.auth.verifyOtp({ email, token, type: steps.includes('recover') ? 'recovery' : 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.id).toBe(userId);
+    const signIn = async (pw: string) => (await server.client().auth.signInWithPassword({ email, password: pw })).error?.code ?? 'ok';
+    expect(await signIn('attacker-pass-1')).toBe('invalid_credentials');
+    expect(verified.data.user?.app_metadata.password_required ?? false).toBe(password === 'none');
+    expect(await signIn('victim-pass-1')).toBe(password === 'victim' ? 'ok' : 'invalid_credentials');
+    // No code mailed before this confirmation works after it.
+    for (const code of Object.values(codes)) {
+      expect((await server.client().auth.verifyOtp({ email, token: code, type: 'signup' })).error?.code).toBe('otp_expired');
+    }
+    if (password === 'none') {
+      // The session is the mailbox owner's: setting a password there makes the account whole.
+      const set = await owner.auth.updateUser({ password: 'owner-chosen-1' });
+      expect(set.error).toBeNull();
+      expect(set.data.user?.app_metadata.password_required).toBeUndefined();
+      expect(await signIn('owner-chosen-1')).toBe('ok');
+      expect(await signIn('attacker-pass-1')).toBe('invalid_credentials');
+    }
+  });
+
+  it('makes the confirmed account from the entered sign-up’s profile data', async () => {
     const email = uniqueEmail('victim');
     const attacker = await server
       .client()
       .auth.signUp({ email, password: 'attacker-pass-1', options: { data: { username: 'mallory_1' } } });
-    expect(attacker.error).toBeNull();
-    const attackerCode = latestCode(server, email);
     clock.t += 61_000;
     const victim = server.client();
-    expect((await victim.auth.signUp({ email, password: 'victim-pass-1', options: { data: { username: 'alice_1' } } })).error).toBeNull();
+    // Even with the same password, the profile data is the entered sign-up's.
+    expect((await victim.auth.signUp({ email, password: 'attacker-pass-1', options: { data: { username: 'alice_1' } } })).error).toBeNull();
     const verified = await victim.auth.verifyOtp({ email, token: latestCode(server, email), type: 'signup' });
     expect(verified.error).toBeNull();
     expect(verified.data.user?.user_metadata).toEqual({ username: 'alice_1' });
@@ -29,10 +99,6 @@ describe('a sign-up is bound to its own code', () => {
       verified.data.user!.id,
     ]);
     expect(profile.rows[0]?.username).toBe('alice_1');
-    expect((await server.client().auth.signInWithPassword({ email, password: 'attacker-pass-1' })).error?.code).toBe('invalid_credentials');
-    expect((await server.client().auth.signInWithPassword({ email, password: 'victim-pass-1' })).error).toBeNull();
-    // The attacker's own code died with the confirmation.
-    expect((await server.client().auth.verifyOtp({ email, token: attackerCode, type: 'signup' })).error?.code).toBe('otp_expired');
   });
 
   it.each([

@@ -206,10 +206,14 @@ describe('sessions: refresh, user updates, sign-out', () => {
     const again = await server.client().auth.signUp({ email, password: 'second-pass-2', options: { data: { username: 'second' } } });
     expect(again.data.user?.user_metadata).toEqual({ username: 'first' });
     const client = server.client();
-    // The first sign-up's code confirms the first sign-up's password, whatever came after it.
-    expect((await client.auth.verifyOtp({ email, token: firstCode, type: 'signup' })).error).toBeNull();
+    // The first sign-up's code confirms the first sign-up's data, whatever came after it; as the
+    // two disagreed on the password, neither is taken and the owner sets one.
+    const verified = await client.auth.verifyOtp({ email, token: firstCode, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.user_metadata).toEqual({ username: 'first' });
+    expect(verified.data.user?.app_metadata.password_required).toBe(true);
     expect((await server.client().auth.signInWithPassword({ email, password: 'second-pass-2' })).error?.code).toBe('invalid_credentials');
-    expect((await server.client().auth.signInWithPassword({ email, password: 'first-pass-1' })).error).toBeNull();
+    expect((await server.client().auth.signInWithPassword({ email, password: 'first-pass-1' })).error?.code).toBe('invalid_credentials');
   });
 });
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import { connectPglite, openPglite } from '../src/db/pglite.js';
 import type { Database } from '../src/db/types.js';
+import { waitFor } from './support/wait.js';
 
 describe('the embedded engine adapter', () => {
   let db: Database;
@@ -227,6 +228,48 @@ describe('the embedded engine on a data folder', () => {
         { id: 2, body: 'on its own' },
       ]);
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a statement past its timeout on a data folder', () => {
+  it('ends the worker, fails that transaction, reopens the folder and keeps queued calls and listeners', { timeout: 120_000 }, async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-db-'));
+    const db = await openPglite(dir);
+    try {
+      await db.exec(`create role authenticated nologin;
+        create table public.kept (id int primary key);
+        grant insert, select on public.kept to authenticated;`);
+      await db.query('insert into public.kept values (1)');
+      const heard: string[] = [];
+      await db.listen('news', (p) => heard.push(p));
+      const ctx = { role: 'authenticated' as const, claims: {} };
+      const spin = `select count(*) from generate_series(1, 2000000000)`;
+      const runaway = db.asRole(
+        ctx,
+        async (q) => {
+          await q.query('insert into public.kept values (2)');
+          await q.query(spin);
+        },
+        { statementTimeoutMs: 300 },
+      );
+      // Waiting behind it: a plain statement, a transaction, and a read-only request.
+      const behind = Promise.all([
+        db.query('insert into public.kept values (3)'),
+        db.transaction(async (q) => q.query('insert into public.kept values (4)')),
+        db.asRole(ctx, async (q) => q.query('select count(*)::int as n from public.kept'), { readOnly: true, statementTimeoutMs: 300 }),
+      ]);
+      await expect(runaway).rejects.toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+      await behind;
+      // A watched statement that ends in time is left alone.
+      expect((await db.asRole(ctx, async (q) => q.query('select 1 as one'), { statementTimeoutMs: 300 })).rows).toEqual([{ one: 1 }]);
+      await db.query(`select pg_notify('news', 'after the restart')`);
+      await waitFor(() => heard.length > 0, 5000, 'the notification');
+      expect(heard).toEqual(['after the restart']);
+      expect((await db.query('select id from public.kept order by id')).rows).toEqual([{ id: 1 }, { id: 3 }, { id: 4 }]);
+    } finally {
+      await db.close();
       await rm(dir, { recursive: true, force: true });
     }
   });

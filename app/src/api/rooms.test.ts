@@ -37,7 +37,7 @@ describe('room service', () => {
     expect(await rooms.loadRoomMessages('r1')).toEqual([]);
     expect(f.steps).toEqual([
       ['from', 'room_messages'],
-      ['select', 'id, user_id, username, kind, text, correct, created_at'],
+      ['select', 'id, user_id, username, kind, text, text_key, text_params, correct, created_at'],
       ['eq', 'room_id', 'r1'],
       ['order', 'created_at', { ascending: true }],
       ['limit', 200],

@@ -47,7 +47,7 @@ export interface RoomServiceOptions {
   client?: () => SupabaseClient;
 }
 
-const MESSAGE_COLUMNS = 'id, user_id, username, kind, text, correct, created_at';
+const MESSAGE_COLUMNS = 'id, user_id, username, kind, text, text_key, text_params, correct, created_at';
 const MESSAGE_LIMIT = 200;
 
 /** The game channel of a board: broadcast sends and the removal of the channel. */

@@ -43,6 +43,7 @@ import {
 import { cellRanking, comicWinner, mayVote, myVote, robotAttemptDue, voteChoices } from '@/core/modes';
 import { useStrokeExchange, type ExchangeRenderer } from './useStrokeExchange';
 import type { EndedRound } from './useRoundPaintings';
+import { translate, translateText } from '@/lib/i18n';
 
 export type GameService = Pick<
   RoomService,
@@ -275,7 +276,7 @@ export function useGameSession(options: GameSessionOptions) {
             if (v.value.isComic && round > 1) void loadFinishedCells(round);
           });
           if (curtainDue(first, timeOf(game.value?.roundStartedAt), now() + clockOffset.value))
-            showCurtain(curtainTitle(v.value.mode, round));
+            showCurtain(translateText(curtainTitle(v.value.mode, round)));
         }
         break;
       case 'round_end':
@@ -328,7 +329,7 @@ export function useGameSession(options: GameSessionOptions) {
       tick();
       if (v.value.amDrawer && v.value.isClassic && v.value.phase === 'drawing') void prepareWordChoices();
     } catch (err) {
-      loadError.value = messageOf(err) || '对局信息加载失败';
+      loadError.value = messageOf(err) || translate('game.err.load');
     } finally {
       inFlight = false;
       loading.value = false;
@@ -437,13 +438,13 @@ export function useGameSession(options: GameSessionOptions) {
         exchange.send('round_end', { answer: result.game?.word ?? null, reason: 'manual' });
       }
     } catch (err) {
-      showBanner(messageOf(err) || '结束本轮失败');
+      showBanner(messageOf(err) || translate('game.err.endRound'));
     }
   }
 
   async function newGame(): Promise<void> {
     if (!v.value.amHost) {
-      showBanner('只有房主可以开始新一局');
+      showBanner(translate('game.hostOnlyNewGame'));
       return;
     }
     try {
@@ -452,7 +453,7 @@ export function useGameSession(options: GameSessionOptions) {
       if (result?.game) sendRoundStart(result.game, false);
       voteGuard = false;
     } catch (err) {
-      showBanner(messageOf(err) || '开始新一局失败');
+      showBanner(messageOf(err) || translate('game.err.newGame'));
     }
   }
 
@@ -469,7 +470,7 @@ export function useGameSession(options: GameSessionOptions) {
       await service.returnRoomToWaiting(roomId);
       options.onWaiting?.(false);
     } catch (err) {
-      showBanner(messageOf(err) || '返回房间失败');
+      showBanner(messageOf(err) || translate('game.err.backToRoom'));
     }
   }
 
@@ -525,7 +526,7 @@ export function useGameSession(options: GameSessionOptions) {
       await reloadChat();
       chatScroll.value += 1;
     } catch (err) {
-      showBanner(messageOf(err) || '消息发送失败');
+      showBanner(messageOf(err) || translate('game.err.send'));
     } finally {
       chatBusy.value = false;
     }
@@ -534,7 +535,7 @@ export function useGameSession(options: GameSessionOptions) {
   // ── classic guessing ───────────────────────────────────────────────────────
   const choices = computed(() => wordChoices(game.value, v.value.modeState, v.value.amDrawer, v.value.isClassic));
   const hint = computed(() => wordHint(game.value));
-  const prompt = computed(() => guessPrompt(v.value.guessedRight, v.value.muted));
+  const prompt = computed(() => translateText(guessPrompt(v.value.guessedRight, v.value.muted)));
 
   async function prepareWordChoices(): Promise<void> {
     const round = v.value.round;
@@ -550,7 +551,11 @@ export function useGameSession(options: GameSessionOptions) {
       return;
     preparedRound = round;
     try {
-      const result = await service.callRoomProcedure<GameSnapshot>('prepare_classic_word_choices', { p_room_id: roomId }, '候选词加载失败');
+      const result = await service.callRoomProcedure<GameSnapshot>(
+        'prepare_classic_word_choices',
+        { p_room_id: roomId },
+        translate('game.err.choices'),
+      );
       if (result) merge(result);
     } catch {
       // The drawer draws the word it has; not asked again this round.
@@ -563,11 +568,11 @@ export function useGameSession(options: GameSessionOptions) {
       const result = await service.callRoomProcedure<GameSnapshot>(
         'choose_classic_word',
         { p_room_id: roomId, p_word: word },
-        '选择词语失败',
+        translate('game.err.choose'),
       );
       if (result) merge(result);
     } catch (err) {
-      showBanner(messageOf(err) || '选择词语失败');
+      showBanner(messageOf(err) || translate('game.err.choose'));
     }
   }
 
@@ -581,7 +586,11 @@ export function useGameSession(options: GameSessionOptions) {
     guessBusy.value = true;
     guessInput.value = '';
     try {
-      const result = await service.callRoomProcedure<GuessResult>('submit_room_guess', { p_room_id: roomId, p_text: text }, '猜词提交失败');
+      const result = await service.callRoomProcedure<GuessResult>(
+        'submit_room_guess',
+        { p_room_id: roomId, p_text: text },
+        translate('game.err.guess'),
+      );
       if (result?.message) {
         addMessage(result.message as unknown as RoomMessageRecord, true);
         exchange.send('chat', { message: result.message });
@@ -594,11 +603,11 @@ export function useGameSession(options: GameSessionOptions) {
         });
       }
       const text2 = guessBanner(result);
-      if (text2) showBanner(text2);
+      if (text2) showBanner(translateText(text2));
       await loadSnapshot();
     } catch (err) {
       guessInput.value = text;
-      showBanner(messageOf(err) || '猜词提交失败');
+      showBanner(messageOf(err) || translate('game.err.guess'));
     } finally {
       guessBusy.value = false;
     }
@@ -626,7 +635,7 @@ export function useGameSession(options: GameSessionOptions) {
     lastRobotAt = now();
     robotUnderWay = true;
     try {
-      await service.callRoomProcedure('robot_guess', { p_room_id: roomId }, '机器人猜画失败');
+      await service.callRoomProcedure('robot_guess', { p_room_id: roomId }, translate('game.err.robot'));
       await loadSnapshot();
       await reloadChat();
     } catch {
@@ -640,7 +649,11 @@ export function useGameSession(options: GameSessionOptions) {
     exchange.cancelPointerState();
     exchange.clearSurface();
     try {
-      const list = await service.callRoomProcedure<unknown>('room_game_comic_strokes', { p_room_id: roomId }, '漫画画格加载失败');
+      const list = await service.callRoomProcedure<unknown>(
+        'room_game_comic_strokes',
+        { p_room_id: roomId },
+        translate('game.err.comicCells'),
+      );
       const phase = v.value.phase;
       if (phase !== 'voting' && phase !== 'finished') return;
       exchange.paintComicCells(Array.isArray(list) ? list : []);
@@ -666,11 +679,15 @@ export function useGameSession(options: GameSessionOptions) {
     if (!mayVote({ isComic: v.value.isComic, phase: v.value.phase, myVote: myVoteCell.value, round: v.value.round, cell, mine })) return;
     voteBusy.value = true;
     try {
-      const result = await service.callRoomProcedure<GameSnapshot>('vote_room_comic', { p_room_id: roomId, p_round_no: cell }, '投票失败');
+      const result = await service.callRoomProcedure<GameSnapshot>(
+        'vote_room_comic',
+        { p_room_id: roomId, p_round_no: cell },
+        translate('game.err.vote'),
+      );
       exchange.send('mode_event', { type: 'comic_vote', round: cell });
       if (result) merge(result);
     } catch (err) {
-      showBanner(messageOf(err) || '投票失败');
+      showBanner(messageOf(err) || translate('game.err.vote'));
     } finally {
       voteBusy.value = false;
     }
@@ -701,7 +718,7 @@ export function useGameSession(options: GameSessionOptions) {
         break;
       case 'guess_correct': {
         const text = guessCorrectBanner(payload);
-        if (text) showBanner(text);
+        if (text) showBanner(translateText(text));
         break;
       }
       case 'round_start':

@@ -15,6 +15,7 @@ import {
   type SettingsForm,
 } from '@/core/roomSettings';
 import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
 
 export interface UseRoomSettingsOptions {
   room: () => RoomRecord | null;
@@ -61,7 +62,7 @@ export function useRoomSettings(options: UseRoomSettingsOptions) {
 
   function openSettings(): void {
     if (!isHost.value) {
-      error.value = '只有房主可以修改游戏模式';
+      error.value = translate('roomSettings.hostOnly');
       later(() => {
         error.value = '';
       }, HOST_ONLY_MS);
@@ -112,7 +113,7 @@ export function useRoomSettings(options: UseRoomSettingsOptions) {
       dialog.value = '';
       options.onUpdated();
     } catch (err) {
-      if (alive) error.value = failureMessage(err, '房间设置保存失败');
+      if (alive) error.value = failureMessage(err, translate('roomSettings.saveFailed'));
     } finally {
       saving.value = false;
     }

@@ -56,6 +56,7 @@ import {
   type DrawingRules,
   type EffectClock,
 } from '@/core/effects';
+import { translate } from '@/lib/i18n';
 
 /** What the exchange reads of the session, live. */
 export interface ExchangeState {
@@ -169,7 +170,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   const inkColor = (): string => ruledColor(rules(), penColor.value);
 
   const saves = new SaveQueue<SaveRequest>((r) =>
-    service.callRoomProcedure('save_room_stroke', saveArgs(roomId, r.round, r.stroke), '画布记录保存失败'),
+    service.callRoomProcedure('save_room_stroke', saveArgs(roomId, r.round, r.stroke), translate('game.err.saveStroke')),
   );
 
   function requestSave(stroke: Stroke): void {
@@ -303,7 +304,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       penColor.value = colour;
       customColorText.value = colour;
       tool.value = 'pen';
-      showBanner(`已取色 ${colour}`);
+      showBanner(translate('game.picked', { colour }));
     },
     fill(raw) {
       if (!insideCell(raw)) return;
@@ -436,7 +437,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       .callRoomProcedure(
         'delete_room_stroke',
         { p_room_id: roomId, p_round_no: state().round, p_stroke_id: String(r.removed.id) },
-        '撤销失败',
+        translate('game.err.undo'),
       )
       .catch(() => {});
   }
@@ -462,7 +463,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     const s = state();
     if (!s.mayDraw || current) return;
     if (s.isFree && !s.amHost) {
-      showBanner('只有房主可以清空茶绘画布');
+      showBanner(translate('game.hostOnlyClear'));
       return;
     }
     redoStack.value = [];
@@ -470,7 +471,9 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     strokes.value = [];
     clearSurface();
     send('clear');
-    void service.callRoomProcedure('clear_room_strokes', { p_room_id: roomId, p_round_no: s.round }, '清空画布失败').catch(() => {});
+    void service
+      .callRoomProcedure('clear_room_strokes', { p_room_id: roomId, p_round_no: s.round }, translate('game.err.clear'))
+      .catch(() => {});
   }
 
   // ── receiving ──────────────────────────────────────────────────────────────

@@ -28,23 +28,32 @@ describe('hint, banners and prompt', () => {
   ])('hint of %j is %j', (game, hint) => expect(wordHint(game)).toBe(hint));
 
   it.each([
-    [{ correct: true, points: 130, all_guessed: false }, '猜对了！+130 分'],
-    [{ correct: true, points: 120, all_guessed: true }, '全部猜中！'],
-    [{ correct: false, close: true }, '接近了！再想想'],
-    [{ correct: false, close: false }, ''],
-    [{ correct: false, close: false, round_over: true, message: null }, '时间到，本轮已结束'],
-  ])('own banner of %j', (r, text) => expect(guessBanner(r)).toBe(text));
+    [
+      { correct: true, points: 130, all_guessed: false },
+      { key: 'game.right', params: { n: 130 } },
+    ],
+    [{ correct: true, points: 120, all_guessed: true }, { key: 'game.allRight' }],
+    [{ correct: false, close: true }, { key: 'game.closeGuess' }],
+    [{ correct: false, close: false }, null],
+    [{ correct: false, close: false, round_over: true, message: null }, { key: 'game.lateGuess' }],
+  ])('own banner of %j', (r, text) => expect(guessBanner(r)).toEqual(text));
 
   it.each([
-    [{ username: '小明', points: 30 }, '小明 猜对了 +30 分'],
-    [{ username: '小明', points: 0 }, '小明 猜对了'],
-    [{ username: '小明' }, '小明 猜对了'],
-    [{ points: 30 }, ''],
-  ])('others see %j as %j', (p, text) => expect(guessCorrectBanner(p)).toBe(text));
+    [
+      { username: '小明', points: 30 },
+      { key: 'game.otherRight', params: { name: '小明', n: 30 } },
+    ],
+    [
+      { username: '小明', points: 0 },
+      { key: 'game.otherRightNoPoints', params: { name: '小明' } },
+    ],
+    [{ username: '小明' }, { key: 'game.otherRightNoPoints', params: { name: '小明' } }],
+    [{ points: 30 }, null],
+  ])('others see %j as %j', (p, text) => expect(guessCorrectBanner(p)).toEqual(text));
 
   it('prompts', () => {
-    expect(guessPrompt(true, true)).toBe('已猜对 ✓，等待其他玩家');
-    expect(guessPrompt(false, true)).toBe('你已被禁言');
-    expect(guessPrompt(false, false)).toBe('输入你的猜测，回车发送');
+    expect(guessPrompt(true, true)).toEqual({ key: 'game.prompt.right' });
+    expect(guessPrompt(false, true)).toEqual({ key: 'game.prompt.muted' });
+    expect(guessPrompt(false, false)).toEqual({ key: 'game.prompt.guess' });
   });
 });

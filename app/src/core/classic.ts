@@ -1,5 +1,6 @@
 /** Classic guessing: the drawer's candidate words, the guessers' hint, and the banners of a guess. */
 import type { GameRecord, ModeState } from './rooms';
+import { textRef, type TextRef } from './text';
 
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -55,26 +56,28 @@ export interface GuessResult {
   round_over?: boolean;
 }
 
-/** The guesser's own banner for a result, or empty text for a plain wrong guess. */
-export function guessBanner(result: GuessResult | null | undefined): string {
-  if (!result) return '';
-  if (result.correct) return result.all_guessed ? '全部猜中！' : `猜对了！+${num(result.points)} 分`;
-  if (result.round_over) return '时间到，本轮已结束';
-  if (result.close) return '接近了！再想想';
-  return '';
+/** The guesser's own banner for a result, or null for a plain wrong guess. */
+export function guessBanner(result: GuessResult | null | undefined): TextRef | null {
+  if (!result) return null;
+  if (result.correct) return result.all_guessed ? textRef('game.allRight') : textRef('game.right', { n: num(result.points) });
+  if (result.round_over) return textRef('game.lateGuess');
+  if (result.close) return textRef('game.closeGuess');
+  return null;
 }
 
-/** The banner on the other boards for "guess_correct"; empty text without a name. */
-export function guessCorrectBanner(payload: Record<string, unknown>): string {
+/** The banner on the other boards for "guess_correct"; null without a name. */
+export function guessCorrectBanner(payload: Record<string, unknown>): TextRef | null {
   const name = payload.username;
-  if (name === undefined || name === null || name === '') return '';
+  if (name === undefined || name === null || name === '') return null;
   const points = num(payload.points);
-  return points ? `${String(name)} 猜对了 +${points} 分` : `${String(name)} 猜对了`;
+  return points
+    ? textRef('game.otherRight', { name: String(name), n: points })
+    : textRef('game.otherRightNoPoints', { name: String(name) });
 }
 
 /** The guess input's prompt. */
-export function guessPrompt(guessedRight: boolean, muted: boolean): string {
-  if (guessedRight) return '已猜对 ✓，等待其他玩家';
-  if (muted) return '你已被禁言';
-  return '输入你的猜测，回车发送';
+export function guessPrompt(guessedRight: boolean, muted: boolean): TextRef {
+  if (guessedRight) return textRef('game.prompt.right');
+  if (muted) return textRef('game.prompt.muted');
+  return textRef('game.prompt.guess');
 }

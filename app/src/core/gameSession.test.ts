@@ -127,11 +127,11 @@ describe('chat and curtain', () => {
     [12, '9+'],
   ])('badge of %d reads %j', (n, text) => expect(unreadBadge(n)).toBe(text));
   it.each([
-    ['茶绘', 3, '茶绘开始'],
-    ['漫画', 2, '第 2 格'],
-    ['竞猜', 1, '游戏开始'],
-    ['大逃杀', 4, '第 4 轮'],
-  ])('%s round %d → %s', (mode, round, title) => expect(curtainTitle(mode, round)).toBe(title));
+    ['茶绘', 3, { key: 'game.curtain.free' }],
+    ['漫画', 2, { key: 'game.cell', params: { n: 2 } }],
+    ['竞猜', 1, { key: 'game.curtain.start' }],
+    ['大逃杀', 4, { key: 'game.curtain.round', params: { n: 4 } }],
+  ])('%s round %d → %j', (mode, round, title) => expect(curtainTitle(mode, round)).toEqual(title));
   it.each([
     [false, 0, 60_000, true],
     [true, 59_000, 60_000, true],

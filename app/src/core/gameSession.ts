@@ -5,6 +5,7 @@
 import type { GameRecord, MemberRecord, ModeState, PlayerIdentity, RoomMessageRecord, RoomRecord } from './rooms';
 import { mayDraw as mayDrawRule } from './strokeExchange';
 import { drawingRules, type DrawingRules } from './effects';
+import { textRef, type TextRef } from './text';
 
 /** The `message` of a thrown value when it has one, else "" (callers put their own fallback text after it). */
 export const messageOf = (err: unknown): string =>
@@ -199,10 +200,10 @@ export function curtainDue(firstLook: boolean, roundStartedAt: number, serverNow
 }
 
 /** The curtain's title at the start of a drawing round. */
-export function curtainTitle(mode: string, round: number): string {
-  if (mode === MODE_FREE) return '茶绘开始';
-  if (mode === MODE_COMIC) return `第 ${round} 格`;
-  return round === 1 ? '游戏开始' : `第 ${round} 轮`;
+export function curtainTitle(mode: string, round: number): TextRef {
+  if (mode === MODE_FREE) return textRef('game.curtain.free');
+  if (mode === MODE_COMIC) return textRef('game.cell', { n: round });
+  return round === 1 ? textRef('game.curtain.start') : textRef('game.curtain.round', { n: round });
 }
 
 /**

@@ -19,12 +19,12 @@ describe('comic', () => {
     creators: { '1': { userId: 'a', username: 'A' }, '2': { userId: 'b', username: 'B' } },
     votes: { a: 2, b: 1, c: 2, d: '3' },
   };
-  it('ranks cells by votes then number, naming a cell without a painter by its number', () => {
+  it('ranks cells by votes then number, leaving a cell without a painter unnamed', () => {
     expect(cellRanking(4, state as never)).toEqual([
       { cell: 2, userId: 'b', username: 'B', votes: 2 },
       { cell: 1, userId: 'a', username: 'A', votes: 1 },
-      { cell: 3, userId: '', username: '第 3 格', votes: 1 },
-      { cell: 4, userId: '', username: '第 4 格', votes: 0 },
+      { cell: 3, userId: '', username: '', votes: 1 },
+      { cell: 4, userId: '', username: '', votes: 0 },
     ]);
     expect(cellRanking(1, {}).map((r) => r.cell)).toEqual([1, 2]);
   });
@@ -81,25 +81,25 @@ describe('battle royale and robot', () => {
 
 describe('labels', () => {
   it.each([
-    ['茶绘', 'drawing', '茶绘 · 自由创作'],
-    ['漫画', 'voting', '漫画 · 投票阶段'],
-    ['漫画', 'drawing', '第 2 / 4 格'],
-    ['竞猜', 'drawing', '第 2 / 4 轮'],
-  ])('%s %s → %s', (mode, phase, label) => expect(roundLabel(mode, phase, 2, 4)).toBe(label));
+    ['茶绘', 'drawing', { key: 'game.label.free' }],
+    ['漫画', 'voting', { key: 'game.label.comicVote' }],
+    ['漫画', 'drawing', { key: 'game.cellOf', params: { n: 2, total: 4 } }],
+    ['竞猜', 'drawing', { key: 'game.roundOf', params: { n: 2, total: 4 } }],
+  ])('%s %s → %j', (mode, phase, label) => expect(roundLabel(mode, phase, 2, 4)).toEqual(label));
 
   it('a finished strip shows its last cell, not the vote round past it', () =>
-    expect(roundLabel('漫画', 'finished', 4, 3)).toBe('第 3 / 3 格'));
+    expect(roundLabel('漫画', 'finished', 4, 3)).toEqual({ key: 'game.cellOf', params: { n: 3, total: 3 } }));
 
   it.each([
-    [{ eliminated: true }, '竞猜', '被淘汰'],
-    [{}, '茶绘', '画'],
-    [{ userId: 'd' }, '竞猜', '画'],
-    [{ correctRound: 2 }, '竞猜', '已猜对'],
-    [{}, '大逃杀', '猜'],
-    [{}, '漫画', ''],
-    [{}, '机器人', ''],
+    [{ eliminated: true }, '竞猜', 'game.status.out'],
+    [{}, '茶绘', 'game.status.draw'],
+    [{ userId: 'd' }, '竞猜', 'game.status.draw'],
+    [{ correctRound: 2 }, '竞猜', 'game.status.right'],
+    [{}, '大逃杀', 'game.status.guess'],
+    [{}, '漫画', null],
+    [{}, '机器人', null],
   ])('status of %j in %s', (over, mode, status) =>
-    expect(playerStatus({ userId: 'x', username: 'X', ...over }, { mode, drawerId: 'd', round: 2 })).toBe(status),
+    expect(playerStatus({ userId: 'x', username: 'X', ...over }, { mode, drawerId: 'd', round: 2 })?.key ?? null).toBe(status),
   );
 
   it.each([

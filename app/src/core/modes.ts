@@ -5,6 +5,7 @@
 import type { AiGuess, MemberRecord, ModeState } from './rooms';
 import { comicCellCount } from './comic';
 import { MODE_BATTLE, MODE_CLASSIC, MODE_COMIC, MODE_FREE, MODE_ROBOT } from './gameSession';
+import { textRef, type TextRef } from './text';
 
 export const ROBOT_NAME = 'RA-355';
 export const ROBOT_INTERVAL_MS = 2600;
@@ -45,7 +46,7 @@ export interface CellRow {
   votes: number;
 }
 
-/** One row per cell, by votes descending then cell ascending; a cell without a painter is "第 {n} 格". */
+/** One row per cell, by votes descending then cell ascending; a cell without a painter has an empty name. */
 export function cellRanking(cells: unknown, modeState: ModeState): CellRow[] {
   const count = comicCellCount(cells);
   const creators = isRecord(modeState.creators) ? (modeState.creators as Record<string, unknown>) : {};
@@ -57,7 +58,7 @@ export function cellRanking(cells: unknown, modeState: ModeState): CellRow[] {
     rows.push({
       cell: n,
       userId: entry && typeof entry.userId === 'string' ? entry.userId : '',
-      username: entry && typeof entry.username === 'string' && entry.username !== '' ? entry.username : `第 ${n} 格`,
+      username: entry && typeof entry.username === 'string' && entry.username !== '' ? entry.username : '',
       votes: counts.get(n) ?? 0,
     });
   }
@@ -125,28 +126,29 @@ export function shownCell(round: number, total: number): number {
 }
 
 /** The round label of the head, the overlays and the panels. */
-export function roundLabel(mode: string, phase: string, round: number, total: number): string {
-  if (mode === MODE_FREE) return '茶绘 · 自由创作';
-  if (mode === MODE_COMIC) return phase === 'voting' ? '漫画 · 投票阶段' : `第 ${shownCell(round, total)} / ${total} 格`;
-  return `第 ${round} / ${total} 轮`;
+export function roundLabel(mode: string, phase: string, round: number, total: number): TextRef {
+  if (mode === MODE_FREE) return textRef('game.label.free');
+  if (mode === MODE_COMIC)
+    return phase === 'voting' ? textRef('game.label.comicVote') : textRef('game.cellOf', { n: shownCell(round, total), total });
+  return textRef('game.roundOf', { n: round, total });
 }
 
-/** A member's status beside its name in the chat drawer. */
-export function playerStatus(member: MemberRecord, s: { mode: string; drawerId: string | null; round: number }): string {
-  if (member.eliminated) return '被淘汰';
-  if (s.mode === MODE_FREE) return '画';
-  if (member.userId === s.drawerId) return '画';
-  if (s.round > 0 && num(member.correctRound) === s.round) return '已猜对';
-  return s.mode === MODE_CLASSIC || s.mode === MODE_BATTLE ? '猜' : '';
+/** A member's status beside its name in the chat drawer; null when there is none to show. */
+export function playerStatus(member: MemberRecord, s: { mode: string; drawerId: string | null; round: number }): TextRef | null {
+  if (member.eliminated) return textRef('game.status.out');
+  if (s.mode === MODE_FREE) return textRef('game.status.draw');
+  if (member.userId === s.drawerId) return textRef('game.status.draw');
+  if (s.round > 0 && num(member.correctRound) === s.round) return textRef('game.status.right');
+  return s.mode === MODE_CLASSIC || s.mode === MODE_BATTLE ? textRef('game.status.guess') : null;
 }
 
-/** The role word of the head's label line. */
-export function headRole(mode: string, amDrawer: boolean): string {
-  if (amDrawer) return '你正在作画';
-  if (mode === MODE_COMIC) return '漫画主题';
-  if (mode === MODE_BATTLE) return '本轮题目';
-  if (mode === MODE_ROBOT) return 'AI 猜画';
-  return '根据画作猜词';
+/** The role of the head's label line. */
+export function headRole(mode: string, amDrawer: boolean): TextRef {
+  if (amDrawer) return textRef('game.role.drawing');
+  if (mode === MODE_COMIC) return textRef('game.role.comic');
+  if (mode === MODE_BATTLE) return textRef('game.role.battle');
+  if (mode === MODE_ROBOT) return textRef('game.role.robot');
+  return textRef('game.guessFromDrawing');
 }
 
 /** The first character of a name, "?" when empty. */

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord, RoomMessageRecord, RoomRecord } from './rooms';
 import {
+  chatLine,
   chatSnapshotFor,
   deriveRoomPanel,
   isNotInRoom,
+  lineText,
   paintingRef,
   paintingTarget,
   removedFromRoom,
@@ -125,5 +127,41 @@ describe('removal from the room', () => {
     expect(isNotInRoom({ message: '你不在这个房间里', cause: { message: 'not_in_room' } })).toBe(true);
     expect(isNotInRoom({ message: 'x', cause: { message: 'room_not_found' } })).toBe(false);
     expect(isNotInRoom(new Error('not_in_room'))).toBe(false);
+  });
+});
+
+describe('lineText and chatLine', () => {
+  // A table that knows two keys; like the real lookup, an unknown key comes back as itself.
+  const table: Record<string, string> = { 'roomChat.joined': '{name} joined', 'roomChat.game_over': 'Game over' };
+  const t = (key: string, params?: Readonly<Record<string, unknown>>) =>
+    (table[key] ?? key).replace(/\{(\w+)\}/g, (_m, n: string) => String(params?.[n] ?? ''));
+  const line = (extra: Partial<RoomMessageRecord>): RoomMessageRecord => ({
+    id: 1,
+    user_id: null,
+    username: '系统',
+    kind: 'system',
+    text: '甲 加入了房间',
+    created_at: '',
+    ...extra,
+  });
+
+  it.each([
+    ['a known key with its parameters', { text_key: 'joined', text_params: { name: '甲' } }, '甲 joined'],
+    ['a key without parameters', { text: '游戏结束', text_key: 'game_over', text_params: {} }, 'Game over'],
+    ['a key this client does not know yet', { text_key: 'brand_new', text_params: { name: '甲' } }, '甲 加入了房间'],
+    ['no key: an older line', { text_key: null, text_params: null }, '甲 加入了房间'],
+    ['a malformed key', { text_key: 'Joined!', text_params: { name: '甲' } }, '甲 加入了房间'],
+    ['parameters that are not an object', { text_key: 'joined', text_params: ['甲'] as never }, ' joined'],
+  ])('%s', (_name, extra, shown) => {
+    expect(lineText(line(extra), t)).toBe(shown);
+  });
+
+  it('shows the stored text without a translator, and names the speaker of a player line', () => {
+    expect(lineText(line({ text_key: 'joined', text_params: { name: '甲' } }))).toBe('甲 加入了房间');
+    expect(chatLine(line({ text_key: 'joined', text_params: { name: '甲' } }), t)).toBe('甲 joined');
+    expect(chatLine(line({ kind: 'chat', username: '乙', text: '你好' }), t)).toBe('乙：你好');
+    expect(chatLine(line({ kind: 'guess', username: '乙', text: '乙 猜对了！', text_key: 'joined', text_params: { name: '乙' } }), t)).toBe(
+      '乙：乙 joined',
+    );
   });
 });

@@ -44,9 +44,38 @@ export function avatarLetter(name: string | null | undefined): string {
   return text ? Array.from(text)[0]! : '?';
 }
 
-/** How a chat line reads in the list: a system notice alone, else "{username}：{text}". */
-export function chatLine(message: Pick<RoomMessageRecord, 'kind' | 'username' | 'text'>): string {
+/** Looks a text up by key with its parameters; an unknown key comes back as itself. */
+export type Translator = (key: string, params?: Readonly<Record<string, unknown>>) => string;
+
+/** The table key of a line the backend wrote with a message key ("joined" → "roomChat.joined"), else null. */
+export function lineKey(message: Pick<RoomMessageRecord, 'text_key'>): string | null {
+  const key = message.text_key;
+  return typeof key === 'string' && /^[a-z][a-z0-9_]*$/.test(key) ? `roomChat.${key}` : null;
+}
+
+function lineParams(message: Pick<RoomMessageRecord, 'text_params'>): Record<string, unknown> {
+  const p = message.text_params;
+  return p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+}
+
+/**
+ * A line's own text in the player's language: a keyed line through the table with its parameters;
+ * a line without a key, or with one this client does not know yet, as the backend's Chinese text.
+ */
+export function lineText(message: Pick<RoomMessageRecord, 'text' | 'text_key' | 'text_params'>, t?: Translator): string {
   const text = message.text ?? '';
+  const key = t ? lineKey(message) : null;
+  if (!key || !t) return text;
+  const shown = t(key, lineParams(message));
+  return shown === key ? text : shown;
+}
+
+/** How a chat line reads in the list: a system notice alone, else "{username}：{text}". */
+export function chatLine(
+  message: Pick<RoomMessageRecord, 'kind' | 'username' | 'text' | 'text_key' | 'text_params'>,
+  t?: Translator,
+): string {
+  const text = lineText(message, t);
   return message.kind === 'system' ? text : `${message.username ?? ''}：${text}`;
 }
 

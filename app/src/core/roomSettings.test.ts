@@ -14,6 +14,7 @@ import {
   searchLibraries,
   selectedCapacity,
   summarize,
+  type LocalText,
 } from './roomSettings';
 
 const room = (extra: Partial<RoomRecord> = {}): RoomRecord => ({ id: 'r1', owner_id: 'h', max_players: 8, ...extra });
@@ -34,7 +35,7 @@ describe('loading the form', () => {
     expect(formFromRoom(r, 3).rounds).toBe(50);
     const s = summarize(r, 3);
     expect(s.countValue).toBe('80');
-    expect(s.estimate).toBe(formatEstimate(80 * 50));
+    expect(s.estimate).toEqual(formatEstimate(80 * 50));
   });
 
   it.each([
@@ -171,21 +172,25 @@ describe('saving', () => {
   });
 });
 
+/** A looked-up text as its key's last parts and its parameters' values, e.g. "estimate.ms 5 50". */
+const said = (t: LocalText) => [t.key.replace(/^roomSettings\./, ''), ...Object.values(t.params ?? {})].join(' ');
+
 describe('summary and estimate', () => {
   it.each([
-    ['竞猜', 4, {}, '约 4 分', '回合', '3', '80 秒'],
-    ['接龙', 4, {}, '约 10 分', '接龙次数', '4', '120 秒'],
-    ['漫画', 2, {}, '约 5 分 50 秒', '格数', '4', '80 秒'],
-    ['茶绘', 2, {}, '不限时', '回合', '—', '不限时'],
-    ['机器人', 2, { roundSeconds: 20, rounds: 2 }, '约 40 秒', '回合', '2', '20 秒'],
+    ['竞猜', 4, {}, 'estimate.m 4', 'count.rounds', '3', 'seconds 80'],
+    ['接龙', 4, {}, 'estimate.m 10', 'count.chain', '4', 'seconds 120'],
+    ['漫画', 2, {}, 'estimate.ms 5 50', 'count.cells', '4', 'seconds 80'],
+    ['茶绘', 2, {}, 'unlimited', 'count.rounds', '—', 'unlimited'],
+    ['机器人', 2, { roundSeconds: 20, rounds: 2 }, 'estimate.s 40', 'count.rounds', '2', 'seconds 20'],
   ])('%s defaults', (mode, members, cfg, estimate, countLabel, countValue, drawTime) => {
-    expect(summarize(room({ game_mode: mode, mode_config: cfg }), members)).toMatchObject({
+    const s = summarize(room({ game_mode: mode, mode_config: cfg }), members);
+    expect([said(s.estimate), said(s.countLabel), s.countValue, said(s.drawTime), s.players]).toEqual([
       estimate,
       countLabel,
       countValue,
       drawTime,
-      players: `${members} / 8`,
-    });
+      `${members} / 8`,
+    ]);
   });
 
   it('shows no capacity as "—" and the library name or the official one', () => {
@@ -194,11 +199,13 @@ describe('summary and estimate', () => {
   });
 
   it.each([
-    [59, '约 59 秒'],
-    [60, '约 1 分'],
-    [61, '约 1 分 1 秒'],
+    [59, 'estimate.s 59'],
+    [60, 'estimate.m 1'],
+    [61, 'estimate.ms 1 1'],
+    [3599.6, 'estimate.m 60'],
+    [-5, 'estimate.s 0'],
   ])('%d seconds read %s', (s, text) => {
-    expect(formatEstimate(s)).toBe(text);
+    expect(said(formatEstimate(s))).toBe(text);
   });
 });
 

@@ -1,22 +1,41 @@
 /** The room's rules as the settings panel shows, edits and saves them. */
 import type { RoomRecord } from './rooms';
 
+/** A text of the localisation table by key, with the values its placeholders take. */
+export interface LocalText {
+  key: string;
+  params?: Readonly<Record<string, unknown>>;
+}
+
 export interface ModeInfo {
   value: string;
   icon: string;
-  label: string;
-  description: string;
+  /** Table keys of the mode's name and its one-line description. */
+  labelKey: string;
+  descriptionKey: string;
 }
+
+const mode = (value: string, icon: string): ModeInfo => ({
+  value,
+  icon,
+  labelKey: `roomSettings.mode.${value}`,
+  descriptionKey: `roomSettings.modeDesc.${value}`,
+});
 
 /** The game modes in the order offered. */
 export const GAME_MODES: readonly ModeInfo[] = [
-  { value: '竞猜', icon: '?', label: '经典竞猜', description: '一人画众人猜' },
-  { value: '接龙', icon: '↗', label: '接龙', description: '传画传词' },
-  { value: '茶绘', icon: '✎', label: '茶绘', description: '自由涂鸦' },
-  { value: '机器人', icon: 'AI', label: '机器人', description: 'RA-355 猜画' },
-  { value: '大逃杀', icon: '☠', label: '大逃杀', description: '淘汰制' },
-  { value: '漫画', icon: '▦', label: '漫画', description: '分格投票' },
+  mode('竞猜', '?'),
+  mode('接龙', '↗'),
+  mode('茶绘', '✎'),
+  mode('机器人', 'AI'),
+  mode('大逃杀', '☠'),
+  mode('漫画', '▦'),
 ];
+
+/** The table key of a stored choice's name: effects, brushes, colour modes, robot difficulty and scoring. */
+export function choiceKey(kind: 'effect' | 'brush' | 'colorMode' | 'ai' | 'scoring', value: string): string {
+  return `roomSettings.${kind}.${value}`;
+}
 
 export const SPECIAL_EFFECTS = ['无', '隐形', '重力', '像素艺术'] as const;
 
@@ -37,15 +56,10 @@ export const AI_SCORINGS = ['宽松', '标准', '严格'] as const;
 export const WORD_CHOICE_COUNTS = [2, 3, 4, 5] as const;
 export const OFFICIAL_LIBRARY = '官方词库';
 
-/** The note shown under each mode's rows. */
-export const MODE_NOTES: Readonly<Record<string, string>> = {
-  竞猜: '猜测时间：无（猜中即停，靠绘画倒计时）；接龙次数：无。',
-  机器人: '猜测时间：无（机器人 RA-355 边看边猜）；接龙次数：无。机器人越早认出画作，画家得分越高。',
-  大逃杀: '猜测时间：无（玩家在绘画倒计时内猜）；接龙次数：无。每轮得分最低者淘汰，淘汰者转观战，最后存活夺冠。',
-  漫画: '回合：无（按分格走）；接龙次数：无。完成后全员投票，得票最高获胜。',
-  茶绘: '绘画时间、猜测时间、回合、接龙次数均无；纯自由涂鸦，无计分，房主可清空画布。',
-  接龙: '规则：全员各有一条接龙链，按 画→猜→画→猜 传递；原词只给第 1 棒画者，结束后逐链回放。',
-};
+/** The table key of the note shown under a mode's rows, null for a mode without one. */
+export function modeNoteKey(mode: string): string | null {
+  return GAME_MODES.some((m) => m.value === mode) ? `roomSettings.note.${mode}` : null;
+}
 
 /** The mode-dependent part of a configuration: what choosing a mode resets. */
 export interface ModeRules {
@@ -246,12 +260,13 @@ export function selectedCapacity(maxPlayers: number, choices: readonly number[])
 
 /** The comic cells choice: "2×2（4 格）" or "3 格". */
 export const COMIC_GRIDS = [
-  { label: '2×2（4 格）', cells: 4, grid: '2x2' },
-  { label: '3 格', cells: 3, grid: '3' },
+  { labelKey: 'roomSettings.grid.2x2', cells: 4, grid: '2x2' },
+  { labelKey: 'roomSettings.grid.3', cells: 3, grid: '3' },
 ] as const;
 
-export function comicGridLabel(cells: number): string {
-  return cells === 3 ? '3 格' : '2×2（4 格）';
+/** The grid a cell count is shown as: three cells in a row, anything else two by two. */
+export function comicGridOf(cells: number): '2x2' | '3' {
+  return cells === 3 ? '3' : '2x2';
 }
 
 /** The room's own words: split at commas, semicolons (either width) and line breaks, first 20 pieces, repeats dropped. */
@@ -321,21 +336,24 @@ export function saveRequest(form: SettingsForm, room: RoomRecord, memberCount: n
 }
 
 export interface SettingsSummary {
-  drawTime: string;
-  countLabel: string;
+  drawTime: LocalText;
+  countLabel: LocalText;
   countValue: string;
-  estimate: string;
+  estimate: LocalText;
   players: string;
+  /** The room's library name; the built-in library's stored name when it has none. */
   library: string;
 }
 
+const UNLIMITED: LocalText = { key: 'roomSettings.unlimited' };
+
 /** "约 {m} 分[ {s} 秒]", or "约 {s} 秒" under a minute. */
-export function formatEstimate(seconds: number): string {
+export function formatEstimate(seconds: number): LocalText {
   const total = Math.max(0, Math.round(seconds));
   const m = Math.floor(total / 60);
   const s = total % 60;
-  if (m === 0) return `约 ${s} 秒`;
-  return s === 0 ? `约 ${m} 分` : `约 ${m} 分 ${s} 秒`;
+  if (m === 0) return { key: 'roomSettings.estimate.s', params: { s } };
+  return s === 0 ? { key: 'roomSettings.estimate.m', params: { m } } : { key: 'roomSettings.estimate.ms', params: { m, s } };
 }
 
 /** The summary cells, from the room's own configuration with the mode's defaults for absent or 0. */
@@ -350,20 +368,20 @@ export function summarize(room: RoomRecord | null | undefined, memberCount: numb
   const voteSeconds = positiveOr(cfg.voteSeconds, d.voteSeconds);
   const rounds = positiveOr(cfg.rounds, positiveOr(room?.rounds, d.rounds));
 
-  let countLabel = '回合';
+  let countLabel: LocalText = { key: 'roomSettings.count.rounds' };
   let countValue = String(rounds);
   if (mode === '接龙') {
-    countLabel = '接龙次数';
+    countLabel = { key: 'roomSettings.count.chain' };
     countValue = String(chainLength);
   } else if (mode === '漫画') {
-    countLabel = '格数';
+    countLabel = { key: 'roomSettings.count.cells' };
     countValue = String(cells);
   } else if (mode === '茶绘') {
     countValue = '—';
   }
 
-  let estimate: string;
-  if (mode === '茶绘') estimate = '不限时';
+  let estimate: LocalText;
+  if (mode === '茶绘') estimate = UNLIMITED;
   else if (mode === '接龙') estimate = formatEstimate((roundSeconds + guessSeconds) * chainLength * Math.max(1, rounds));
   else if (mode === '漫画') estimate = formatEstimate(roundSeconds * cells + voteSeconds);
   else if (mode === '竞猜') estimate = formatEstimate(roundSeconds * clamp(rounds, 1, 50));
@@ -371,7 +389,7 @@ export function summarize(room: RoomRecord | null | undefined, memberCount: numb
 
   const capacity = num(room?.max_players);
   return {
-    drawTime: mode === '茶绘' ? '不限时' : `${roundSeconds} 秒`,
+    drawTime: mode === '茶绘' ? UNLIMITED : { key: 'roomSettings.seconds', params: { n: roundSeconds } },
     countLabel,
     countValue,
     estimate,

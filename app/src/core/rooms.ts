@@ -51,6 +51,10 @@ export interface RoomMessageRecord {
   text?: string | null;
   correct?: boolean;
   created_at: string;
+  /** The message key of a line the system wrote, null for a player's own words. */
+  text_key?: string | null;
+  /** The values the keyed text names (name, word, guess, n). */
+  text_params?: Record<string, unknown> | null;
   [column: string]: unknown;
 }
 

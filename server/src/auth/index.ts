@@ -43,6 +43,7 @@ import {
   renewSignupCode,
   revokeRefreshToken,
   sessionById,
+  signupPasswordHashes,
   takeOtp,
   takeSignupCode,
   ts,
@@ -345,8 +346,11 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         );
       } else {
         // A recovery code also proves the address, as a confirmation code does; sign-ups still
-        // waiting for their code can no longer replace the password.
+        // waiting for their code can no longer replace the password. The password of an account
+        // confirmed only now came from a sign-up that never proved the address (perhaps not the
+        // owner's), so it is dropped and the owner sets one, as the recovery asks them to anyway.
         await q.query('delete from auth.signup_codes where user_id = $1', [user.id]);
+        if (!user.email_confirmed_at) await requirePassword(q, user.id, now);
         await q.query(
           `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2::timestamptz), updated_at = $2::timestamptz where id = $1`,
           [user.id, ts(now)],
@@ -356,27 +360,55 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     });
   }
 
+  /** Leaves an account without a password until its owner sets one with their session. */
+  async function requirePassword(q: Queryable, userId: string, now: number) {
+    await q.query(
+      `update auth.users set encrypted_password = '',
+         raw_app_meta_data = raw_app_meta_data || '{"password_required": true}'::jsonb, updated_at = $2::timestamptz
+       where id = $1`,
+      [userId, ts(now)],
+    );
+  }
+
   /**
    * Confirms the address of a sign-up with that sign-up's own password and metadata. When another
    * sign-up created the account, the account is made again from this one (same id), so neither
    * its password nor its profile comes from someone who never proved they own the address.
+   *
+   * When the sign-ups of the address disagreed on the password, a code proves the mailbox but not
+   * whose sign-up it was mailed for (the newest mail may be someone else's sign-up): the account
+   * is confirmed with no password at all, marked `password_required`, and its owner, who holds
+   * the session this answers with, sets one.
    */
   async function activateSignup(
     q: Queryable,
     req: FastifyRequest,
-    s: { user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown> },
+    s: { user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown>; contested: boolean },
     now: number,
   ) {
     const user = await userById(q, s.user_id, true);
     if (!user) throw otpExpired(false);
-    if (!user.email_confirmed_at && user.encrypted_password !== s.password_hash) {
+    const sameMeta = (
+      await q.query<{ same: boolean }>('select raw_user_meta_data = $2::jsonb as same from auth.users where id = $1', [
+        user.id,
+        JSON.stringify(s.user_meta),
+      ])
+    ).rows[0]?.same;
+    if (!user.email_confirmed_at && (s.contested || user.encrypted_password !== s.password_hash || !sameMeta)) {
       await q.query('delete from auth.users where id = $1', [user.id]);
       try {
-        await insertUser(q, { id: user.id, email: user.email ?? s.relates_to, passwordHash: s.password_hash, data: s.user_meta, now });
+        await insertUser(q, {
+          id: user.id,
+          email: user.email ?? s.relates_to,
+          passwordHash: s.contested ? '' : s.password_hash,
+          data: s.user_meta,
+          now,
+        });
       } catch (err: any) {
         deps.log(`[auth] saving a confirmed sign-up failed: ${err?.message ?? err}`);
         throw unexpected('Database error saving new user');
       }
+      if (s.contested) await requirePassword(q, user.id, now);
     }
     await q.query(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2::timestamptz), updated_at = $2::timestamptz where id = $1`,
@@ -400,7 +432,15 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
     checkNewPassword(password);
     takeAccount(limiters.signUp, email);
     // Hashed on every path, so that the answer's timing does not tell a new address from a known one.
-    const passwordHash = await hashPassword(password);
+    let passwordHash = await hashPassword(password);
+    // A repeated sign-up with the same password keeps the hash it was first given, so that the
+    // sign-ups of an address disagree only where their passwords really do. Sign-ups that already
+    // disagree stay contested whatever this one's password is. One comparison on every path,
+    // against a dummy hash where there is nothing to compare, keeps the timing the same.
+    const pendingFor = await userByEmail(db, email);
+    const hashes = pendingFor && !pendingFor.email_confirmed_at ? await signupPasswordHashes(db, pendingFor.id) : [];
+    const same = await checkPassword(password, hashes.length === 1 ? hashes[0]! : await dummyPasswordHash()).catch(() => false);
+    if (same && hashes.length === 1) passwordHash = hashes[0]!;
     const now = deps.now();
     const code = newOtp();
 
@@ -736,11 +776,11 @@ export async function registerAuth(app: FastifyInstance, deps: ServiceDeps): Pro
         );
       }
       if (passwordHash) {
-        await q.query('update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1', [
-          user.id,
-          passwordHash,
-          ts(now),
-        ]);
+        await q.query(
+          `update auth.users set encrypted_password = $2, raw_app_meta_data = raw_app_meta_data - 'password_required',
+             updated_at = $3::timestamptz where id = $1`,
+          [user.id, passwordHash, ts(now)],
+        );
         // Whoever else held a session (perhaps with the old password) is signed out.
         await q.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, session.id]);
       }

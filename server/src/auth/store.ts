@@ -229,12 +229,27 @@ export async function renewSignupCode(q: Queryable, userId: string, tokenHash: s
   return r.rows.length > 0;
 }
 
-/** Finds and deletes every sign-up of the account a code belongs to; answers the one it was mailed with. */
+/** The different password hashes the pending sign-ups of an account keep (a repeated password keeps its first hash). */
+export async function signupPasswordHashes(q: Queryable, userId: string): Promise<string[]> {
+  const r = await q.query<{ password_hash: string }>(
+    `select password_hash from auth.signup_codes where user_id = $1 group by password_hash order by min(created_at)`,
+    [userId],
+  );
+  return r.rows.map((x) => x.password_hash);
+}
+
+/**
+ * Finds and deletes every sign-up of the account a code belongs to; answers the one it was mailed
+ * with, and whether the sign-ups disagreed on the password (`contested`): then whoever enters a
+ * code proves the mailbox but not which sign-up was theirs.
+ */
 export async function takeSignupCode(
   q: Queryable,
   tokenHash: string,
   notBefore: number,
-): Promise<{ user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown> } | undefined> {
+): Promise<
+  { user_id: string; relates_to: string; password_hash: string; user_meta: Record<string, unknown>; contested: boolean } | undefined
+> {
   const r = await q.query<{
     user_id: string;
     relates_to: string;
@@ -246,9 +261,13 @@ export async function takeSignupCode(
   ]);
   const row = r.rows.find((x) => toDate(x.created_at)!.getTime() >= notBefore);
   if (!row) return undefined;
+  const others = await q.query('select 1 from auth.signup_codes where user_id = $1 and password_hash <> $2 limit 1', [
+    row.user_id,
+    row.password_hash,
+  ]);
   await q.query('delete from auth.signup_codes where user_id = $1', [row.user_id]);
   await clearCodeFailures(q, row.user_id, 'confirmation');
-  return row;
+  return { ...row, contested: others.rows.length > 0 };
 }
 
 export async function clearCodeFailures(q: Queryable, userId: string, purpose: OtpPurpose): Promise<void> {
@@ -270,7 +289,13 @@ export async function countWrongCode(q: Queryable, email: string, purposes: OtpP
       [user.id, purpose],
     );
     if (r.rows[0]!.failed >= CODE_MAX_FAILURES) {
-      if (purpose === 'confirmation') await q.query('delete from auth.signup_codes where user_id = $1', [user.id]);
+      // The sign-ups stay (with codes no one has): which passwords they disagree on still counts
+      // when a new code is sent for them.
+      if (purpose === 'confirmation')
+        await q.query(
+          `update auth.signup_codes set token_hash = md5(gen_random_uuid()::text) || md5(gen_random_uuid()::text) where user_id = $1`,
+          [user.id],
+        );
       else await q.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [user.id, purpose]);
     }
   }

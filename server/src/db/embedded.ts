@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PROJECT_MIGRATIONS } from '../migrations.js';
@@ -11,6 +12,9 @@ import { findTemplate, templateFolder } from './template.js';
  */
 export async function openEmbedded(dataDir?: string): Promise<PgliteDatabase> {
   const dir = dataDir ? path.resolve(dataDir, 'pgdata') : undefined;
+  // A folder that holds a database just opens: no template to look for (that reads and hashes
+  // every migration), so the engine's worker starts at once.
+  if (dir && existsSync(path.join(dir, 'PG_VERSION'))) return openPglite(dir);
   // A fresh machine has no data folder yet; the engine only creates its own last path segment.
   if (dir) await mkdir(dir, { recursive: true });
   const template = await findTemplate(PROJECT_MIGRATIONS);

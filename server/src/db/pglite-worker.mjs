@@ -21,6 +21,8 @@
 //   { op: 'exec', sql }                          a script of several statements
 //   { op: 'listen', sub, channel } / { op: 'unlisten', sub }
 //   { op: 'close' }
+// A 'tx', 'txq' or 'ro' with `timeoutMs` is announced as { started: id } the moment it reaches the
+// engine, so that the parent's watchdog times the statement itself, not its wait for the engine.
 // Notifications go to the parent as { notify: sub, payload }, in the order the engine sends them.
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -159,6 +161,11 @@ function inTx(tx, fn) {
   return result;
 }
 
+/** Tells the parent a watched statement starts now (the engine then runs it without a break). */
+function announce(id, timeoutMs) {
+  if (timeoutMs) parentPort.postMessage({ started: id });
+}
+
 const handlers = {
   async open({ dataDir, template, templateFolder }) {
     let fresh = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
@@ -180,7 +187,7 @@ const handlers = {
       return r;
     });
   },
-  tx({ tx, prefix, sql, params }) {
+  tx({ id, tx, prefix, sql, params, timeoutMs }) {
     const entry = { release: () => {}, chain: undefined };
     // The transaction's messages wait until it holds the engine; it holds it until 'end'.
     entry.chain = new Promise((started) => {
@@ -193,22 +200,23 @@ const handlers = {
       );
     });
     open.set(tx, entry);
-    return inTx(tx, () => pipeline([...prefix, { sql, params }]));
+    return inTx(tx, () => (announce(id, timeoutMs), pipeline([...prefix, { sql, params }])));
   },
   // A statement of a read-only transaction: in READ COMMITTED every statement reads its own
   // snapshot anyway, so it runs as a transaction of its own (prefix, statement, COMMIT) in one
   // call, and the engine is never held while the caller is busy elsewhere.
-  ro({ prefix, sql, params }) {
+  ro({ id, prefix, sql, params, timeoutMs }) {
     return locked(async () => {
       try {
+        announce(id, timeoutMs);
         return await pipeline([...prefix, { sql, params }, { sql: 'COMMIT', params: [] }], prefix.length);
       } finally {
         if (pg.isInTransaction()) await simple('ROLLBACK').catch(() => {});
       }
     });
   },
-  txq({ tx, sql, params }) {
-    return inTx(tx, () => pipeline([{ sql, params }]));
+  txq({ id, tx, sql, params, timeoutMs }) {
+    return inTx(tx, () => (announce(id, timeoutMs), pipeline([{ sql, params }])));
   },
   end({ tx, commit }) {
     const result = inTx(tx, (entry) => finish(entry, commit));

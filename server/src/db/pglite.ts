@@ -35,10 +35,19 @@ function toError(data: Record<string, unknown>): Error {
  * request costs two messages to the worker: that statement and the COMMIT. Values are always
  * bound, never written into SQL text.
  *
- * If the worker dies, every pending and later call fails with the reason; nothing waits forever.
+ * The engine has no timer of its own (a statement runs to its end inside the worker), so a
+ * statement timeout is kept by a watchdog here: the worker tells when a statement with a timeout
+ * starts, and one still running when it runs out ends the worker. On a data folder a new worker
+ * then opens the same folder (the engine's recovery rolls the cut transaction back; everything
+ * committed stays), the cut transaction fails with the engine's own timeout error, and every call
+ * that was still waiting for the engine is sent to the new worker. An engine in memory cannot come
+ * back, so it keeps no watchdog.
+ *
+ * If the worker dies otherwise, every pending and later call fails with the reason; nothing waits
+ * forever.
  */
 export function openPglite(dataDir?: string, options: PgliteOpenOptions = {}): Promise<PgliteDatabase> {
-  return connectPglite(new Worker(new URL('./pglite-worker.mjs', import.meta.url)), dataDir, options);
+  return connectPglite(() => new Worker(new URL('./pglite-worker.mjs', import.meta.url)), dataDir, options);
 }
 
 /** How a new engine starts: as a copy of a template's data folder, else of its dump (see db/template.ts). */
@@ -53,56 +62,156 @@ export interface PgliteDatabase extends Database {
   dump(): Promise<Uint8Array>;
 }
 
+interface Call extends Pending {
+  msg: Record<string, unknown> & { id: number; op: string; tx?: number; timeoutMs?: number };
+  timer?: NodeJS.Timeout;
+}
+
+/** The error PostgreSQL raises for a statement cut by its timeout. */
+function timeoutError(): Error {
+  return toError({ message: 'canceling statement due to statement timeout', code: '57014', severity: 'ERROR' });
+}
+
 /**
  * The adapter over a worker that speaks the protocol of `pglite-worker.mjs` (tests give their own).
  * A new data folder starts as a copy of `templateFolder`, else (and memory) of the `template` dump.
+ * Given a way to make workers rather than one worker, it can replace the worker when a statement
+ * outlives its timeout (on a data folder only).
  */
-export async function connectPglite(worker: Worker, dataDir?: string, options: PgliteOpenOptions = {}): Promise<PgliteDatabase> {
-  const pending = new Map<number, Pending>();
-  const listeners = new Map<number, (payload: string) => void>();
+export async function connectPglite(
+  spawn: Worker | (() => Worker),
+  dataDir?: string,
+  options: PgliteOpenOptions = {},
+): Promise<PgliteDatabase> {
+  const canRestart = typeof spawn === 'function' && dataDir !== undefined;
+  let worker: Worker = typeof spawn === 'function' ? spawn() : spawn;
+  const pending = new Map<number, Call>();
+  const listeners = new Map<number, { channel: string; onPayload: (payload: string) => void }>();
+  /** Transactions cut by the watchdog: their later statements fail, their end only cleans up. */
+  const cut = new Set<number>();
   let nextId = 1;
   let nextTx = 1;
   let dead: Error | undefined;
+  /** While a new worker opens, calls wait here (in order) instead of going to the old one. */
+  let restarting: Promise<void> | undefined;
 
-  // The worker keeps the process alive only while a call is waiting for it, like a socket would.
-  worker.unref();
   const settle = (id: number) => {
     const p = pending.get(id);
     pending.delete(id);
+    if (p?.timer) clearTimeout(p.timer);
     if (pending.size === 0) worker.unref();
     return p;
   };
 
-  worker.on(
-    'message',
-    (msg: { id?: number; ok?: boolean; value?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string }) => {
-      if (msg.notify !== undefined) {
-        listeners.get(msg.notify)?.(msg.payload ?? '');
-        return;
-      }
-      const p = settle(msg.id!);
-      if (!p) return;
-      if (msg.error) p.reject(toError(msg.error));
-      else p.resolve(msg.value);
-    },
-  );
   const fail = (err: Error) => {
     dead ??= err;
     for (const id of [...pending.keys()]) settle(id)!.reject(dead);
   };
-  worker.on('error', (err) => fail(new Error(`the database worker failed: ${err.message}`, { cause: err })));
-  worker.on('exit', (code) => fail(new Error(`the database worker stopped (exit code ${code})`)));
+
+  function attach(w: Worker): void {
+    // The worker keeps the process alive only while a call is waiting for it, like a socket would.
+    w.unref();
+    w.on(
+      'message',
+      (msg: {
+        id?: number;
+        ok?: boolean;
+        value?: unknown;
+        error?: Record<string, unknown>;
+        notify?: number;
+        payload?: string;
+        started?: number;
+      }) => {
+        if (w !== worker) return;
+        if (msg.notify !== undefined) {
+          listeners.get(msg.notify)?.onPayload(msg.payload ?? '');
+          return;
+        }
+        if (msg.started !== undefined) {
+          const c = pending.get(msg.started);
+          if (c?.msg.timeoutMs) c.timer = setTimeout(() => void expire(c), c.msg.timeoutMs);
+          return;
+        }
+        const p = settle(msg.id!);
+        if (!p) return;
+        if (msg.error) p.reject(toError(msg.error));
+        else p.resolve(msg.value);
+      },
+    );
+    // A worker this adapter ended on purpose is no longer `worker` by the time it reports.
+    w.on('error', (err) => w === worker && fail(new Error(`the database worker failed: ${err.message}`, { cause: err })));
+    w.on('exit', (code) => w === worker && fail(new Error(`the database worker stopped (exit code ${code})`)));
+  }
+
+  function post(c: Call): void {
+    pending.set(c.msg.id, c);
+    if (pending.size === 1) worker.ref();
+    worker.postMessage(c.msg);
+  }
 
   function call<T>(msg: Record<string, unknown>): Promise<T> {
     if (dead) return Promise.reject(dead);
+    const tx = msg.tx as number | undefined;
+    if (tx !== undefined && cut.has(tx)) {
+      if (msg.op === 'end') {
+        cut.delete(tx);
+        // The engine already rolled it back; only a COMMIT needs to hear that it did not commit.
+        return msg.commit ? Promise.reject(new Error('The transaction was aborted and rolled back')) : Promise.resolve(undefined as T);
+      }
+      return Promise.reject(
+        toError({ message: 'current transaction is aborted, commands ignored until end of transaction block', code: '25P02' }),
+      );
+    }
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      if (pending.size === 1) worker.ref();
-      worker.postMessage({ ...msg, id });
+      const c: Call = { msg: { ...msg, id } as Call['msg'], resolve, reject };
+      if (restarting) void restarting.then(() => (dead ? reject(dead) : post(c)));
+      else post(c);
     });
   }
 
+  /** The engine the watchdog caught running over a timeout: a new worker takes over. */
+  async function expire(c: Call): Promise<void> {
+    if (!pending.has(c.msg.id) || restarting || dead) return;
+    if (!canRestart) return;
+    const old = worker;
+    let done = () => {};
+    restarting = new Promise<void>((r) => (done = r));
+    // What the old worker still held: the cut transaction's calls fail; every other call had not
+    // reached the engine yet (it runs one thing at a time) and is sent again, in its order.
+    const again: Call[] = [];
+    for (const [id, p] of [...pending]) {
+      pending.delete(id);
+      if (p.timer) clearTimeout(p.timer);
+      if (p === c || (c.msg.tx !== undefined && p.msg.tx === c.msg.tx)) p.reject(timeoutError());
+      else again.push(p);
+    }
+    if (c.msg.tx !== undefined) cut.add(c.msg.tx);
+    worker = (spawn as () => Worker)();
+    attach(worker);
+    await old.terminate().catch(() => {});
+    try {
+      await new Promise<void>((resolve, reject) => {
+        post({ msg: { op: 'open', id: nextId++, dataDir }, resolve, reject });
+      });
+      for (const [sub, l] of listeners) {
+        await new Promise<void>((resolve, reject) =>
+          post({ msg: { op: 'listen', id: nextId++, sub, channel: l.channel }, resolve, reject }),
+        );
+      }
+    } catch (err) {
+      fail(new Error(`the database could not be opened again after a statement timeout: ${(err as Error).message}`, { cause: err }));
+      for (const p of again) p.reject(dead!);
+      restarting = undefined;
+      done();
+      return;
+    }
+    restarting = undefined;
+    for (const p of again) post(p);
+    done();
+  }
+
+  attach(worker);
   try {
     await call({ op: 'open', dataDir, template: options.template, templateFolder: options.templateFolder });
   } catch (err) {
@@ -119,7 +228,7 @@ export async function connectPglite(worker: Worker, dataDir?: string, options: P
    * statement per request, so they see no difference. A failed statement whose error fn caught
    * still fails the whole call, as a transaction would.
    */
-  async function runReadOnly<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>): Promise<T> {
+  async function runReadOnly<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>, timeoutMs?: number): Promise<T> {
     let closed = false;
     let failed: unknown;
     const result = await fn({
@@ -129,7 +238,7 @@ export async function connectPglite(worker: Worker, dataDir?: string, options: P
           return Promise.reject(
             toError({ message: 'current transaction is aborted, commands ignored until end of transaction block', code: '25P02' }),
           );
-        return call<QueryResult<R>>({ op: 'ro', prefix, sql, params }).catch((err) => {
+        return call<QueryResult<R>>({ op: 'ro', prefix, sql, params, timeoutMs }).catch((err) => {
           failed = err;
           throw err;
         });
@@ -141,17 +250,19 @@ export async function connectPglite(worker: Worker, dataDir?: string, options: P
     return result;
   }
 
-  async function run<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>, readOnly?: boolean): Promise<T> {
-    if (readOnly) return runReadOnly(prefix, fn);
+  async function run<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>, readOnly?: boolean, timeoutMs?: number): Promise<T> {
+    // Only an engine that can come back is watched; a timeout of 0 means none.
+    if (!canRestart || !timeoutMs || timeoutMs <= 0) timeoutMs = undefined;
+    if (readOnly) return runReadOnly(prefix, fn, timeoutMs);
     const tx = nextTx++;
     let begun = false;
     let closed = false;
     const q: Queryable = {
       query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
         if (closed) return Promise.reject(new Error('Transaction is closed'));
-        if (begun) return call({ op: 'txq', tx, sql, params });
+        if (begun) return call({ op: 'txq', tx, sql, params, timeoutMs });
         begun = true;
-        return call({ op: 'tx', tx, prefix, sql, params });
+        return call({ op: 'tx', tx, prefix, sql, params, timeoutMs });
       },
     };
     let result: T;
@@ -182,14 +293,19 @@ export async function connectPglite(worker: Worker, dataDir?: string, options: P
       return run([begin(options?.readOnly)], fn);
     },
     asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
-      return run([begin(options?.readOnly), requestContextStatement(ctx, options?.statementTimeoutMs)], fn, options?.readOnly);
+      return run(
+        [begin(options?.readOnly), requestContextStatement(ctx, options?.statementTimeoutMs)],
+        fn,
+        options?.readOnly,
+        options?.statementTimeoutMs,
+      );
     },
     async exec(sql: string): Promise<void> {
       await call({ op: 'exec', sql });
     },
     async listen(channel, onPayload) {
       const sub = nextSub++;
-      listeners.set(sub, onPayload);
+      listeners.set(sub, { channel, onPayload });
       try {
         await call({ op: 'listen', sub, channel });
       } catch (err) {
@@ -202,6 +318,7 @@ export async function connectPglite(worker: Worker, dataDir?: string, options: P
       };
     },
     async close(): Promise<void> {
+      await restarting;
       if (dead) return;
       try {
         await call({ op: 'close' });

@@ -16,7 +16,7 @@ export interface Queryable {
 
 export interface TransactionOptions {
   readOnly?: boolean;
-  /** Cancel any statement of the transaction that runs longer (PostgreSQL; the embedded engine has no timer). */
+  /** Cancel any statement of the transaction that runs longer (the embedded engine on a data folder keeps it by a watchdog). */
   statementTimeoutMs?: number;
 }
 

@@ -5,8 +5,22 @@ import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
 import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
+import {
+  AI_DIFFICULTIES,
+  AI_SCORINGS,
+  BRUSHES,
+  COLOR_MODES,
+  COMIC_GRIDS,
+  GAME_MODES as SETTINGS_MODES,
+  SPECIAL_EFFECTS,
+  choiceKey,
+  formatEstimate,
+  modeNoteKey,
+  summarize,
+} from '@/core/roomSettings';
 
 const SRC = join(__dirname, '..', '..');
+const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -38,6 +52,11 @@ const TRANSLATED_SCREENS = [
   'pages/auth/LanguageChoice.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
+  'pages/lobby/room/RoomSettingsPanel.vue',
+  'pages/lobby/room/game/GameBoard.vue',
+  'pages/lobby/room/game/GameStatusPanel.vue',
+  'pages/lobby/room/game/GameOverlays.vue',
+  'pages/lobby/room/game/GameChatDrawer.vue',
 ];
 
 describe('localisation coverage', () => {
@@ -45,7 +64,7 @@ describe('localisation coverage', () => {
     const used = new Set<string>();
     for (const file of files(SRC)) {
       const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/\btranslate\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
+      for (const m of text.matchAll(/\b(?:translate|textRef)\(\s*'([A-Za-z][\w.]*\.[\w.]+)'/g)) used.add(m[1]!);
     }
     expect(used.size).toBeGreaterThan(50);
     expect(missing(used)).toEqual([]);
@@ -57,8 +76,45 @@ describe('localisation coverage', () => {
       ...ROOM_FILTERS.map((f) => `rooms.filter.${f}`),
       ...LIBRARY_SOURCES.flatMap((s) => [`create.source.${s.key}`, `create.source.${s.key}Desc`]),
       ...CONTENT_LANGUAGES.map((l) => `rooms.language.${languageLabel(l)}`),
+      ...SETTINGS_MODES.flatMap((m) => [m.labelKey, m.descriptionKey, modeNoteKey(m.value)!]),
+      ...SPECIAL_EFFECTS.map((e) => choiceKey('effect', e)),
+      ...BRUSHES.map((b) => choiceKey('brush', b)),
+      ...COLOR_MODES.map((c) => choiceKey('colorMode', c)),
+      ...AI_DIFFICULTIES.map((d) => choiceKey('ai', d)),
+      ...AI_SCORINGS.map((d) => choiceKey('scoring', d)),
+      ...COMIC_GRIDS.map((g) => g.labelKey),
+      ...[0, 59, 60, 61].map((s) => formatEstimate(s).key),
+      ...SETTINGS_MODES.flatMap((m) => {
+        const s = summarize({ id: 'r', game_mode: m.value, max_players: 8 }, 2);
+        return [s.drawTime.key, s.countLabel.key, s.estimate.key];
+      }),
+      ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);
+  });
+
+  it('has a text for every chat line key the procedures write, with the Chinese text they store', () => {
+    const sql = readdirSync(MIGRATIONS)
+      .filter((f) => f.endsWith('.sql'))
+      .map((f) => readFileSync(join(MIGRATIONS, f), 'utf8'))
+      .join('\n');
+    const code = sql.replace(/--[^\n]*/g, '');
+    const keys = new Set<string>();
+    const keysIn = (part: string) => {
+      const bare = part.replace(/format\('(?:[^']|'')*'/g, '').replace(/jsonb_build_object\([^)]*\)/g, '');
+      for (const m of bare.replace(/'(guess|chat|system)'/g, '').matchAll(/'([a-z][a-z0-9_]*)'/g)) keys.add(m[1]!);
+    };
+    // The key arguments of each system notice a procedure writes, and the keys a guess line is written with.
+    for (const call of code.matchAll(/perform private\.system_message\([^;]*;/g)) keysIn(call[0]);
+    for (const insert of code.matchAll(/insert into public\.room_messages \([^)]*text_key[^)]*\)\s*values[^;]*;/g)) keysIn(insert[0]);
+    expect([...keys].sort()).toEqual(expect.arrayContaining(['joined', 'round_over', 'guessed', 'guess_hidden', 'muted', 'unmuted']));
+    expect(missing([...keys].map((k) => `roomChat.${k}`))).toEqual([]);
+    // The Chinese table is the stored text itself, so a line reads the same in Chinese either way.
+    for (const key of keys) {
+      const zh = AREA_MESSAGES['zh-CN'][`roomChat.${key}`]!;
+      const stored = zh.replace(/\{\w+\}/g, '%s');
+      expect(sql, key).toContain(`'${stored}'`);
+    }
   });
 
   it.each(TRANSLATED_SCREENS)('%s shows no hard-coded Chinese text', (path) => {

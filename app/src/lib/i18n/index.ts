@@ -4,6 +4,7 @@ import { LOCALES, MESSAGES, type Locale, type MessageKey } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { platformStorage, safeGet, safeSet, webStorage } from '../platform/storage';
 import { setDocumentLanguage } from '../platform/device';
+import type { TextRef } from '@/core/text';
 
 export { LOCALES, MESSAGES, type Locale, type MessageKey };
 
@@ -69,6 +70,11 @@ export function translate(key: string, params?: Readonly<Record<string, unknown>
   const zh = MESSAGES[DEFAULT_LOCALE] as Readonly<Record<string, string>>;
   const text = table[key] ?? AREA_MESSAGES[code][key] ?? zh[key] ?? AREA_MESSAGES[DEFAULT_LOCALE][key] ?? key;
   return params ? fillPlaceholders(text, params) : text;
+}
+
+/** The text of a reference a core module handed out, in the current locale. */
+export function translateText(text: TextRef): string {
+  return translate(text.key, text.params);
 }
 
 /** Makes a known code the current locale and remembers it in both stores; an unknown code is ignored. */

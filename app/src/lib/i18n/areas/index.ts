@@ -15,8 +15,27 @@ import presence from './presence';
 import room from './room';
 import rooms from './rooms';
 import effects from './effects';
+import roomChat from './roomChat';
+import roomSettings from './roomSettings';
+import game from './game';
 
-const AREAS: readonly AreaMessages[] = [app, create, feed, friends, inbox, lobby, moderation, polish, presence, room, rooms, effects];
+const AREAS: readonly AreaMessages[] = [
+  app,
+  create,
+  feed,
+  friends,
+  inbox,
+  lobby,
+  moderation,
+  polish,
+  presence,
+  room,
+  rooms,
+  effects,
+  roomChat,
+  roomSettings,
+  game,
+];
 
 type Table = Readonly<Record<string, string>>;
 

@@ -4,11 +4,11 @@ import type { GameSession } from '@/composables/useGameSession';
 import { avatarLetter, eliminatedNames, headRole, playerStatus, recentRobotGuesses, roundLabel, votesCast, ROBOT_NAME } from '@/core/modes';
 import type { MemberRecord, RoomMessageRecord } from '@/core/rooms';
 import { activeRuleKeys } from '@/core/effects';
-import { locale, translate } from '@/lib/i18n';
+import { locale, translate, translateText } from '@/lib/i18n';
 
 export function useGameBoardView(s: GameSession) {
   const v = s.v;
-  const label = computed(() => roundLabel(v.value.mode, v.value.phase, v.value.round, v.value.totalRounds));
+  const label = computed(() => translateText(roundLabel(v.value.mode, v.value.phase, v.value.round, v.value.totalRounds)));
   const drawerName = computed(() => v.value.drawerMember?.username || '—');
   const word = computed(() => s.game.value?.word || '—');
 
@@ -16,19 +16,19 @@ export function useGameBoardView(s: GameSession) {
     const x = v.value;
     const g = s.game.value;
     if (x.isFree) return null;
-    const line = `${label.value} · ${headRole(x.mode, x.amDrawer)}`;
+    const line = `${label.value} · ${translateText(headRole(x.mode, x.amDrawer))}`;
     if (x.isComic)
-      return { line, main: g?.theme || g?.word || '—', sub: x.voting ? '投票选出最佳分格' : '把主题画进当前分格', chips: false };
+      return { line, main: g?.theme || g?.word || '—', sub: translate(x.voting ? 'game.voteBest' : 'game.drawTheme'), chips: false };
     if (x.isRobot)
       return x.amDrawer
-        ? { line, main: word.value, sub: '让 AI 认出你的画', chips: false }
-        : { line, main: `${ROBOT_NAME} 观察中`, sub: '等待机器人猜出答案', chips: false };
+        ? { line, main: word.value, sub: translate('game.robotDraw'), chips: false }
+        : { line, main: translate('game.robotWatching', { name: ROBOT_NAME }), sub: translate('game.robotWait'), chips: false };
     if (x.amDrawer)
       return x.isClassic && s.choices.value.length > 0
         ? { line, main: word.value, sub: '', chips: true }
-        : { line, main: word.value, sub: '在限定时间内作画', chips: false };
-    if (x.guessedRight) return { line, main: '已猜对 ✓', sub: '等待其他玩家', chips: false };
-    return { line, main: s.hint.value, sub: '根据画作猜词', chips: false };
+        : { line, main: word.value, sub: translate('game.drawInTime'), chips: false };
+    if (x.guessedRight) return { line, main: translate('game.guessedRight'), sub: translate('game.waitOthers'), chips: false };
+    return { line, main: s.hint.value, sub: translate('game.guessFromDrawing'), chips: false };
   });
 
   /** The colour mode, brush and effect in force, named for the header; "" when none restricts. */
@@ -40,27 +40,38 @@ export function useGameBoardView(s: GameSession) {
 
   const aiDifficulty = computed(() => {
     const d = v.value.modeConfig.aiDifficulty;
-    return typeof d === 'string' && d !== '' ? d : '普通';
+    const level = typeof d === 'string' && d !== '' ? d : '普通';
+    // A level this client has no text for is shown as the room stored it.
+    const key = `game.ai.${level}`;
+    const text = translate(key);
+    return text === key ? level : text;
   });
   const robotGuesses = computed(() => recentRobotGuesses(v.value.modeState));
   const survivors = computed(() => s.members.value.filter((m) => !m.eliminated).length);
   const eliminatedText = computed(() => {
     const names = eliminatedNames(v.value.modeState, s.members.value);
-    return names.length > 0 ? names.join('、') : '暂无';
+    return names.length > 0 ? names.join(translate('game.listSep')) : translate('game.none');
   });
   const votes = computed(() => votesCast(v.value.modeState));
 
-  const timerLabel = computed(() => (v.value.voting ? '投票' : v.value.isComic ? '本格' : '剩余'));
+  const timerLabel = computed(() =>
+    translate(v.value.voting ? 'game.timer.vote' : v.value.isComic ? 'game.timer.cell' : 'game.timer.left'),
+  );
   const timerUrgent = computed(() => v.value.phase === 'drawing' && s.remaining.value <= 10);
 
-  const status = (m: MemberRecord) => playerStatus(m, { mode: v.value.mode, drawerId: v.value.drawerId, round: v.value.round });
+  const status = (m: MemberRecord) => {
+    const text = playerStatus(m, { mode: v.value.mode, drawerId: v.value.drawerId, round: v.value.round });
+    return text ? translateText(text) : '';
+  };
   const rightNow = (m: MemberRecord) => v.value.round > 0 && Number(m.correctRound ?? 0) === v.value.round;
 
-  const chatPlaceholder = computed(() => (v.value.mayChat ? '说点什么…' : v.value.eliminated ? '观战中，不能发言' : '暂时不能聊天'));
-  const toastName = (m: RoomMessageRecord) => m.username || (m.kind === 'system' ? '系统' : '新消息');
+  const chatPlaceholder = computed(() =>
+    translate(v.value.mayChat ? 'game.say' : v.value.eliminated ? 'game.spectatorMuted' : 'game.chatClosed'),
+  );
+  const toastName = (m: RoomMessageRecord) => m.username || translate(m.kind === 'system' ? 'game.system' : 'game.newMessage');
 
-  const curtainName = computed(() => (v.value.isFree ? '全员' : drawerName.value));
-  const curtainRole = computed(() => (v.value.isFree ? '画手' : v.value.isComic ? '本格画家' : '画家'));
+  const curtainName = computed(() => (v.value.isFree ? translate('game.everyone') : drawerName.value));
+  const curtainRole = computed(() => translate(v.value.isFree ? 'game.painter' : v.value.isComic ? 'game.cellDrawer' : 'game.drawerRole'));
 
   const showGuessBar = computed(
     () => (v.value.isClassic || v.value.isBattle) && v.value.phase === 'drawing' && !v.value.amDrawer && !v.value.eliminated,
@@ -69,7 +80,7 @@ export function useGameBoardView(s: GameSession) {
   const boardTip = computed(() => {
     const p = v.value.phase;
     if (p === 'drawing' || p === 'voting') return '';
-    return p === 'finished' ? '对局已结束' : p === 'round_end' ? '本轮已结束' : '等待开始';
+    return translate(p === 'finished' ? 'game.over' : p === 'round_end' ? 'game.roundOver' : 'game.waitStart');
   });
 
   return {

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLocale, translate, translateText } from './index';
+import { AREA_MESSAGES } from './areas';
+import { guessBanner, guessCorrectBanner, guessPrompt } from '@/core/classic';
+import { curtainTitle } from '@/core/gameSession';
+import { headRole, playerStatus, roundLabel } from '@/core/modes';
+import type { TextRef } from '@/core/text';
+
+afterEach(() => void setLocale('zh-CN'));
+
+const must = (t: TextRef | null): TextRef => {
+  if (!t) throw new Error('no text');
+  return t;
+};
+
+// The board's texts come out of the core modules as keys; in Chinese they read exactly as the game always showed them.
+describe('board texts in Chinese', () => {
+  it.each([
+    [guessBanner({ correct: true, points: 130 }), '猜对了！+130 分'],
+    [guessBanner({ correct: true, all_guessed: true }), '全部猜中！'],
+    [guessBanner({ close: true }), '接近了！再想想'],
+    [guessBanner({ round_over: true }), '时间到，本轮已结束'],
+    [guessCorrectBanner({ username: '小明', points: 30 }), '小明 猜对了 +30 分'],
+    [guessCorrectBanner({ username: '小明' }), '小明 猜对了'],
+    [guessPrompt(true, false), '已猜对 ✓，等待其他玩家'],
+    [guessPrompt(false, false), '输入你的猜测，回车发送'],
+    [curtainTitle('茶绘', 3), '茶绘开始'],
+    [curtainTitle('漫画', 2), '第 2 格'],
+    [curtainTitle('竞猜', 1), '游戏开始'],
+    [curtainTitle('大逃杀', 4), '第 4 轮'],
+    [roundLabel('茶绘', 'drawing', 1, 1), '茶绘 · 自由创作'],
+    [roundLabel('漫画', 'voting', 4, 3), '漫画 · 投票阶段'],
+    [roundLabel('漫画', 'finished', 4, 3), '第 3 / 3 格'],
+    [roundLabel('竞猜', 'drawing', 2, 4), '第 2 / 4 轮'],
+    [headRole('竞猜', true), '你正在作画'],
+    [headRole('竞猜', false), '根据画作猜词'],
+    [headRole('机器人', false), 'AI 猜画'],
+    [playerStatus({ userId: 'x', username: 'X', eliminated: true }, { mode: '竞猜', drawerId: null, round: 1 }), '被淘汰'],
+    [playerStatus({ userId: 'x', username: 'X', correctRound: 2 }, { mode: '竞猜', drawerId: null, round: 2 }), '已猜对'],
+  ])('%j reads %s', (ref, text) => {
+    setLocale('zh-CN');
+    expect(translateText(must(ref))).toBe(text);
+  });
+
+  it('fills English from the same reference', () => {
+    setLocale('en');
+    expect(translateText(must(guessCorrectBanner({ username: 'Ming', points: 30 })))).toBe('Ming got it +30 pts');
+    expect(translateText(roundLabel('漫画', 'drawing', 2, 4))).toBe('Panel 2 / 4');
+  });
+});
+
+describe('board areas', () => {
+  const boardKeys = Object.keys(AREA_MESSAGES['zh-CN']).filter((k) => /^(game|relay)\./.test(k));
+
+  it('has the board keys', () => expect(boardKeys.length).toBeGreaterThan(100));
+
+  it.each(['en', 'ko'] as const)('%s has no Chinese left in the board texts', (code) => {
+    setLocale(code);
+    expect(boardKeys.filter((k) => /\p{Script=Han}/u.test(translate(k)))).toEqual([]);
+  });
+
+  it.each(['en', 'ja', 'ko'] as const)('%s keeps every placeholder of the Chinese text', (code) => {
+    const names = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const off = boardKeys.filter((k) => names(AREA_MESSAGES[code][k]!).join() !== names(AREA_MESSAGES['zh-CN'][k]!).join());
+    expect(off).toEqual([]);
+  });
+});
