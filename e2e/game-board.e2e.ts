@@ -148,7 +148,8 @@ test('classic: a guesser cannot touch the tools; a tool tap right after a stroke
     await expect(toast).toContainText('完全不对的词');
     expect(inside(await boxOf(toast), await boxOf(p.page.locator('[data-test=board]')))).toBe(true);
   }
-  await shot(host.page, `${SHOTS}/classic-guess-bubble`);
+  // Taken with the fade running: the line is meant to be seen before it goes.
+  await host.page.screenshot({ path: `${process.env.SHOTS_DIR ?? '/tmp/shots'}/${SHOTS}/classic-guess-bubble.png` });
   for (const p of [host, b]) await expect(p.page.locator('[data-test=chat-toast]')).toHaveCount(0, { timeout: 6_000 });
 
   // The right guess ends the only round; on the result the chat opens over the card, not under it.
@@ -194,11 +195,11 @@ test('free drawing: the online count follows a player who leaves; the clear chip
   await b.page.waitForTimeout(3500);
   await b.page.reload();
   await expect(b.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => inkIn(b.page, 50, 50, 400, 300), { timeout: 10_000 }).toBeGreaterThan(0.003);
-  for (let i = 0; i < 6; i++) {
-    await expect(b.page.locator('[data-test=curtain]')).toHaveCount(0);
-    await b.page.waitForTimeout(200);
+  for (let i = 0; i < 10; i++) {
+    expect(await b.page.locator('[data-test=curtain]').count()).toBe(0);
+    await b.page.waitForTimeout(150);
   }
+  await expect.poll(() => inkIn(b.page, 50, 50, 400, 300), { timeout: 10_000 }).toBeGreaterThan(0.003);
   for (const p of [host, b]) await p.close();
 });
 
@@ -206,7 +207,7 @@ test('comic: the palette ends with the turn, finished cells stay in view, the vo
   browser,
 }) => {
   const ps = (await room(browser, 3, '漫画', { cells: 3, voteSeconds: 8, roundSeconds: 60 })) as [BoardPlayer, BoardPlayer, BoardPlayer];
-  const [a, b, c] = ps;
+  const [a, , c] = ps;
   const cellX = [0, 333.3, 666.7];
   for (let cell = 1; cell <= 3; cell++) {
     const painter = ps[cell - 1]!;
@@ -226,6 +227,7 @@ test('comic: the palette ends with the turn, finished cells stay in view, the vo
       for (const p of ps) await expect.poll(() => inkIn(p.page, 20, 50, 290, 500), { timeout: 10_000 }).toBeGreaterThan(0.003);
       await expect(a.page.locator('[data-test=colour-panel]')).toHaveCount(0);
       await expect(a.page.locator('[data-test=tools]')).toHaveAttribute('aria-disabled', 'true');
+      await expect(c.page.locator('[data-test=curtain]')).toHaveCount(0);
       await shot(c.page, `${SHOTS}/comic-second-cell`);
     }
     await painter.page.locator('.gb-submitcell').click();
