@@ -25,6 +25,7 @@ import { DEFAULT_INK, DEFAULT_STROKE_WIDTH, WHITE, normalizeSharedStrokes, type 
 import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
 import { drawingRules, GREY_PALETTE, isGrey, ruledColor } from '@/core/effects';
 import { defaultTimers, type Timers } from './useGameSession';
+import { translate } from '@/lib/i18n';
 
 export type RelayService = Pick<
   RoomService,
@@ -210,7 +211,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
       alert.value = '';
       timerStep();
     } catch (err) {
-      alert.value = messageOf(err) || '接龙信息加载失败';
+      alert.value = messageOf(err) || translate('relay.err.load');
     } finally {
       loadBusy.value = false;
       loading.value = false;
@@ -225,7 +226,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
       const result = await service.callRoomProcedure<GameSnapshot>(
         choosing ? 'relay_choice_sync' : 'relay_sync',
         { p_room_id: roomId },
-        choosing ? '选词状态同步失败' : '接龙进度同步失败',
+        translate(choosing ? 'relay.err.syncChoice' : 'relay.err.sync'),
       );
       if (stopped) return;
       apply(result);
@@ -248,7 +249,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
     if (derived.value.finished || phase.value !== 'drawing') return;
     const key = derived.value.viewKey;
     void service
-      .callRoomProcedure<{ strokes?: unknown }>('relay_view_strokes', { p_room_id: roomId }, '接龙画面加载失败')
+      .callRoomProcedure<{ strokes?: unknown }>('relay_view_strokes', { p_room_id: roomId }, translate('relay.err.view'))
       .then((result) => {
         if (stopped || derived.value.viewKey !== key) return;
         strokes.value = normalizeSharedStrokes(result && typeof result === 'object' ? result.strokes : []);
@@ -268,7 +269,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
           fallback,
         );
       } catch (err) {
-        showNotice(messageOf(err) || '笔画保存失败，请检查网络');
+        showNotice(messageOf(err) || translate('relay.err.saveStrokeNet'));
       }
     });
   }
@@ -284,7 +285,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
         p_fill: !!stroke.fill,
         p_points: stroke.points.map((p) => ({ x: p.x, y: p.y })),
       }),
-      '接龙笔画保存失败',
+      translate('relay.err.saveStroke'),
     );
   }
 
@@ -316,7 +317,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
       penColor.value = colour;
       colorField.value = colour;
       tool.value = 'pen';
-      showNotice(`已取色 ${colour}`);
+      showNotice(translate('game.picked', { colour }));
     },
     fill(point) {
       colorPanelOpen.value = false;
@@ -379,7 +380,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
     strokes.value = strokes.value.slice(0, -1);
     redoStack.value = [...redoStack.value, last];
     surface()?.replay(strokes.value);
-    enqueue('delete_relay_stroke', () => ({ p_stroke_id: last.id }), '撤销笔画失败');
+    enqueue('delete_relay_stroke', () => ({ p_stroke_id: last.id }), translate('relay.err.undo'));
   }
 
   function redo(): void {
@@ -397,8 +398,8 @@ export function useRelayBoard(options: RelayBoardOptions) {
     strokes.value = [];
     redoStack.value = [];
     surface()?.clear();
-    enqueue('clear_relay_strokes', () => ({}), '清空画布失败');
-    showNotice('画布已清空');
+    enqueue('clear_relay_strokes', () => ({}), translate('game.err.clear'));
+    showNotice(translate('relay.cleared'));
   }
 
   function setTool(next: ToolName): void {
@@ -420,7 +421,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
   function applyColorField(): void {
     const value = colorField.value.trim();
     if (!isHexColour(value)) {
-      showNotice('颜色格式应为 #RRGGBB');
+      showNotice(translate('game.colourFormat'));
       return;
     }
     setColor(value);
@@ -429,16 +430,22 @@ export function useRelayBoard(options: RelayBoardOptions) {
   async function chooseWord(offered?: string): Promise<void> {
     const word = (offered ?? customWord.value).trim();
     if (!word) {
-      showNotice('请输入自定义词语');
+      showNotice(translate('relay.needCustom'));
       return;
     }
     if (chooseBusy.value) return;
     chooseBusy.value = true;
     try {
-      apply(await service.callRoomProcedure<GameSnapshot>('relay_choose_word', { p_room_id: roomId, p_word: word }, '选择起始词失败'));
-      if (relay.value.choosing && relay.value.choiceDone) showNotice('已提交，等待其他玩家完成选词');
+      apply(
+        await service.callRoomProcedure<GameSnapshot>(
+          'relay_choose_word',
+          { p_room_id: roomId, p_word: word },
+          translate('relay.err.choose'),
+        ),
+      );
+      if (relay.value.choosing && relay.value.choiceDone) showNotice(translate('relay.choiceSent'));
     } catch (err) {
-      showNotice(messageOf(err) || '选择起始词失败');
+      showNotice(messageOf(err) || translate('relay.err.choose'));
     } finally {
       chooseBusy.value = false;
     }
@@ -449,7 +456,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
     const guessing = relay.value.stepType === 'guess';
     const guess = guessText.value.trim();
     if (guessing && !guess) {
-      showNotice('请输入你猜到的词');
+      showNotice(translate('relay.needGuess'));
       return;
     }
     submitBusy.value = true;
@@ -459,15 +466,15 @@ export function useRelayBoard(options: RelayBoardOptions) {
       const result = await service.callRoomProcedure<GameSnapshot>(
         'submit_relay_action',
         { p_room_id: roomId, p_text: guessing ? guess : null },
-        '提交接龙失败',
+        translate('relay.err.submit'),
       );
       if (drawn) options.onDrawSubmitted?.(drawn);
       if (guessing) guessText.value = '';
       apply(result);
-      showNotice(guessing ? '答案已提交，等待其他玩家' : '画作已提交，等待其他玩家');
+      showNotice(translate(guessing ? 'relay.guessSent' : 'relay.drawSent'));
       await sync();
     } catch (err) {
-      showNotice(messageOf(err) || '提交失败');
+      showNotice(messageOf(err) || translate('relay.err.submitShort'));
     } finally {
       submitBusy.value = false;
     }
@@ -476,7 +483,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
   /** The replay's request for a new game (host only). */
   async function startNewGame(): Promise<void> {
     if (!isHost.value) {
-      showNotice('只有房主可以开始新一局');
+      showNotice(translate('game.hostOnlyNewGame'));
       return;
     }
     try {
@@ -484,7 +491,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
       lastViewKey = null;
       loadView();
     } catch (err) {
-      showNotice(messageOf(err) || '开始新一局失败');
+      showNotice(messageOf(err) || translate('game.err.newGame'));
     }
   }
 
@@ -537,7 +544,7 @@ export function useRelayBoard(options: RelayBoardOptions) {
       await loadMessages();
       options.scrollChat?.();
     } catch (err) {
-      showNotice(messageOf(err) || '发送失败');
+      showNotice(messageOf(err) || translate('relay.err.send'));
     } finally {
       sending.value = false;
     }

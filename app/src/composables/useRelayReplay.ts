@@ -20,6 +20,7 @@ import {
   type RelayChainSummary,
 } from '@/core/relay';
 import type { Stroke } from '@/core/strokes';
+import { translate } from '@/lib/i18n';
 
 export type ReplayService = Pick<RoomService, 'callRoomProcedure' | 'returnRoomToWaiting'>;
 
@@ -171,11 +172,11 @@ export function useRelayReplay(options: ReplayOptions) {
     surface()?.replay([]);
     try {
       const summary = chains.value[chainIndex.value];
-      if (!summary) throw new Error('没有可回放的接龙链');
+      if (!summary) throw new Error(translate('relay.err.noChain'));
       const result = await service.callRoomProcedure(
         'relay_chain_detail',
         { p_room_id: options.roomId, p_chain_no: Number(summary.chainNo) },
-        '接龙链加载失败',
+        translate('relay.err.chain'),
       );
       if (token !== loadToken || stopped) return;
       detail.value = readChainDetail(result);
@@ -186,7 +187,7 @@ export function useRelayReplay(options: ReplayOptions) {
       play();
     } catch (err) {
       if (token !== loadToken) return;
-      error.value = messageOf(err) || '接龙链回放加载失败';
+      error.value = messageOf(err) || translate('relay.err.replay');
     } finally {
       if (token === loadToken) loading.value = false;
     }
@@ -214,16 +215,16 @@ export function useRelayReplay(options: ReplayOptions) {
 
   async function shareChain(): Promise<void> {
     if (!detail.value) return;
-    const text = chainShareText(detail.value);
+    const text = chainShareText(detail.value, translate);
     if (options.shareSheet) {
       try {
-        await options.shareSheet({ title: 'Tavimo · 接龙链', text });
+        await options.shareSheet({ title: translate('relay.shareTitle'), text });
         return;
       } catch {
         // Refused or failed: copy instead.
       }
     }
-    showNotice((await copy(text)) ? '接龙链已复制，可以分享给朋友了' : '复制失败，请手动截图分享');
+    showNotice(translate((await copy(text)) ? 'relay.copied' : 'relay.copyFailed'));
   }
 
   async function backToRoom(): Promise<void> {
@@ -237,7 +238,7 @@ export function useRelayReplay(options: ReplayOptions) {
       await service.returnRoomToWaiting(options.roomId);
       options.onWaiting?.(false);
     } catch (err) {
-      showNotice(messageOf(err) || '返回房间失败');
+      showNotice(messageOf(err) || translate('game.err.backToRoom'));
     }
   }
 

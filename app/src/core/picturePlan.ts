@@ -6,7 +6,10 @@
  * as the board's replay does, then holds the whole picture.
  */
 import { BOARD_HEIGHT, BOARD_WIDTH, type BoardRect } from './board';
-import type { Stroke } from './strokes';
+import { comicCellCount, comicCellRect } from './comic';
+import { drawingRules, EFFECT_PIXEL } from './effects';
+import { MODE_COMIC, MODE_FREE } from './gameSession';
+import { normalizeBoardStrokes, type Stroke } from './strokes';
 
 /** Strokes painted in one part of a board: a comic cell, or the whole board. */
 export interface PictureScene {
@@ -83,6 +86,12 @@ export function pictureLayout(job: PictureJob): PictureLayout {
   return { width: Math.max(1, x), height, panels };
 }
 
+/** How long a picture's drawing plays: 3 s for one scene with strokes, 4 s for several. */
+export function pictureReplayMs(job: PictureJob): number {
+  const scenes = job.panels.reduce((n, p) => n + p.scenes.filter((s) => s.strokes.length > 0).length, 0);
+  return scenes > 1 ? GIF_MAX_REPLAY_MS : GIF_REPLAY_MS;
+}
+
 /** One frame of the animation: how much of the drawing it shows (0 … 1) and how long it stays (ms). */
 export interface PictureFrame {
   fraction: number;
@@ -103,11 +112,108 @@ export function pictureStrokeCount(job: PictureJob): number {
  */
 export function pictureFrames(job: PictureJob): PictureFrame[] {
   if (pictureStrokeCount(job) === 0) return [{ fraction: 1, delay: GIF_HOLD_MS }];
-  const scenes = job.panels.reduce((n, p) => n + p.scenes.filter((s) => s.strokes.length > 0).length, 0);
-  const replayMs = scenes > 1 ? GIF_MAX_REPLAY_MS : GIF_REPLAY_MS;
+  const replayMs = pictureReplayMs(job);
   const steps = Math.max(1, Math.round(replayMs / GIF_FRAME_MS));
   const frames: PictureFrame[] = [];
   for (let i = 0; i < steps; i++) frames.push({ fraction: i / steps, delay: GIF_FRAME_MS });
   frames.push({ fraction: 1, delay: GIF_HOLD_MS });
   return frames;
+}
+
+/** Pictures are made this many pixels high: 500 × 300 for a whole board. */
+export const GIF_HEIGHT = 300;
+
+/** What a board knows of a game's mode when it builds a round's picture. */
+export interface PictureMode {
+  mode: string;
+  modeConfig: Readonly<Record<string, unknown>>;
+}
+
+/** The picture of one round's strokes: the whole board, or a comic cell cut out of it. */
+export function roundPicture(strokes: readonly Stroke[], round: number, how: PictureMode): PictureJob {
+  const pixel = drawingRules(how.modeConfig).effect === EFFECT_PIXEL;
+  if (how.mode === MODE_COMIC) {
+    const cell = comicCellRect(comicCellCount(how.modeConfig.cells), round);
+    return { panels: [{ scenes: [{ strokes, cell }], crop: cell, pixel: false }], height: GIF_HEIGHT };
+  }
+  return { panels: [{ scenes: [{ strokes, cell: null }], crop: null, pixel }], height: GIF_HEIGHT };
+}
+
+/** The whole comic strip: every cell's strokes on one board, played cell by cell. */
+export function comicStripPicture(cells: readonly { round: number; strokes: readonly Stroke[] }[], how: PictureMode): PictureJob {
+  const count = comicCellCount(how.modeConfig.cells);
+  const scenes = cells.map((c) => ({ strokes: c.strokes, cell: comicCellRect(count, c.round) }));
+  return { panels: [{ scenes, crop: null, pixel: false }], height: GIF_HEIGHT };
+}
+
+/** A relay chain's drawings side by side, played one after the other. */
+export function chainPicture(drawings: readonly (readonly Stroke[])[]): PictureJob {
+  return { panels: drawings.map((strokes) => ({ scenes: [{ strokes, cell: null }], crop: null, pixel: false })), height: 180 };
+}
+
+/** One picture of a finished game's gallery. */
+export interface GalleryEntry {
+  key: string;
+  /** A round (or a comic cell) of its number, or the whole comic strip. */
+  kind: 'round' | 'cell' | 'strip';
+  n: number;
+  drawerName: string;
+  word: string;
+  free: boolean;
+  job: PictureJob;
+}
+
+/** A finished round as the backend lists it. */
+export interface FinishedRound {
+  round: number;
+  drawerName: string;
+  word: string;
+  strokes: Stroke[];
+}
+
+/** Reads the backend's list of finished rounds; rows that are not records are left out. */
+export function readFinishedRounds(value: unknown): FinishedRound[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => ({
+      round: Number(r.roundNo) || 0,
+      drawerName: typeof r.drawerName === 'string' ? r.drawerName : '',
+      word: typeof r.word === 'string' ? r.word : '',
+      strokes: normalizeBoardStrokes(r.strokes),
+    }))
+    .filter((r) => r.round > 0);
+}
+
+/**
+ * A finished game's gallery: each round's picture in order (a comic: each cell, then the whole
+ * strip). Rounds nobody drew on are left out.
+ */
+export function galleryEntries(rounds: readonly FinishedRound[], how: PictureMode): GalleryEntry[] {
+  const drawn = rounds.filter((r) => r.strokes.some((s) => s.points.length > 0));
+  const comic = how.mode === MODE_COMIC;
+  const free = how.mode === MODE_FREE;
+  const entries: GalleryEntry[] = drawn.map((r) => ({
+    key: `${comic ? 'cell' : 'round'}-${r.round}`,
+    kind: comic ? 'cell' : 'round',
+    n: r.round,
+    drawerName: r.drawerName,
+    word: r.word,
+    free,
+    job: roundPicture(r.strokes, r.round, how),
+  }));
+  if (comic && drawn.length > 1)
+    entries.push({
+      key: 'strip',
+      kind: 'strip',
+      n: 0,
+      drawerName: '',
+      word: drawn[0]!.word,
+      free: false,
+      job: comicStripPicture(
+        drawn.map((r) => ({ round: r.round, strokes: r.strokes })),
+        how,
+      ),
+    });
+  return entries;
 }

@@ -87,13 +87,13 @@ describe('relay record', () => {
   });
 
   it.each([
-    [{ inChain: false }, 'round_end', '正在观战', '接龙已经开始，你可以观看或等待下一局。'],
-    [{}, 'round_end', '本棒已完成', '即将进入下一棒，请稍候…'],
-    [{ totalPlayers: 4, completedCount: 4 }, 'drawing', '本棒已完成', '所有人提交后自动进入下一棒。'],
-    [{ totalPlayers: 4, completedCount: 2 }, 'drawing', '已提交，等待其他玩家', '所有人提交后自动进入下一棒。'],
-    [{ totalPlayers: 0, completedCount: 0 }, 'drawing', '已提交，等待其他玩家', '所有人提交后自动进入下一棒。'],
+    [{ inChain: false }, 'round_end', 'relay.watching', 'relay.watchingHint'],
+    [{}, 'round_end', 'relay.stageDone', 'relay.nextSoon'],
+    [{ totalPlayers: 4, completedCount: 4 }, 'drawing', 'relay.stageDone', 'relay.autoNext'],
+    [{ totalPlayers: 4, completedCount: 2 }, 'drawing', 'relay.submitted', 'relay.autoNext'],
+    [{ totalPlayers: 0, completedCount: 0 }, 'drawing', 'relay.submitted', 'relay.autoNext'],
   ])('waiting texts for %j in %s', (relay, phase, title, hint) => {
-    expect(waitingTexts(readRelay(game(phase, relay)), phase)).toEqual({ title, hint });
+    expect(waitingTexts(readRelay(game(phase, relay)), phase)).toEqual({ title: { key: title }, hint: { key: hint } });
   });
 });
 
@@ -253,6 +253,9 @@ describe('playback plan', () => {
 });
 
 describe('sharing text', () => {
+  // Shows which text each line asks for and with what, so the test reads the choices, not a table's wording.
+  const keyed = (key: string, params?: Readonly<Record<string, unknown>>) => (params ? `${key}${JSON.stringify(params)}` : key);
+
   it('lists every step, empty guesses and names as their placeholders, the kept word', () => {
     const d = readChainDetail({
       originalWord: '猫',
@@ -267,20 +270,20 @@ describe('sharing text', () => {
         { type: 'guess', stage: 4, actorName: 'D', text: '猫' },
       ],
     });
-    expect(chainShareText(d)).toBe(
+    expect(chainShareText(d, keyed)).toBe(
       [
-        'Tavimo · 接龙链（原始词：猫）',
-        '第1棒 A 作画',
-        '第2棒 玩家 猜：未作答',
-        '第3棒 C 作画',
-        '第4棒 D 猜：猫',
-        '最终答案：猫（保住了原词）',
+        'relay.shareHead{"word":"猫"}',
+        'relay.shareDraw{"stage":1,"name":"A"}',
+        'relay.shareGuess{"stage":2,"name":"relay.player","text":"relay.noAnswer"}',
+        'relay.shareDraw{"stage":3,"name":"C"}',
+        'relay.shareGuess{"stage":4,"name":"D","text":"猫"}',
+        'relay.shareFinalKept{"word":"猫"}',
       ].join('\n'),
     );
   });
 
   it('uses dashes for an empty starting word and final answer', () => {
-    const text = chainShareText(readChainDetail({ items: [] }));
-    expect(text).toBe('Tavimo · 接龙链（原始词：—）\n最终答案：—');
+    const text = chainShareText(readChainDetail({ items: [] }), keyed);
+    expect(text).toBe('relay.shareHead{"word":"—"}\nrelay.shareFinal{"word":"—"}');
   });
 });

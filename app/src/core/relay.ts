@@ -5,6 +5,7 @@
  */
 import type { GameRecord, PlayerIdentity, RoomRecord } from './rooms';
 import { normalizeSharedStrokes, type Stroke } from './strokes';
+import { textRef, type TextRef } from './text';
 
 export type RelayStepType = 'draw' | 'guess';
 
@@ -119,12 +120,12 @@ export function relayHostFlag(room: RoomRecord | null | undefined, me: PlayerIde
 }
 
 /** The waiting overlay's title and hint (the first condition that holds). */
-export function waitingTexts(relay: RelayState, phase: string): { title: string; hint: string } {
-  if (!relay.inChain) return { title: '正在观战', hint: '接龙已经开始，你可以观看或等待下一局。' };
-  if (phase === 'round_end') return { title: '本棒已完成', hint: '即将进入下一棒，请稍候…' };
+export function waitingTexts(relay: RelayState, phase: string): { title: TextRef; hint: TextRef } {
+  if (!relay.inChain) return { title: textRef('relay.watching'), hint: textRef('relay.watchingHint') };
+  if (phase === 'round_end') return { title: textRef('relay.stageDone'), hint: textRef('relay.nextSoon') };
   if (relay.totalPlayers > 0 && relay.completedCount >= relay.totalPlayers)
-    return { title: '本棒已完成', hint: '所有人提交后自动进入下一棒。' };
-  return { title: '已提交，等待其他玩家', hint: '所有人提交后自动进入下一棒。' };
+    return { title: textRef('relay.stageDone'), hint: textRef('relay.autoNext') };
+  return { title: textRef('relay.submitted'), hint: textRef('relay.autoNext') };
 }
 
 export interface TimerInput {
@@ -290,13 +291,20 @@ export function startingChainIndex(chains: readonly RelayChainSummary[], me: Pla
   return own >= 0 ? own : 0;
 }
 
-/** The chain as shareable text, one line per step. */
-export function chainShareText(detail: RelayChainDetail): string {
-  const lines = [`Tavimo · 接龙链（原始词：${detail.originalWord || '—'}）`];
+/** Looks a text up by key with its parameters (the screen passes its translator). */
+export type RelayTranslator = (key: string, params?: Readonly<Record<string, unknown>>) => string;
+
+/** The chain as shareable text, one line per step, in the translator's language. */
+export function chainShareText(detail: RelayChainDetail, t: RelayTranslator): string {
+  const lines = [t('relay.shareHead', { word: detail.originalWord || '—' })];
   for (const item of detail.items) {
-    const actor = item.actorName || '玩家';
-    lines.push(item.type === 'guess' ? `第${item.stage}棒 ${actor} 猜：${item.text || '未作答'}` : `第${item.stage}棒 ${actor} 作画`);
+    const name = item.actorName || t('relay.player');
+    lines.push(
+      item.type === 'guess'
+        ? t('relay.shareGuess', { stage: item.stage, name, text: item.text || t('relay.noAnswer') })
+        : t('relay.shareDraw', { stage: item.stage, name }),
+    );
   }
-  lines.push(`最终答案：${detail.finalGuess || '—'}${detail.originalHit ? '（保住了原词）' : ''}`);
+  lines.push(t(detail.originalHit ? 'relay.shareFinalKept' : 'relay.shareFinal', { word: detail.finalGuess || '—' }));
   return lines.join('\n');
 }

@@ -4,6 +4,7 @@ import { AREA_MESSAGES } from './areas';
 import { guessBanner, guessCorrectBanner, guessPrompt } from '@/core/classic';
 import { curtainTitle } from '@/core/gameSession';
 import { headRole, playerStatus, roundLabel } from '@/core/modes';
+import { chainShareText, readChainDetail, waitingTexts, type RelayState } from '@/core/relay';
 import type { TextRef } from '@/core/text';
 
 afterEach(() => void setLocale('zh-CN'));
@@ -40,6 +41,32 @@ describe('board texts in Chinese', () => {
   ])('%j reads %s', (ref, text) => {
     setLocale('zh-CN');
     expect(translateText(must(ref))).toBe(text);
+  });
+
+  it('writes a shared relay chain as it always read', () => {
+    setLocale('zh-CN');
+    const d = readChainDetail({
+      originalWord: '猫',
+      finalGuess: '猫',
+      originalHit: true,
+      items: [
+        { type: 'draw', stage: 1, actorName: 'A', strokes: [] },
+        { type: 'guess', stage: 2, actorName: '', text: '' },
+        { type: 'guess', stage: 3, actorName: 'D', text: '猫' },
+      ],
+    });
+    expect(chainShareText(d, translate)).toBe(
+      ['Tavimo · 接龙链（原始词：猫）', '第1棒 A 作画', '第2棒 玩家 猜：未作答', '第3棒 D 猜：猫', '最终答案：猫（保住了原词）'].join('\n'),
+    );
+    expect(chainShareText(readChainDetail({ items: [] }), translate)).toBe('Tavimo · 接龙链（原始词：—）\n最终答案：—');
+    setLocale('en');
+    expect(chainShareText(d, translate).split('\n')[2]).toBe('Leg 2 Player guessed: no answer');
+  });
+
+  it('names the relay wait as it always did', () => {
+    setLocale('zh-CN');
+    const w = waitingTexts({ inChain: false } as RelayState, 'drawing');
+    expect([translateText(w.title), translateText(w.hint)]).toEqual(['正在观战', '接龙已经开始，你可以观看或等待下一局。']);
   });
 
   it('fills English from the same reference', () => {

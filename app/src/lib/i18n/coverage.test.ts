@@ -57,6 +57,8 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/game/GameStatusPanel.vue',
   'pages/lobby/room/game/GameOverlays.vue',
   'pages/lobby/room/game/GameChatDrawer.vue',
+  'pages/lobby/room/relay/RelayBoard.vue',
+  'pages/lobby/room/relay/RelayReplay.vue',
 ];
 
 describe('localisation coverage', () => {
@@ -88,7 +90,7 @@ describe('localisation coverage', () => {
         const s = summarize({ id: 'r', game_mode: m.value, max_players: 8 }, 2);
         return [s.drawTime.key, s.countLabel.key, s.estimate.key];
       }),
-      ...AI_DIFFICULTIES.map((d) => `game.ai.${d}`),
+      ...AI_DIFFICULTIES.map((d) => `roomSettings.ai.${d}`),
     ];
     expect(missing(built)).toEqual([]);
   });

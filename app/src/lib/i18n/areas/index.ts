@@ -18,6 +18,8 @@ import effects from './effects';
 import roomChat from './roomChat';
 import roomSettings from './roomSettings';
 import game from './game';
+import relay from './relay';
+import gallery from './gallery';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -35,6 +37,8 @@ const AREAS: readonly AreaMessages[] = [
   roomChat,
   roomSettings,
   game,
+  relay,
+  gallery,
 ];
 
 type Table = Readonly<Record<string, string>>;

@@ -42,7 +42,7 @@ export function useGameBoardView(s: GameSession) {
     const d = v.value.modeConfig.aiDifficulty;
     const level = typeof d === 'string' && d !== '' ? d : '普通';
     // A level this client has no text for is shown as the room stored it.
-    const key = `game.ai.${level}`;
+    const key = `roomSettings.ai.${level}`;
     const text = translate(key);
     return text === key ? level : text;
   });
