@@ -80,6 +80,25 @@ describe('useRoomBrowser', () => {
     expect(vi.mocked(backend.createRoom).mock.calls[1]![0]).toMatchObject({ p_code: browser.form.code });
   });
 
+  it('knows a refusal by its reason whatever language its message is in', async () => {
+    const english = (message: string, reason: string) => Object.assign(new Error(message), { name: 'RoomError', reason });
+    const joinRoom = vi.fn(async () => {
+      throw english('Wrong room password', 'room_password_wrong');
+    });
+    const createRoom = vi.fn(async () => {
+      throw english('That room number was just taken', 'room_code_taken');
+    });
+    const { browser, toast } = setup({ joinRoom, createRoom });
+    await browser.joinListed(browser.rooms.value[0]!);
+    expect(browser.prompt.value).toMatchObject({ code: browser.rooms.value[0]!.code, error: '' });
+    await browser.submitPassword('1111');
+    expect(browser.prompt.value?.error).toBe('Wrong room password');
+    browser.form.code = '123456';
+    await browser.create();
+    expect(browser.form.code).not.toBe('123456');
+    expect(toast).toHaveBeenLastCalledWith('That room number was just taken');
+  });
+
   it('asks for the password after a refusal, shows a wrong one in the dialog and joins with the right one', async () => {
     const joinRoom = vi.fn(async (code: string, pw?: string | null) => {
       if (pw !== '4321') throw wrong;

@@ -26,7 +26,7 @@ import type { LibraryEntry } from '@/core/libraries';
 import type { RoomRecord } from '@/core/rooms';
 import type { CurrentRoom } from './useLobby';
 import { translate } from '@/lib/i18n';
-import { failureMessage, ROOM_ERROR_TABLE } from '@/core/errors';
+import { failureMessage, refusalReason, ROOM_ERROR_TABLE } from '@/core/errors';
 
 type RoomAnswer = { room: RoomRecord; [field: string]: unknown };
 
@@ -117,7 +117,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     } catch (err) {
       if (!alive) return;
       const message = failureMessage(err) || t('rooms.joinFailed');
-      if (isPasswordRefusal(failureMessage(err))) {
+      if (isPasswordRefusal(err)) {
         // Without a password the refusal asks for one; with one it says it was wrong, and the player may retry.
         prompt.value = { code, title: prompt.value?.title || titleHint, successKey, error: password === null ? '' : message };
         return;
@@ -225,7 +225,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     } catch (err) {
       if (!alive) return;
       // Someone took the shown number meanwhile: show a fresh one, and say so.
-      if (failureMessage(err) === ROOM_ERROR_TABLE.room_code_taken) redrawCode();
+      if (refusalReason(err) === 'room_code_taken' || failureMessage(err) === ROOM_ERROR_TABLE.room_code_taken) redrawCode();
       toast(failureMessage(err) || t('rooms.createFailed'));
     } finally {
       creating.value = false;

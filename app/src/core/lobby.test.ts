@@ -128,6 +128,10 @@ describe('room list', () => {
     ['房间密码不正确', true],
     ['room_full', false],
     [undefined, false],
+    [{ message: 'Wrong room password', reason: 'room_password_wrong' }, true],
+    [{ message: 'Wrong room password', cause: { message: 'room_password_wrong' } }, true],
+    [new Error('房间密码不正确'), true],
+    [{ message: 'The room is full', reason: 'room_full' }, false],
   ])('password refusal %j', (m, out) => expect(isPasswordRefusal(m)).toBe(out));
 });
 

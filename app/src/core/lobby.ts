@@ -1,5 +1,5 @@
 /** The lobby's rules: the view stack, window measurement, languages, the room list and the create form. */
-import { ROOM_ERROR_TABLE, reasonCode } from './errors';
+import { ROOM_ERROR_TABLE, reasonCode, refusalReason } from './errors';
 import { isLiveId, languageLabel, type LibraryEntry } from './libraries';
 
 // ---- Views and the stack ------------------------------------------------------------------------
@@ -217,9 +217,11 @@ export function joinKey(entry: RoomListEntry): string {
   return entry.code || entry.id;
 }
 
-/** True when a join was refused for a missing or wrong password. */
-export function isPasswordRefusal(message: unknown): boolean {
-  return typeof message === 'string' && (reasonCode(message) === 'room_password_wrong' || message === ROOM_ERROR_TABLE.room_password_wrong);
+/** True when a join was refused for a missing or wrong password: a failure (by its reason, in any language) or its message. */
+export function isPasswordRefusal(failure: unknown): boolean {
+  if (typeof failure === 'string') return reasonCode(failure) === 'room_password_wrong' || failure === ROOM_ERROR_TABLE.room_password_wrong;
+  if (!failure || typeof failure !== 'object') return false;
+  return refusalReason(failure) === 'room_password_wrong' || isPasswordRefusal((failure as { message?: unknown }).message);
 }
 
 // ---- Create form -------------------------------------------------------------------------------

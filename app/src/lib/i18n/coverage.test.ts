@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
-import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
+import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, languageLabel } from '@/core/libraries';
 import {
   AI_DIFFICULTIES,
   AI_SCORINGS,
@@ -49,6 +49,10 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/CreateView.vue',
   'pages/lobby/RoomPasswordDialog.vue',
   'pages/lobby/LibraryPicker.vue',
+  'pages/lobby/WordsView.vue',
+  'pages/lobby/WordsControls.vue',
+  'pages/lobby/LibraryDetailDialog.vue',
+  'pages/lobby/LibrarySubmitDialog.vue',
   'pages/auth/LanguageChoice.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
@@ -91,6 +95,10 @@ describe('localisation coverage', () => {
         return [s.drawTime.key, s.countLabel.key, s.estimate.key];
       }),
       ...AI_DIFFICULTIES.map((d) => `roomSettings.ai.${d}`),
+      ...LIBRARY_FILTERS.map((f) => `words.filter.${f.key}`),
+      ...LIBRARY_CATEGORY_KEYS.map((c) => `words.category.${c}`),
+      ...['review', 'rejected', 'online'].map((s) => `words.status.${s}`),
+      ...['title', 'description', 'words', 'any'].map((f) => `words.unsafe.${f}`),
     ];
     expect(missing(built)).toEqual([]);
   });

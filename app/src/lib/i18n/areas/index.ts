@@ -17,9 +17,11 @@ import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
 import roomSettings from './roomSettings';
+import errors from './errors';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
+import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -36,9 +38,11 @@ const AREAS: readonly AreaMessages[] = [
   effects,
   roomChat,
   roomSettings,
+  errors,
   game,
   relay,
   gallery,
+  words,
 ];
 
 type Table = Readonly<Record<string, string>>;
