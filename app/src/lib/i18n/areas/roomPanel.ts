@@ -15,6 +15,8 @@ export default defineArea(
     'roomPanel.phrase.0': '画得不错！',
     'roomPanel.phrase.1': '再猜猜？',
     'roomPanel.phrase.2': '时间到啦',
+    'roomPanel.defaultName': '画友的房间',
+    'roomPanel.ownedName': '{name}的房间',
   },
   {
     en: {
@@ -30,6 +32,8 @@ export default defineArea(
       'roomPanel.phrase.0': 'Nice drawing!',
       'roomPanel.phrase.1': 'Guess again?',
       'roomPanel.phrase.2': "Time's up",
+      'roomPanel.defaultName': "Artist's room",
+      'roomPanel.ownedName': "{name}'s room",
     },
     ja: {
       'roomPanel.loadFailed': 'ルーム情報を読み込めませんでした',
@@ -44,6 +48,8 @@ export default defineArea(
       'roomPanel.phrase.0': '上手だね！',
       'roomPanel.phrase.1': 'もう一回当ててみる？',
       'roomPanel.phrase.2': '時間切れ！',
+      'roomPanel.defaultName': 'お絵かき仲間のルーム',
+      'roomPanel.ownedName': '{name} のルーム',
     },
     ko: {
       'roomPanel.loadFailed': '방 정보를 불러오지 못했습니다',
@@ -58,6 +64,8 @@ export default defineArea(
       'roomPanel.phrase.0': '잘 그렸어요!',
       'roomPanel.phrase.1': '다시 맞혀 볼까요?',
       'roomPanel.phrase.2': '시간 다 됐어요',
+      'roomPanel.defaultName': '그림 친구의 방',
+      'roomPanel.ownedName': '{name}의 방',
     },
   },
 );
