@@ -19,6 +19,8 @@ import roomChat from './roomChat';
 import account from './account';
 import roomSettings from './roomSettings';
 import errors from './errors';
+import roomReport from './roomReport';
+import roomPanel from './roomPanel';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
@@ -41,6 +43,8 @@ const AREAS: readonly AreaMessages[] = [
   account,
   roomSettings,
   errors,
+  roomReport,
+  roomPanel,
   game,
   relay,
   gallery,
