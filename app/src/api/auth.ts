@@ -138,12 +138,14 @@ export async function signUp(username: string, email: string, password: string):
 }
 
 /** Confirms a registration with the e-mailed code; the backend opens a session. */
-export async function verifySignupCode(email: string, code: string): Promise<UserRecord> {
+export async function verifySignupCode(email: string, code: string): Promise<UserRecord & { passwordRequired?: boolean }> {
   const fallback = '验证失败，请检查验证码后重试';
   const sb = await client();
   const { data, error } = await sb.auth.verifyOtp({ email, token: code, type: 'signup' });
   if (error) throw mapAuthError(error, fallback);
-  return recordOrFail(data.user, fallback);
+  const record = await recordOrFail(data.user, fallback);
+  // The sign-ups of the address disagreed on the password: the account has none until one is set.
+  return data.user?.app_metadata?.password_required === true ? { ...record, passwordRequired: true } : record;
 }
 
 export async function resendSignupCode(email: string): Promise<true> {
