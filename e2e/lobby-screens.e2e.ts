@@ -124,7 +124,7 @@ test.describe('entry page and lobby screens', () => {
       page.evaluate(() => {
         const root = document.querySelector('.entry-page')!.cloneNode(true) as HTMLElement;
         root.querySelector('.entry-lang')?.remove();
-        const attrs = [...root.querySelectorAll('[placeholder],[aria-label]')].map(
+        const attrs = Array.from(root.querySelectorAll('[placeholder],[aria-label]')).map(
           (el) => `${el.getAttribute('placeholder') ?? ''}${el.getAttribute('aria-label') ?? ''}`,
         );
         return [root.textContent ?? '', ...attrs].join(' ').match(/\p{Script=Han}+/gu) ?? [];

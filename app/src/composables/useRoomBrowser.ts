@@ -5,6 +5,7 @@ import {
   currentLibraryTitle,
   drawRoomCode,
   fixRoomName,
+  type RoomNameTexts,
   initialCreateForm,
   isPasswordRefusal,
   joinKey,
@@ -81,7 +82,12 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
   const joining = ref(false);
   const creating = ref(false);
   const pickerOpen = ref(false);
-  const form = reactive<CreateForm>(initialCreateForm(random));
+  // The form starts with the default name in the player's language; the fix names it after them.
+  const roomNames = (): RoomNameTexts => ({
+    placeholder: t('roomPanel.defaultName'),
+    owned: (name) => t('roomPanel.ownedName', { name }),
+  });
+  const form = reactive<CreateForm>({ ...initialCreateForm(random), name: roomNames().placeholder });
   const prompt = ref<PasswordPrompt | null>(null);
   let alive = true;
   onScopeDispose(() => {
@@ -173,7 +179,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
   }
 
   function fixName(): void {
-    form.name = fixRoomName(form.name, options.displayName());
+    form.name = fixRoomName(form.name, options.displayName(), roomNames());
   }
 
   function tapSource(key: LibrarySource): void {

@@ -143,6 +143,17 @@ describe('create form', () => {
     [' 画友的房间 ', '小明', '小明的房间'],
   ])('name fix %j', (name, who, out) => expect(fixRoomName(name, who)).toBe(out));
 
+  it.each([
+    ["Artist's room", 'Ann', "Ann's room"],
+    ['画友的房间', 'Ann', "Ann's room"],
+    ['', 'Ann', "Ann's room"],
+    ['My room', 'Ann', 'My room'],
+    ['', 'Abcdefghijklmnop', "Abcdefghijklmnop's r"],
+  ])('name fix in another language %j', (name, who, out) => {
+    const en = { placeholder: "Artist's room", owned: (n: string) => `${n}'s room` };
+    expect(fixRoomName(name, who, en)).toBe(out);
+  });
+
   it.each([0, 0.5, 0.999999])('code draw with r = %d is six digits', (r) => {
     const code = drawRoomCode(() => r);
     expect(code).toMatch(/^[1-9]\d{5}$/);

@@ -19,6 +19,8 @@ import {
   modeNoteKey,
   summarize,
 } from '@/core/roomSettings';
+import { REPORT_REASONS, REPORT_TEXTS, reportReasonKey, reportTextKey } from '@/core/report';
+import { defaultPreferences } from '@/core/preferences';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -65,6 +67,8 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
   'pages/lobby/room/RoomSettingsPanel.vue',
+  'pages/lobby/room/ReportDialog.vue',
+  'pages/lobby/room/QuickPhrases.vue',
   'pages/lobby/room/game/GameBoard.vue',
   'pages/lobby/room/game/GameStatusPanel.vue',
   'pages/lobby/room/game/GameOverlays.vue',
@@ -111,6 +115,18 @@ describe('localisation coverage', () => {
       ...['weak', 'medium', 'strong'].map((t) => `auth.strength.${t}`),
     ];
     expect(missing(built)).toEqual([]);
+  });
+
+  it("names the report reasons, the report dialog's own texts and the default quick phrases by keys whose Chinese is the text itself", () => {
+    const zh = AREA_MESSAGES['zh-CN'];
+    const pairs: [string, string][] = [
+      ...REPORT_REASONS.map((r): [string, string] => [reportReasonKey(r), r]),
+      ...Object.values(REPORT_TEXTS).map((t): [string, string] => [reportTextKey(t)!, t]),
+      ...defaultPreferences().quickPhrases.map((p, i): [string, string] => [`roomPanel.phrase.${i}`, p]),
+    ];
+    expect(missing(pairs.map(([k]) => k))).toEqual([]);
+    for (const [key, text] of pairs) expect(zh[key], key).toBe(text);
+    expect(reportTextKey('房间已满')).toBeNull();
   });
 
   it('has a text for every chat line key the procedures write, with the Chinese text they store', () => {

@@ -16,8 +16,11 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import account from './account';
 import roomSettings from './roomSettings';
 import errors from './errors';
+import roomReport from './roomReport';
+import roomPanel from './roomPanel';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
@@ -38,8 +41,11 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  account,
   roomSettings,
   errors,
+  roomReport,
+  roomPanel,
   game,
   relay,
   gallery,
