@@ -43,7 +43,9 @@ import * as boardRender from '@/render/board';
 import { createBoardLayers } from '@/render/board';
 import { pickColor } from '@/render/fill';
 import { replayStrokes } from '@/render/shared';
-import type { MaybeSurface, Surface } from '@/render/surface';
+import { boardRedrawEffect, createFillRegions } from '@/render/effectFills';
+import { pageSurface } from '@/lib/gif';
+import { pixelSize, type MaybeSurface, type Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
 import { cellCentre, pixelCell, pixelGrid } from '@/core/pixelArt';
 import {
@@ -51,6 +53,7 @@ import {
   drawingRules,
   effectApplies,
   effectStrokes,
+  fillDrop,
   ruledColor,
   ruledWidth,
   type DrawingRules,
@@ -246,11 +249,21 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   // checkpoints hold the picture as drawn, which this board does not show, so they are bypassed.
   let effectLoop = false;
   let lastEffectAt = -Infinity;
+  const fillRegions = createFillRegions(pageSurface);
 
   function paintEffect(): void {
     const clock = state().clock ?? { now: now(), roundStartedAt: null, roundEndsAt: null };
     lastEffectAt = now();
-    render.boardRedrawAll(surf(), view(), effectStrokes(rules().effect, strokes.value, clock));
+    const surface = surf();
+    const effect = rules().effect;
+    const shown = effectStrokes(effect, strokes.value, clock);
+    if (!surface || !shown.some((x) => x.fill)) {
+      render.boardRedrawAll(surface, view(), shown);
+      return;
+    }
+    // Fills keep the region they had in the picture as drawn; see effectFills.
+    const regions = fillRegions.regionsOf(pixelSize(surface), view(), strokes.value);
+    boardRedrawEffect(surface, view(), shown, regions, (fill, region) => fillDrop(effect, fill, region.bottom, clock));
   }
 
   function startEffectLoop(): void {
