@@ -5,6 +5,9 @@
 // phone-class device), with a fresh cache every time.
 //
 //   npx tsx bench/entry.ts        (BENCH_RUNS=10 loads per case by default)
+//
+// BENCH_BEFORE=<folder> adds a third case: another build of the client (an earlier version, copied
+// aside before rebuilding), served by a second server of its own in the same run.
 
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -31,10 +34,19 @@ writeFileSync(
     '<form><input type="email" placeholder="请输入注册邮箱"><input type="password"><button>登录</button></form></body></html>',
 );
 
-const app = await buildApp({ quietMail: true, log: () => {}, clientDist: served });
-await app.fastify.listen({ port: 0, host: '127.0.0.1' });
-const addr = app.fastify.server.address();
-const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+async function serve(clientDist: string) {
+  const app = await buildApp({ quietMail: true, log: () => {}, clientDist });
+  await app.fastify.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.fastify.server.address();
+  return { app, base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` };
+}
+const { app, base } = await serve(served);
+const beforeDist = process.env.BENCH_BEFORE;
+if (beforeDist && !existsSync(path.join(beforeDist, 'index.html'))) {
+  console.error(`BENCH_BEFORE has no index.html: ${beforeDist}`);
+  process.exit(1);
+}
+const before = beforeDist ? await serve(beforeDist) : null;
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -72,6 +84,7 @@ async function load(url: string, selector: string, slowdown: number): Promise<Lo
 const cases = [
   { name: 'entry page', url: `${base}/pages/auth/index`, selector: 'input[type="email"]' },
   { name: 'static page with a form (baseline)', url: `${base}/static-form.html`, selector: 'input[type="email"]' },
+  ...(before ? [{ name: 'entry page, BENCH_BEFORE build', url: `${before.base}/pages/auth/index`, selector: 'input[type="email"]' }] : []),
 ];
 const rows: Stats[] = [];
 const wires: Record<string, number> = {};
@@ -89,6 +102,7 @@ for (const slowdown of [1, 4]) {
 }
 await browser.close();
 await app.close();
+await before?.app.close();
 
 rmSync(served, { recursive: true, force: true });
 
@@ -97,7 +111,7 @@ printTable(rows);
 console.log(
   `\nbytes on the wire (last load): entry page ${wires['entry page']}, static page ${wires['static page with a form (baseline)']}`,
 );
-const [entry1, static1, entry4] = [rows[0]!, rows[1]!, rows[2]!];
+const [entry1, static1, entry4] = [rows[0]!, rows[1]!, rows[cases.length]!];
 const goals: [string, boolean][] = [
   [`usable ≤ 4× the static page (${(entry1.p50 / static1.p50).toFixed(1)}×)`, entry1.p50 <= 4 * static1.p50],
   [`usable ≤ 600 ms at 4× CPU slowdown (p50 ${entry4.p50.toFixed(0)} ms)`, entry4.p50 <= 600],

@@ -143,8 +143,11 @@ async function baseline(db: Database, seats: Seat[], claimsOf: Map<string, strin
     const seat = seats[i % seats.length]!;
     const fn = i % 2 ? 'room_snapshot' : 'room_game_snapshot';
     const t = performance.now();
-    await db.asRole({ role: 'authenticated', claims: { sub: claimsOf.get(seat.token)! } }, (q) =>
-      q.query(`select public.${fn}($1) as s`, [seat.roomId]),
+    // The same transaction the server opens for such a call: one statement, committed with it.
+    await db.asRole(
+      { role: 'authenticated', claims: { sub: claimsOf.get(seat.token)! } },
+      (q) => q.query(`select public.${fn}($1) as s`, [seat.roomId]),
+      { singleStatement: true },
     );
     if (i >= 100) lat.push(performance.now() - t);
   }

@@ -215,7 +215,7 @@ test.describe('lobby', () => {
     const likes = Number((await official.getByRole('button', { name: /点赞/ }).innerText()).replace(/\D/g, ''));
     await official.getByRole('button', { name: /点赞/ }).click();
     await expect(official.getByRole('button', { name: /点赞/ })).toHaveAttribute('aria-pressed', 'true');
-    await expect(official.getByRole('button', { name: /点赞/ })).toHaveText(`♡ 点赞 ${likes + 1}`);
+    await expect(official.getByRole('button', { name: /点赞/ })).toHaveText(`♥ 点赞 ${likes + 1}`);
     await p.page.getByRole('button', { name: '点赞词库' }).click();
     await expect(p.page.locator('.lib-row')).toHaveCount(1);
     await p.page.getByRole('button', { name: '全部' }).click();
@@ -322,7 +322,7 @@ test.describe('lobby', () => {
     const like = sample.getByRole('button', { name: /点赞/ });
     const before = Number((await like.innerText()).replace(/\D/g, ''));
     await like.click();
-    await expect(like).toHaveText(`♡ 点赞 ${before + 1}`);
+    await expect(like).toHaveText(`♥ 点赞 ${before + 1}`);
     await like.click();
     await expect(like).toHaveText(`♡ 点赞 ${before}`);
     await sample.getByRole('button', { name: '下载', exact: true }).click();

@@ -3,13 +3,13 @@ import { needsCompat } from '@/lib/compat/needed';
 import { platformHost } from '@/lib/platform/host';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createAppRouter } from './router';
+import type { Router } from 'vue-router';
+import { AUTH_ROUTE, createAppRouter } from './router';
 import { initLocale } from '@/lib/i18n';
-import { initSupabase, loadBackendConfig } from '@/lib/supabase';
+import { loadBackendConfig, startSupabase, whenSupabase } from '@/lib/supabase';
 import { setRouter } from '@/lib/platform/navigation';
 import { lockLandscape } from '@/lib/platform/device';
-import { hasPendingRecovery, recoveryFlag } from '@/api/auth';
-import { registerServiceWorker } from '@/lib/platform/updates';
+import { hasPendingRecovery, mayHaveSession, recoveryFlag } from '@/api/auth';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -24,6 +24,30 @@ function preloadPage(): void {
   void (at.startsWith('/pages/lobby') ? import('@/pages/lobby/index.vue') : import('@/pages/auth/index.vue')).catch(() => {});
 }
 
+/**
+ * Resolves once the first page is on screen: the router has resolved its page (so it is rendered)
+ * and the browser has painted a frame since (or half a second later, in a hidden tab).
+ */
+function firstPagePainted(router: Router): Promise<void> {
+  return router.isReady().then(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+        setTimeout(resolve, 500);
+      }),
+  );
+}
+
+function showBootError(root: HTMLElement, err: unknown): void {
+  console.warn('[supabase] 读取后端配置失败', (err as Error)?.message ?? err);
+  root.innerHTML = '';
+  const note = document.createElement('div');
+  note.className = 'tv-boot-error';
+  note.setAttribute('role', 'alert');
+  note.textContent = '无法连接游戏服务，请检查网络后刷新页面。';
+  root.appendChild(note);
+}
+
 async function start(): Promise<void> {
   // Only a host without the web's own facilities loads the layer that supplies them.
   if (needsCompat()) (await import('@/lib/compat')).installCompat(platformHost() ?? {});
@@ -34,28 +58,45 @@ async function start(): Promise<void> {
   // only once, possibly before the entry page listens: note the recovery before building it.
   if (hasPendingRecovery()) recoveryFlag.value = true;
   const root = document.getElementById('app')!;
-  let client: ReturnType<typeof initSupabase>;
-  try {
-    client = initSupabase(await loadBackendConfig(import.meta.env));
-  } catch (err) {
-    console.warn('[supabase] 读取后端配置失败', (err as Error)?.message ?? err);
-    root.innerHTML = '';
-    const note = document.createElement('div');
-    note.className = 'tv-boot-error';
-    note.setAttribute('role', 'alert');
-    note.textContent = '无法连接游戏服务，请检查网络后刷新页面。';
-    root.appendChild(note);
-    return;
-  }
+  const config = loadBackendConfig(import.meta.env);
   const router = createAppRouter();
+  // Every page but the entry page reaches the backend as it is set up.
+  router.beforeEach((to) => to.path === AUTH_ROUTE || whenSupabase().then(() => true));
+  const target = router.resolve(location.pathname);
+  const entry = target.name === 'auth' || target.matched.some((r) => r.redirect === AUTH_ROUTE);
+  // A signed-out player on the entry page needs the backend only once they send the form: the form
+  // paints first and the backend library loads after it. Anyone else waits for the client as before
+  // (the entry page's session check, a link's tokens, the lobby).
+  const formFirst = entry && !recoveryFlag.value && !mayHaveSession();
+  config.catch(() => {}); // reported through `client` below
+  const painted = firstPagePainted(router);
+  const client = (formFirst ? painted.then(() => config) : config).then((c) => startSupabase(c));
+  if (!formFirst) {
+    try {
+      await client;
+    } catch (err) {
+      showBootError(root, err);
+      return;
+    }
+  }
   setRouter(router);
-  createApp(App).use(router).mount(root);
-  registerServiceWorker();
+  const app = createApp(App).use(router);
+  app.mount(root);
+  if (formFirst) {
+    client.catch((err: unknown) => {
+      app.unmount();
+      showBootError(root, err);
+    });
+  }
+  // The update check and its dialog are not needed for the first frame either.
+  void painted.then(() => import('@/lib/platform/updates')).then((m) => m.registerServiceWorker());
   // The router's first navigation may write the address back with a link's tokens after the client
   // cleared them; once the client has taken its session from the link, keep them out of the address.
-  void Promise.all([client.auth.getSession(), router.isReady()]).finally(() => {
-    if (/(^|[#&])access_token=/.test(location.hash)) history.replaceState(history.state, '', location.pathname + location.search);
-  });
+  void Promise.all([client.then((c) => c.auth.getSession()), router.isReady()])
+    .finally(() => {
+      if (/(^|[#&])access_token=/.test(location.hash)) history.replaceState(history.state, '', location.pathname + location.search);
+    })
+    .catch(() => {});
 }
 
 void start();

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { SupportedStorage } from '@supabase/supabase-js';
 import { latestCode, startTestServer, uniqueEmail, type TestServer } from '../../server/test/support/server';
-import { createBackendClient, setSupabase, AUTH_STORAGE_KEY } from '@/lib/supabase';
+import { setSupabase, AUTH_STORAGE_KEY } from '@/lib/supabase';
+import { createBackendClient } from '@/lib/supabase/client';
 import * as auth from '@/api/auth';
 
 let server: TestServer;

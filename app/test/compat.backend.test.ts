@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createUser, startTestServer, type TestServer } from '../../server/test/support/server';
-import { createBackendClient } from '@/lib/supabase';
+import { createBackendClient } from '@/lib/supabase/client';
 import { compatFacilities, createFetch, createWebSocket } from '@/lib/compat';
 import { nodeBackendClient, nodeTransport } from '@/lib/compat/node';
 

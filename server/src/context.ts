@@ -18,12 +18,28 @@ export function checkApiKey(apikey: string | undefined, keys: Keys): ApiKeyResul
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
+/**
+ * Tokens that passed verification, by secret and token, with the claims they carry: every board
+ * polls with the same token every second, and checking its signature again each time is most of a
+ * small request's work on this thread. A hit is checked against the clock again exactly as a
+ * verification would (expired, not yet valid), so the answer is the same either way. Bounded.
+ */
+const VERIFIED_LIMIT = 10_000;
+const verified = new Map<string, Record<string, unknown>>();
+
 /** Verifies an access token (HS256 only, expiry enforced) and returns its claims. */
 export async function verifyAccessToken(
   token: string,
   keys: Keys,
   nowSeconds: number = Math.floor(Date.now() / 1000),
 ): Promise<{ ok: true; claims: Record<string, unknown> } | { ok: false; reason: TokenFailure; message: string }> {
+  const cacheKey = `${keys.jwtSecret}\u0000${token}`;
+  const known = verified.get(cacheKey);
+  if (known) {
+    if ((known.exp as number) <= nowSeconds) return { ok: false, reason: 'expired', message: 'JWT expired' };
+    if (typeof known.nbf !== 'number' || known.nbf <= nowSeconds) return { ok: true, claims: known };
+    // Not valid yet at this clock: verify in full, as a first sight would.
+  }
   try {
     const { payload } = await jwtVerify(token, new TextEncoder().encode(keys.jwtSecret), {
       algorithms: ['HS256'],
@@ -32,6 +48,8 @@ export async function verifyAccessToken(
     if (typeof payload.role !== 'string' || !ROLES.has(payload.role) || typeof payload.exp !== 'number') {
       return { ok: false, reason: 'invalid', message: 'JWT is missing a valid role or exp claim' };
     }
+    if (verified.size >= VERIFIED_LIMIT) verified.clear();
+    verified.set(cacheKey, payload as Record<string, unknown>);
     return { ok: true, claims: payload as Record<string, unknown> };
   } catch (err) {
     if (err instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };

@@ -7,7 +7,8 @@
 import { installCompat } from '@/lib/compat';
 import { platformHost } from '@/lib/platform/host';
 import { createApp } from 'vue';
-import { initSupabase, loadBackendConfig } from '@/lib/supabase';
+import { loadBackendConfig } from '@/lib/supabase';
+import { initSupabase } from '@/lib/supabase/client';
 // The board asks for confirmations in the UI kit's dialogs, as it does inside the app.
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';

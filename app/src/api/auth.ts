@@ -4,7 +4,7 @@
  */
 import { ref } from 'vue';
 import type { AuthChangeEvent, SupabaseClient, User } from '@supabase/supabase-js';
-import { getSupabase } from '@/lib/supabase';
+import { addressCarriesSession, hasStoredSession, whenSupabase } from '@/lib/supabase';
 import { describeAuthError, type BackendErrorLike } from '@/core/errors';
 import { mergeProfile, toUserRecord, type ProfileRow, type UserRecord } from '@/core/user';
 import { hasRecoveryLink as addressHasRecoveryLink, parseRecoveryTokens } from '@/core/recovery';
@@ -66,8 +66,9 @@ export function setAuthWarn(fn: (...args: unknown[]) => void): void {
   warn = fn;
 }
 
-function client(): SupabaseClient {
-  return getSupabase();
+/** The backend client; the entry page may call in before start has built it. */
+function client(): Promise<SupabaseClient> {
+  return whenSupabase();
 }
 
 /** Turns a backend error into an account error; the fallback stands in for an unknown failure. */
@@ -80,17 +81,14 @@ export function mapAuthError(error: unknown, fallback?: string): AccountError {
 export async function ensureProfile(account: User | null | undefined): Promise<UserRecord | null> {
   if (!account) return null;
   const base = toUserRecord(account);
-  const { data: row, error } = await client()
-    .from('profiles')
-    .select('username, avatar_url, role, status')
-    .eq('id', account.id)
-    .maybeSingle();
+  const sb = await client();
+  const { data: row, error } = await sb.from('profiles').select('username, avatar_url, role, status').eq('id', account.id).maybeSingle();
   if (error) {
     warn('[auth] 读取 profiles 失败（不影响登录）', error.message);
     return base;
   }
   if (row) return mergeProfile(base, row as ProfileRow);
-  const made = await client().rpc('ensure_profile');
+  const made = await sb.rpc('ensure_profile');
   if (made.error) {
     warn('[auth] 补建 profiles 失败（不影响使用）', made.error.message);
     return base;
@@ -108,20 +106,22 @@ async function recordOrFail(account: User | null | undefined, fallback: string):
 /** Signs in with e-mail and password. */
 export async function signIn(email: string, password: string): Promise<UserRecord> {
   const fallback = '登录失败，请稍后再试';
-  const { data, error } = await client().auth.signInWithPassword({ email, password });
+  const sb = await client();
+  const { data, error } = await sb.auth.signInWithPassword({ email, password });
   if (error) throw mapAuthError(error, fallback);
   return recordOrFail(data.user, fallback);
 }
 
 /** Registers an account; `needVerify` says the e-mailed code must be entered before a session exists. */
 export async function signUp(username: string, email: string, password: string): Promise<SignUpResult> {
-  const check = await client().rpc('username_available', { p_username: username });
+  const sb = await client();
+  const check = await sb.rpc('username_available', { p_username: username });
   let available = true;
   if (check.error) warn('[auth] username_available 不可用，跳过预检查', check.error.message);
   else available = check.data === true;
   if (!available) throw new ClientValidationError('这个用户名已经被占用了，换一个试试', 'username');
 
-  const { data, error } = await client().auth.signUp({ email, password, options: { data: { username } } });
+  const { data, error } = await sb.auth.signUp({ email, password, options: { data: { username } } });
   if (error) throw mapAuthError(error, '注册失败，请稍后再试');
   const account = data.user;
   // The backend answers an already registered e-mail with an account that has no identities.
@@ -138,15 +138,19 @@ export async function signUp(username: string, email: string, password: string):
 }
 
 /** Confirms a registration with the e-mailed code; the backend opens a session. */
-export async function verifySignupCode(email: string, code: string): Promise<UserRecord> {
+export async function verifySignupCode(email: string, code: string): Promise<UserRecord & { passwordRequired?: boolean }> {
   const fallback = '验证失败，请检查验证码后重试';
-  const { data, error } = await client().auth.verifyOtp({ email, token: code, type: 'signup' });
+  const sb = await client();
+  const { data, error } = await sb.auth.verifyOtp({ email, token: code, type: 'signup' });
   if (error) throw mapAuthError(error, fallback);
-  return recordOrFail(data.user, fallback);
+  const record = await recordOrFail(data.user, fallback);
+  // The sign-ups of the address disagreed on the password: the account has none until one is set.
+  return data.user?.app_metadata?.password_required === true ? { ...record, passwordRequired: true } : record;
 }
 
 export async function resendSignupCode(email: string): Promise<true> {
-  const { error } = await client().auth.resend({ type: 'signup', email });
+  const sb = await client();
+  const { error } = await sb.auth.resend({ type: 'signup', email });
   if (error) throw mapAuthError(error, '验证码发送失败，请稍后再试');
   return true;
 }
@@ -155,19 +159,22 @@ export async function resendSignupCode(email: string): Promise<true> {
 export async function sendPasswordResetCode(email: string): Promise<true> {
   const w = browserWindow();
   const options = w ? { redirectTo: `${w.location.origin}/pages/auth/index` } : undefined;
-  const { error } = await client().auth.resetPasswordForEmail(email, options);
+  const sb = await client();
+  const { error } = await sb.auth.resetPasswordForEmail(email, options);
   if (error) throw mapAuthError(error, '验证码发送失败，请稍后再试');
   return true;
 }
 
 /** Confirms a recovery code; the backend opens the session the password update needs. */
 export async function verifyRecoveryCode(email: string, code: string): Promise<void> {
-  const { error } = await client().auth.verifyOtp({ email, token: code, type: 'recovery' });
+  const sb = await client();
+  const { error } = await sb.auth.verifyOtp({ email, token: code, type: 'recovery' });
   if (error) throw mapAuthError(error, '验证码验证失败，请检查验证码后重试');
 }
 
 export async function updatePassword(password: string): Promise<void> {
-  const { error } = await client().auth.updateUser({ password });
+  const sb = await client();
+  const { error } = await sb.auth.updateUser({ password });
   if (error) throw mapAuthError(error, '密码重置失败，请稍后再试');
 }
 
@@ -177,7 +184,8 @@ export async function restoreRecoverySession(): Promise<boolean> {
   const stored = safeGet(sessionStore(), RECOVERY_TOKENS_KEY);
   const tokens = parseRecoveryTokens(stored) ?? parseRecoveryTokens(currentHash());
   if (!tokens) return false;
-  const { error } = await client().auth.setSession(tokens);
+  const sb = await client();
+  const { error } = await sb.auth.setSession(tokens);
   if (error) throw mapAuthError(error, '重置链接已失效或已使用，请重新获取邮件');
   return true;
 }
@@ -192,7 +200,8 @@ function meansSignedOut(error: BackendErrorLike & { name?: unknown }): boolean {
 
 /** The signed-in user, checked with the server; `user` is null when nobody is signed in. */
 export async function getCurrentUser(): Promise<{ user: UserRecord | null }> {
-  const { data, error } = await client().auth.getUser();
+  const sb = await client();
+  const { data, error } = await sb.auth.getUser();
   if (error) {
     if (meansSignedOut(error as BackendErrorLike)) return { user: null };
     throw mapAuthError(error, '读取登录状态失败');
@@ -200,17 +209,33 @@ export async function getCurrentUser(): Promise<{ user: UserRecord | null }> {
   return { user: await ensureProfile(data.user) };
 }
 
+/**
+ * False only when this device certainly has nobody signed in: no stored session and no sign-in
+ * link in the address. Local and synchronous, so the entry page can show its form at once.
+ */
+export function mayHaveSession(): boolean {
+  return hasStoredSession() || addressCarriesSession(currentAddress());
+}
+
 /** Ends the session; a session the server no longer knows (401) counts as signed out. */
 export async function signOut(): Promise<true> {
-  const { error } = await client().auth.signOut();
+  const sb = await client();
+  const { error } = await sb.auth.signOut();
   if (error && (error as { status?: number }).status !== 401) throw mapAuthError(error, '退出登录失败');
   return true;
 }
 
 /** Subscribes to the backend's authentication events; gives the unsubscribe function. */
 export function onAuthEvent(listener: (event: AuthChangeEvent) => void): () => void {
-  const { data } = client().auth.onAuthStateChange((event) => listener(event));
-  return () => data.subscription.unsubscribe();
+  let subscription: { unsubscribe(): void } | null = null;
+  let ended = false;
+  void client().then((c) => {
+    if (!ended) subscription = c.auth.onAuthStateChange((event) => listener(event)).data.subscription;
+  });
+  return () => {
+    ended = true;
+    subscription?.unsubscribe();
+  };
 }
 
 export function getRememberedIdentifier(): string {
@@ -251,13 +276,15 @@ export const fieldRules = { validateField, validateLoginField };
 
 /** The language kept on the signed-in account (so it follows the player to another device), or "". */
 export async function accountLocale(): Promise<string> {
-  const { data } = await client().auth.getSession();
+  const sb = await client();
+  const { data } = await sb.auth.getSession();
   const value = data.session?.user?.user_metadata?.locale;
   return typeof value === 'string' ? value : '';
 }
 
 /** Keeps a language on the signed-in account. */
 export async function saveAccountLocale(code: string): Promise<void> {
-  const { error } = await client().auth.updateUser({ data: { locale: code } });
+  const sb = await client();
+  const { error } = await sb.auth.updateUser({ data: { locale: code } });
   if (error) throw mapAuthError(error, '保存语言失败');
 }

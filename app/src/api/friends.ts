@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
+import { translate } from '@/lib/i18n';
 import { eqFilter, freshChannelName } from '@/core/channels';
 import {
   chatPairFilter,
@@ -43,7 +44,7 @@ export class FriendError extends Error {
 /** The friend error mapper: a backend error record and the operation's fallback → a `FriendError`. */
 export function mapFriendError(error: unknown, fallback: string): FriendError {
   const info = describeFriendError((error ?? null) as Parameters<typeof describeFriendError>[0], fallback);
-  return new FriendError(info.message, info.code, error ?? null);
+  return new FriendError(info.key ? translate(info.key, info.params) : info.message, info.code, error ?? null);
 }
 
 export interface FriendServiceOptions {

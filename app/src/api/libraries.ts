@@ -1,12 +1,12 @@
 /** The word library service: the list with the user's likes and downloads, liking, downloading, submitting. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
-import { likeErrorText, type LibraryRow, type SubmitParams } from '@/core/libraries';
+import type { LibraryRow, SubmitParams } from '@/core/libraries';
 import { failureMessage } from '@/core/errors';
 
 export * from '@/core/libraries';
 
-const LIBRARY_COLUMNS = 'id, title, words, author_id, author_name, downloads, likes, status, language, description';
+const LIBRARY_COLUMNS = 'id, title, words, author_id, author_name, downloads, likes, status, language, description, is_official';
 const LIBRARY_LIMIT = 50;
 
 /** A library operation's failure; `message` is what the backend said (may be empty). */
@@ -55,7 +55,7 @@ export function createLibraryService({ client = getSupabase }: LibraryServiceOpt
     /** Likes or unlikes; the error's message is the text to show. */
     async toggleLike(id: string): Promise<{ liked?: unknown; likes?: unknown }> {
       const { data, error } = await client().rpc('toggle_library_like', { p_id: id });
-      if (error) throw new LibraryError(likeErrorText(failureMessage(error)), error);
+      if (error) throw new LibraryError(failureMessage(error), error);
       return (data ?? {}) as { liked?: unknown; likes?: unknown };
     },
 

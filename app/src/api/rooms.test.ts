@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createRoomService, mapRoomError, RoomError } from './rooms';
+import { setLocale } from '@/lib/i18n';
 
 /** Records each query step and answers with the scripted result. */
 function fakeClient(answer: { data: unknown; error: unknown }) {
@@ -136,5 +137,25 @@ describe('mapRoomError', () => {
     const e = mapRoomError(cause, 'fb');
     expect(e).toMatchObject({ message: '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql', cause });
     expect('code' in e).toBe(false);
+  });
+
+  it.each([
+    ['zh-CN', '房间密码不正确', '网络已断开，正在重连…'],
+    ['en', 'Wrong room password', 'Connection lost, reconnecting…'],
+    ['ko', '방 비밀번호가 틀렸습니다', '연결이 끊겼습니다. 다시 연결하는 중…'],
+  ])("reads a known refusal in %s and keeps its reason; the backend's own text stays as it is", (code, wrong, offline) => {
+    setLocale(code);
+    try {
+      expect(mapRoomError({ message: 'room_password_wrong', code: 'P0001' }, 'fb')).toMatchObject({
+        message: wrong,
+        reason: 'room_password_wrong',
+        code: 'P0001',
+      });
+      expect(mapRoomError({ message: 'TypeError: Failed to fetch' }, 'fb').message).toBe(offline);
+      const own = mapRoomError({ message: '现在不是你作画' }, 'fb');
+      expect([own.message, own.reason]).toEqual(['现在不是你作画', undefined]);
+    } finally {
+      setLocale('zh-CN');
+    }
   });
 });

@@ -4,6 +4,7 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
+import { translate } from '@/lib/i18n';
 import { describeRoomError, type BackendErrorLike } from '@/core/errors';
 import { eqFilter, gameChannelName, roomChannelName } from '@/core/channels';
 import { formatAccountNo, type GameSnapshot, type RoomMessageRecord, type RoomRecord } from '@/core/rooms';
@@ -15,20 +16,26 @@ export { ROOM_ERROR_TABLE } from '@/core/errors';
 /** A room, game or relay failure with the message to show; `code` is the backend's, when it had one. */
 export class RoomError extends Error {
   declare readonly code?: string;
+  /** The refusal's reason code when the room table knows it, so callers need not compare texts. */
+  declare readonly reason?: string;
   override readonly cause: unknown;
 
-  constructor(message: string, code: string | undefined, cause: unknown) {
+  constructor(message: string, code: string | undefined, cause: unknown, reason?: string) {
     super(message);
     this.name = 'RoomError';
     if (code !== undefined) this.code = code;
+    if (reason !== undefined) this.reason = reason;
     this.cause = cause;
   }
 }
 
-/** The room error mapper: a backend error record and the operation's fallback → a `RoomError`. */
+/**
+ * The room error mapper: a backend error record and the operation's fallback → a `RoomError`
+ * whose message is in the player's language when the table knows it.
+ */
 export function mapRoomError(error: unknown, fallback: string): RoomError {
   const info = describeRoomError((error ?? null) as BackendErrorLike | null, fallback);
-  return new RoomError(info.message, info.code, error ?? null);
+  return new RoomError(info.key ? translate(info.key) : info.message, info.code, error ?? null, info.reason);
 }
 
 /** Calls a remote procedure with named arguments; a refusal becomes a `RoomError` with `fallback` as its default message. */

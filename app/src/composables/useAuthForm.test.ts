@@ -325,6 +325,53 @@ describe('registration with a code', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an account confirmed without a password asks for one, then goes on signed in as a registration', async () => {
+    const service = fakeService({ verifySignupCode: vi.fn(async () => ({ ...alice, passwordRequired: true })) });
+    const { form, onSuccess } = setup({ service });
+    form.setMode('register');
+    fillRegistration(form);
+    await form.submit();
+    form.input('register', 'code', '123456');
+    await form.submit();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect([form.mode.value, form.recoveryStage.value, form.settingPassword.value]).toEqual(['forgot', 'reset', true]);
+    expect(form.recovery.email).toBe('bob@example.com');
+    expect(form.heading.value.title).toBe('设置密码');
+    expect(form.primaryText.value).toBe('设置密码并进入');
+    expect(form.banner.type).toBe('success');
+    expect(vi.getTimerCount()).toBe(0);
+    // The step cannot be left for another form: the session has no password yet.
+    form.setMode('login');
+    expect(form.mode.value).toBe('forgot');
+
+    form.input('recovery', 'password', 'newpass99');
+    form.input('recovery', 'confirmPassword', 'newpass99');
+    await form.submit();
+    expect(service.updatePassword).toHaveBeenCalledWith('newpass99');
+    expect(service.signOut).not.toHaveBeenCalled();
+    expect(onSuccess).toHaveBeenCalledWith(alice, true);
+    expect(form.settingPassword.value).toBe(false);
+    expect(form.recovery.password).toBe('');
+  });
+
+  it('keeps the new-password step when setting the password fails', async () => {
+    const service = fakeService({
+      verifySignupCode: vi.fn(async () => ({ ...alice, passwordRequired: true })),
+      updatePassword: vi.fn(async () => Promise.reject({ message: '密码太弱', code: 'weak_password' })),
+    });
+    const { form, onSuccess } = setup({ service });
+    form.setMode('register');
+    fillRegistration(form);
+    await form.submit();
+    form.input('register', 'code', '123456');
+    await form.submit();
+    form.input('recovery', 'password', 'newpass99');
+    form.input('recovery', 'confirmPassword', 'newpass99');
+    await form.submit();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect([form.recoveryStage.value, form.settingPassword.value, form.banner.type]).toEqual(['reset', true, 'error']);
+  });
+
   it('a wrong or expired code keeps the code stage with the message', async () => {
     const service = fakeService({
       verifySignupCode: vi.fn(async () =>

@@ -20,6 +20,7 @@ import {
   type SlideDirection,
 } from '@/core/authForm';
 import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
 
 /** The signed-in user as the account service gives it; the form only passes it on. */
 export interface AuthFormUser {
@@ -32,7 +33,8 @@ export interface AuthFormUser {
 export interface AuthFormService<U extends AuthFormUser = AuthFormUser> {
   signIn(email: string, password: string): Promise<U>;
   signUp(username: string, email: string, password: string): Promise<{ user: U | null; session: unknown; needVerify: boolean }>;
-  verifySignupCode(email: string, code: string): Promise<U>;
+  /** `passwordRequired`: the account was confirmed without a password, which its owner now sets. */
+  verifySignupCode(email: string, code: string): Promise<U & { passwordRequired?: boolean }>;
   resendSignupCode(email: string): Promise<unknown>;
   sendPasswordResetCode(email: string): Promise<unknown>;
   verifyRecoveryCode(email: string, code: string): Promise<unknown>;
@@ -102,6 +104,8 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
   const recoveryStage = ref<RecoveryStage>('email');
   const emailExists = ref(false);
   const entering = ref(false);
+  /** A just-confirmed account without a password: the new-password step, then on as a registration. */
+  const passwordFor = ref<U | null>(null) as Ref<U | null>;
 
   const startIdentifier = options.initialIdentifier || service.getRememberedIdentifier() || '';
   const login = reactive({ identifier: startIdentifier, password: '', remember: startIdentifier !== '' });
@@ -183,7 +187,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
 
   // ---- mode ---------------------------------------------------------------------------------
   function setMode(target: AuthMode) {
-    if (mode.value === target || submitting.value) return;
+    if (mode.value === target || submitting.value || passwordFor.value) return;
     direction.value = target === 'login' ? 'auth-back' : 'auth-forward';
     mode.value = target;
     clearBanner();
@@ -287,8 +291,23 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
       completeRegistration(result.user);
       return;
     }
-    const user = await service.verifySignupCode(email, register.code.trim());
-    completeRegistration(user);
+    const { passwordRequired, ...user } = await service.verifySignupCode(email, register.code.trim());
+    if (passwordRequired) return askForPassword(user as unknown as U, email);
+    completeRegistration(user as unknown as U);
+  }
+
+  /** The recovery flow's new-password step, for an account that was confirmed without one. */
+  function askForPassword(user: U, email: string) {
+    passwordFor.value = user;
+    stopTimers();
+    register.code = '';
+    recovery.email = email;
+    recovery.password = '';
+    recovery.confirmPassword = '';
+    recoveryStage.value = 'reset';
+    direction.value = 'auth-forward';
+    mode.value = 'forgot';
+    setBanner('success', translate('account.setPassword.banner'));
   }
 
   function completeRegistration(user: U) {
@@ -315,6 +334,18 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     }
     const email = recoveryEmail();
     await service.updatePassword(recovery.password);
+    const registered = passwordFor.value;
+    if (registered) {
+      // Still signed in with the session the code gave: on to the lobby as after any registration.
+      passwordFor.value = null;
+      recovery.password = '';
+      recovery.confirmPassword = '';
+      recoveryStage.value = 'email';
+      mode.value = 'register';
+      clearErrors(recoveryErrors);
+      completeRegistration(registered);
+      return;
+    }
     try {
       await service.signOut();
     } catch {
@@ -474,8 +505,17 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
   }
 
   // ---- derived ------------------------------------------------------------------------------
-  const heading = computed(() => formHeading(mode.value, recoveryStage.value));
-  const primaryText = computed(() => primaryLabel(mode.value, registerStage.value, recoveryStage.value, submitting.value));
+  const settingPassword = computed(() => passwordFor.value !== null);
+  const heading = computed(() =>
+    settingPassword.value
+      ? { title: translate('account.setPassword.title'), subtitle: translate('account.setPassword.subtitle') }
+      : formHeading(mode.value, recoveryStage.value),
+  );
+  const primaryText = computed(() =>
+    settingPassword.value
+      ? translate(submitting.value ? 'account.setPassword.submitting' : 'account.setPassword.submit')
+      : primaryLabel(mode.value, registerStage.value, recoveryStage.value, submitting.value),
+  );
   const registerStrength = computed(() => (register.password && !registerErrors.password ? passwordStrength(register.password) : null));
   const recoveryStrength = computed(() => (recovery.password && !recoveryErrors.password ? passwordStrength(recovery.password) : null));
 
@@ -495,6 +535,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     recoveryStage,
     emailExists,
     entering,
+    settingPassword,
     login,
     register,
     recovery,

@@ -76,6 +76,16 @@ describe('session check', () => {
     expect(relaunch).toHaveBeenCalledWith(LOBBY_ROUTE);
   });
 
+  it.each([
+    [false, 'form', 0],
+    [true, 'loading', 1],
+  ] as const)('with mayHaveSession() %s the first frame shows %s and the server is asked %i times', (may, first, asked) => {
+    const { page, service } = setup({ mayHaveSession: vi.fn(() => may) });
+    void page.start();
+    expect(page.panel.value).toBe(first);
+    expect(service.getCurrentUser).toHaveBeenCalledTimes(asked);
+  });
+
   it('a pending recovery sets the flag at once and skips the check', async () => {
     const { page, service, recoveryFlag } = setup({ hasPendingRecovery: vi.fn(() => true) });
     expect(recoveryFlag.value).toBe(true);

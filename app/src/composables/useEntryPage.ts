@@ -15,6 +15,11 @@ export type EntryAuthEvent = 'PASSWORD_RECOVERY' | 'SIGNED_OUT' | string;
 
 export interface EntryPageService<U> {
   getCurrentUser(): Promise<{ user: U | null }>;
+  /**
+   * False when nobody can be signed in (nothing stored, no sign-in link): the form then shows at
+   * once instead of after the check. Absent: always checked.
+   */
+  mayHaveSession?(): boolean;
   signOut(): Promise<unknown>;
   getRememberedIdentifier(): string;
   hasPendingRecovery(): boolean;
@@ -88,7 +93,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
   }
 
   async function checkSession() {
-    if (recoveryFlag.value) {
+    if (recoveryFlag.value || service.mayHaveSession?.() === false) {
       user.value = null;
       return;
     }

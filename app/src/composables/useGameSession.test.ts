@@ -173,6 +173,16 @@ describe('advance and vote', () => {
     r.s.close();
   });
 
+  it.each([
+    [500, true],
+    [30_000, false],
+  ])('opening on a round that started %d ms ago shows the curtain: %s', async (ago, shown) => {
+    const r = rig(snap({ phase: 'drawing', roundNo: 2, drawerId: 'b', roundStartedAt: iso(T0 - ago), roundEndsAt: iso(T0 + 60_000) }));
+    await r.s.open();
+    expect(r.s.curtainShown.value).toBe(shown);
+    r.s.close();
+  });
+
   it('retries a failed advance every 2600 ms', async () => {
     const r = rig(snap({ phase: 'round_end', roundNo: 1 }));
     r.svc.advanceRoomRound.mockRejectedValue(new Error('x'));

@@ -22,6 +22,7 @@ import {
   TICK_MS,
   TIMER_SYNC_MS,
   chatEntry,
+  curtainDue,
   curtainTitle,
   deriveSession,
   messageOf,
@@ -134,6 +135,8 @@ export function useGameSession(options: GameSessionOptions) {
   let robotUnderWay = false;
   let lastRobotAt = 0;
   let seen = { phase: 'waiting', round: 0 };
+  // Until the first snapshot with a game: what that shows was not seen starting on this board.
+  let firstLook = true;
   let closed = false;
 
   const v = computed(() => deriveSession({ room: room.value, members: members.value, game: game.value, me }));
@@ -237,7 +240,9 @@ export function useGameSession(options: GameSessionOptions) {
     const before = seen;
     seen = { phase, round };
     if (before.phase === 'drawing' && (phase !== 'drawing' || round !== before.round)) roundEnded(before.round);
-    onPhase(phase, round);
+    const first = firstLook;
+    firstLook = false;
+    onPhase(phase, round, first);
   }
 
   function roundEnded(round: number): void {
@@ -256,7 +261,7 @@ export function useGameSession(options: GameSessionOptions) {
     advanceTimer = null;
   }
 
-  function onPhase(phase: string, round: number): void {
+  function onPhase(phase: string, round: number, first = false): void {
     switch (phase) {
       case 'drawing':
         stopAdvance();
@@ -268,8 +273,10 @@ export function useGameSession(options: GameSessionOptions) {
           withBoard((el) => {
             exchange.setUpSurface(el);
             void exchange.loadRoundStrokes(round);
+            if (v.value.isComic && round > 1) void loadFinishedCells(round);
           });
-          showCurtain(translateText(curtainTitle(v.value.mode, round)));
+          if (curtainDue(first, timeOf(game.value?.roundStartedAt), now() + clockOffset.value))
+            showCurtain(translateText(curtainTitle(v.value.mode, round)));
         }
         break;
       case 'round_end':
@@ -652,6 +659,17 @@ export function useGameSession(options: GameSessionOptions) {
       exchange.paintComicCells(Array.isArray(list) ? list : []);
     } catch {
       // The board stays cleared with its grid; the next entry into voting or finished tries again.
+    }
+  }
+
+  /** The cells painted before `round`, shown dimmed while it is drawn. */
+  async function loadFinishedCells(round: number): Promise<void> {
+    try {
+      const list = await service.callRoomProcedure<unknown>('room_game_comic_strokes', { p_room_id: roomId }, '漫画画格加载失败');
+      if (v.value.phase !== 'drawing' || v.value.round !== round) return;
+      exchange.showFinishedCells(Array.isArray(list) ? list : []);
+    } catch {
+      // The cell being drawn is what matters; the earlier ones show again at the vote.
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { setLocale } from '@/lib/i18n';
 import { useLibraries, type LibraryBackend } from './useLibraries';
 
 const LIVE = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -87,5 +88,26 @@ describe('useLibraries', () => {
     expect([libs.submitOpen.value, libs.form.title, libs.filter.value]).toEqual([false, '', 'mine']);
     expect(toast).toHaveBeenLastCalledWith('已提交审核，1–3 个工作日出结果');
     expect(service.listLibraries).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the refused field and the reason, in the current language', async () => {
+    const refusal = Object.assign(new Error('content_unsafe'), { cause: { message: 'content_unsafe' } });
+    const tooLong = Object.assign(new Error('标题最多 20 个字'), { cause: { hint: 'title_too_long' } });
+    const submit = vi.fn().mockRejectedValueOnce(refusal).mockRejectedValueOnce(tooLong);
+    const { libs, toast } = setup({ submit });
+    Object.assign(libs.form, { title: '看 www.x.cn', words: '一\n二\n三\n四\n五' });
+    await libs.submit();
+    expect(submit).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenLastCalledWith('提交失败：标题不能含有链接、网页标记（< >）或控制字符，请修改后再提交');
+    libs.form.title = '词库';
+    await libs.submit();
+    expect(toast).toHaveBeenLastCalledWith('提交失败：标题、简介或词条含有链接、网页标记或控制字符，请修改后再提交');
+    setLocale('en');
+    try {
+      await libs.submit();
+      expect(toast).toHaveBeenLastCalledWith('Not submitted: the title may have at most 20 characters');
+    } finally {
+      setLocale('zh-CN');
+    }
   });
 });

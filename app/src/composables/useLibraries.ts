@@ -4,16 +4,16 @@ import {
   buildLibraryList,
   detailWords,
   downloadedLibraries,
-  downloadedToast,
   downloadStep,
-  failureText,
   flipLike,
   initialSubmitForm,
+  likeErrorText,
   likeStep,
   markDownloaded,
   prepareSubmit,
   sampleLibraries,
   shownLibraryRows,
+  submitRefusalKey,
   visibleLibraries,
   type LibraryEntry,
   type LibraryFilter,
@@ -22,6 +22,7 @@ import {
   type SubmitParams,
 } from '@/core/libraries';
 import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
 
 export interface LibraryBackend {
   listLibraries(): Promise<LibraryRow[]>;
@@ -37,6 +38,12 @@ export interface UseLibrariesOptions {
   toast: (text: string) => void;
   /** The signed-in user's id, or null. */
   userId: () => string | null;
+}
+
+/** The backend's hint of a failure (the service keeps the backend error as the cause). */
+function backendHint(err: unknown): unknown {
+  const cause = (err as { cause?: unknown } | null)?.cause;
+  return (cause as { hint?: unknown } | null)?.hint ?? (err as { hint?: unknown } | null)?.hint;
 }
 
 /** The lobby's word libraries: the list (samples until the backend answers), the view state and the actions. */
@@ -97,7 +104,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
     if (!entry || busy.has(id)) return;
     const step = likeStep(entry);
     if (step.kind === 'refuse') {
-      toast(step.message);
+      toast(translate(step.key));
       return;
     }
     if (step.kind === 'local') {
@@ -110,7 +117,10 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
       const now = findById(id);
       if (alive && now) replace(applyLikeResult(now, result));
     } catch (err) {
-      if (alive) toast(failureMessage(err) || '点赞失败，请稍后再试');
+      if (alive) {
+        const said = likeErrorText(failureMessage(err));
+        toast('key' in said ? translate(said.key) : said.text);
+      }
     } finally {
       busy.delete(id);
     }
@@ -126,7 +136,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
       try {
         await service.download(id);
       } catch (err) {
-        if (alive) toast(failureText('下载失败：', failureMessage(err)));
+        if (alive) toast(translate('words.toast.downloadFailed', { reason: failureMessage(err) || translate('words.toast.retryLater') }));
         return;
       } finally {
         busy.delete(id);
@@ -136,21 +146,27 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
     const now = findById(id) ?? entry;
     if (now.downloaded) return;
     replace(markDownloaded(now));
-    toast(downloadedToast(now.title));
+    toast(translate('words.toast.downloaded', { title: now.title }));
   }
 
   async function submit(): Promise<void> {
     if (submitting.value) return;
     const prepared = prepareSubmit(form);
     if ('error' in prepared) {
-      toast(prepared.error);
+      toast(translate(prepared.error));
       return;
     }
     submitting.value = true;
     try {
       await service.submit(prepared.params);
     } catch (err) {
-      if (alive) toast(failureText('提交失败：', failureMessage(err)));
+      if (alive) {
+        const message = failureMessage(err);
+        const refusal = submitRefusalKey(message, backendHint(err));
+        toast(
+          refusal ? translate(refusal) : translate('words.toast.submitFailed', { reason: message || translate('words.toast.retryLater') }),
+        );
+      }
       return;
     } finally {
       submitting.value = false;
@@ -159,7 +175,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
     Object.assign(form, initialSubmitForm());
     submitOpen.value = false;
     filter.value = 'mine';
-    toast('已提交审核，1–3 个工作日出结果');
+    toast(translate('words.toast.submitted'));
     void load();
   }
 

@@ -1,11 +1,12 @@
 import { onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
 import {
   ACCEPTED_TEXT,
   ANSWER_FAILED_TEXT,
-  APPEAL_FAILED_TEXT,
+  appealErrorKey,
   appealErrorText,
-  appealReasonError,
+  appealReasonKey,
   HINT_MS,
   isFriendRequest,
   isPenalty,
@@ -150,9 +151,9 @@ export function useMessages({
   async function submitAppeal(): Promise<void> {
     const ref = open.value?.ref_id;
     if (appealing.value || !ref) return;
-    const tooShort = appealReasonError(appealReason.value);
+    const tooShort = appealReasonKey(appealReason.value);
     if (tooShort) {
-      appealError.value = tooShort;
+      appealError.value = translate(tooShort);
       return;
     }
     appealing.value = true;
@@ -164,7 +165,11 @@ export function useMessages({
       setHint('申诉已提交，等待管理员审核');
       closeDetail();
     } catch (err) {
-      if (alive) appealError.value = appealErrorText(failureMessage(err, '')) || APPEAL_FAILED_TEXT;
+      if (alive) {
+        const message = failureMessage(err, '');
+        const key = appealErrorKey(message);
+        appealError.value = key ? translate(key) : appealErrorText(message);
+      }
     } finally {
       appealing.value = false;
     }

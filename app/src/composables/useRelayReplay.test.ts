@@ -126,6 +126,20 @@ describe('useRelayReplay', () => {
     expect(p.time.value).toBe(0);
   });
 
+  it('a row jumped to while paused shows its picture whole; a guess row shows the drawing before it', async () => {
+    const { p, drawn } = setup();
+    p.start();
+    await flush();
+    p.pause();
+    p.seekRow(0);
+    expect([p.current.value, drawn.at(-1)]).toEqual([0, 1]);
+    p.seekRow(1);
+    expect([p.current.value, drawn.at(-1)]).toEqual([1, undefined]);
+    p.seekRow(0);
+    expect(p.playing.value).toBe(false);
+    expect(drawn.at(-1)).toBe(1);
+  });
+
   it('switches chains only within the list', async () => {
     const { p, service } = setup();
     p.start();

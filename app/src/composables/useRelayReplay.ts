@@ -138,10 +138,15 @@ export function useRelayReplay(options: ReplayOptions) {
     draw(r.time);
   }
 
-  /** Jumps to the start of a row's segment, keeping the playing state. */
+  /**
+   * Jumps to a row, keeping the playing state: playing, to the start of its segment (a drawing
+   * plays from its first stroke); paused, to where a drawing stands finished, since nothing would
+   * move the picture on from its blank start.
+   */
   function seekRow(index: number): void {
     const seg = plan.value.segments[index];
-    if (seg) seek(seg.start);
+    if (!seg) return;
+    seek(playing.value ? seg.start : seg.start + seg.animation);
   }
 
   const handedOver = new Set<number>();

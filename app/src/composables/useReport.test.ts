@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
 import { useReport } from './useReport';
 import type { ReportContext } from '@/core/report';
+import { setLocale } from '@/lib/i18n';
 
 function setup(context: ReportContext) {
   const open = ref(true);
@@ -95,5 +96,24 @@ describe('useReport', () => {
     await t.r.submit();
     expect(t.r.error.value).toBe('请选择举报原因');
     expect(t.service.submitRoomReport).not.toHaveBeenCalled();
+  });
+
+  it("speaks the player's language for its own texts and keeps the backend's as they came", async () => {
+    setLocale('en');
+    try {
+      const t = setup({ targetType: 'player' });
+      await t.r.submit();
+      expect(t.r.error.value).toBe('Choose a reason');
+      t.r.addFiles([new File(['x'], 'a.gif', { type: 'image/gif' })]);
+      expect(t.r.error.value).toBe('Only jpg / png images');
+      t.r.reason.value = '其他';
+      await t.r.submit();
+      expect(t.submitted).toHaveBeenLastCalledWith('Report sent; we will review it soon');
+      t.service.submitRoomReport.mockResolvedValueOnce('已收到');
+      await t.r.submit();
+      expect(t.submitted).toHaveBeenLastCalledWith('已收到');
+    } finally {
+      setLocale('zh-CN');
+    }
   });
 });

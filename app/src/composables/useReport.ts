@@ -9,12 +9,20 @@ import {
   REPORT_SUBMITTED,
   reportParams,
   reportRefusal,
+  reportTextKey,
   type EvidenceItem,
   type ReportContext,
   type ReportTarget,
 } from '@/core/report';
 import { browserReportImages, type ReportImages } from './useReportImages';
 import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
+
+/** One of the dialog's own texts in the player's language; any other text (the backend's) as it is. */
+function say(text: string): string {
+  const key = text ? reportTextKey(text) : null;
+  return key ? translate(key) : text;
+}
 
 export interface Screenshot {
   file: Blob;
@@ -78,7 +86,7 @@ export function useReport(options: UseReportOptions) {
     const list = Array.from(files);
     const { accepted, error: refusal } = checkScreenshots(shots.value.length, list);
     shots.value = [...shots.value, ...accepted.map((file) => ({ file, url: images.preview(file), name: file.name || 'evidence.jpg' }))];
-    error.value = refusal;
+    error.value = say(refusal);
   }
 
   function removeShot(index: number): void {
@@ -99,7 +107,7 @@ export function useReport(options: UseReportOptions) {
     const myId = options.me()?.userId;
     const refusal = reportRefusal(reason.value, note.value, target, myId);
     if (refusal || !target || !myId || !reason.value) {
-      error.value = refusal;
+      error.value = say(refusal);
       return;
     }
     submitting.value = true;
@@ -121,9 +129,9 @@ export function useReport(options: UseReportOptions) {
       const message = await service.submitRoomReport(
         reportParams(target, ctx, reason.value, note.value, evidence, new Date(now()).toISOString()),
       );
-      options.onSubmitted(message || REPORT_SUBMITTED);
+      options.onSubmitted(say(message || REPORT_SUBMITTED));
     } catch (err) {
-      error.value = failureMessage(err, REPORT_FAILED);
+      error.value = say(failureMessage(err, REPORT_FAILED));
     } finally {
       submitting.value = false;
     }

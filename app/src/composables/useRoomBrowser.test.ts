@@ -3,6 +3,7 @@ import { computed, effectScope } from 'vue';
 import { useRoomBrowser, type RoomBrowserBackend } from './useRoomBrowser';
 import { sampleLibraries } from '@/core/libraries';
 import { ROOM_ERROR_TABLE } from '@/core/errors';
+import { setLocale } from '@/lib/i18n';
 
 const wrong = Object.assign(new Error('房间密码不正确'), { name: 'RoomError' });
 
@@ -78,6 +79,42 @@ describe('useRoomBrowser', () => {
     expect(toast).toHaveBeenCalledWith('这个房间号刚被占用，已换一个新的，请再点创建');
     await browser.create();
     expect(vi.mocked(backend.createRoom).mock.calls[1]![0]).toMatchObject({ p_code: browser.form.code });
+  });
+
+  it.each([
+    ['zh-CN', '画友的房间', '小明的房间'],
+    ['en', "Artist's room", "小明's room"],
+    ['ko', '그림 친구의 방', '小明의 방'],
+  ])('in %s the form starts with the default name and names the room after its host', (code, first, fixed) => {
+    setLocale(code);
+    try {
+      const { browser, push } = setup();
+      expect(browser.form.name).toBe(first);
+      browser.openCreateForm();
+      expect(browser.form.name).toBe(fixed);
+      expect(push).toHaveBeenCalledWith('create');
+    } finally {
+      setLocale('zh-CN');
+    }
+  });
+
+  it('knows a refusal by its reason whatever language its message is in', async () => {
+    const english = (message: string, reason: string) => Object.assign(new Error(message), { name: 'RoomError', reason });
+    const joinRoom = vi.fn(async () => {
+      throw english('Wrong room password', 'room_password_wrong');
+    });
+    const createRoom = vi.fn(async () => {
+      throw english('That room number was just taken', 'room_code_taken');
+    });
+    const { browser, toast } = setup({ joinRoom, createRoom });
+    await browser.joinListed(browser.rooms.value[0]!);
+    expect(browser.prompt.value).toMatchObject({ code: browser.rooms.value[0]!.code, error: '' });
+    await browser.submitPassword('1111');
+    expect(browser.prompt.value?.error).toBe('Wrong room password');
+    browser.form.code = '123456';
+    await browser.create();
+    expect(browser.form.code).not.toBe('123456');
+    expect(toast).toHaveBeenLastCalledWith('That room number was just taken');
   });
 
   it('asks for the password after a refusal, shows a wrong one in the dialog and joins with the right one', async () => {

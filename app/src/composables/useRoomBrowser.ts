@@ -5,6 +5,7 @@ import {
   currentLibraryTitle,
   drawRoomCode,
   fixRoomName,
+  type RoomNameTexts,
   initialCreateForm,
   isPasswordRefusal,
   joinKey,
@@ -26,7 +27,7 @@ import type { LibraryEntry } from '@/core/libraries';
 import type { RoomRecord } from '@/core/rooms';
 import type { CurrentRoom } from './useLobby';
 import { translate } from '@/lib/i18n';
-import { failureMessage, ROOM_ERROR_TABLE } from '@/core/errors';
+import { failureMessage, refusalReason, ROOM_ERROR_TABLE } from '@/core/errors';
 
 type RoomAnswer = { room: RoomRecord; [field: string]: unknown };
 
@@ -81,7 +82,12 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
   const joining = ref(false);
   const creating = ref(false);
   const pickerOpen = ref(false);
-  const form = reactive<CreateForm>(initialCreateForm(random));
+  // The form starts with the default name in the player's language; the fix names it after them.
+  const roomNames = (): RoomNameTexts => ({
+    placeholder: t('roomPanel.defaultName'),
+    owned: (name) => t('roomPanel.ownedName', { name }),
+  });
+  const form = reactive<CreateForm>({ ...initialCreateForm(random), name: roomNames().placeholder });
   const prompt = ref<PasswordPrompt | null>(null);
   let alive = true;
   onScopeDispose(() => {
@@ -117,7 +123,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     } catch (err) {
       if (!alive) return;
       const message = failureMessage(err) || t('rooms.joinFailed');
-      if (isPasswordRefusal(failureMessage(err))) {
+      if (isPasswordRefusal(err)) {
         // Without a password the refusal asks for one; with one it says it was wrong, and the player may retry.
         prompt.value = { code, title: prompt.value?.title || titleHint, successKey, error: password === null ? '' : message };
         return;
@@ -173,7 +179,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
   }
 
   function fixName(): void {
-    form.name = fixRoomName(form.name, options.displayName());
+    form.name = fixRoomName(form.name, options.displayName(), roomNames());
   }
 
   function tapSource(key: LibrarySource): void {
@@ -225,7 +231,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
     } catch (err) {
       if (!alive) return;
       // Someone took the shown number meanwhile: show a fresh one, and say so.
-      if (failureMessage(err) === ROOM_ERROR_TABLE.room_code_taken) redrawCode();
+      if (refusalReason(err) === 'room_code_taken' || failureMessage(err) === ROOM_ERROR_TABLE.room_code_taken) redrawCode();
       toast(failureMessage(err) || t('rooms.createFailed'));
     } finally {
       creating.value = false;

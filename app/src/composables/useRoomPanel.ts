@@ -15,6 +15,7 @@ import {
 } from '@/core/roomPanel';
 import { REPORT_SUBMITTED, type ReportContext, type ReportTarget } from '@/core/report';
 import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
 
 export interface RoomPanelTimers {
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -131,7 +132,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
     } catch (err) {
       if (!alive || ended) return;
       if (!leaving && isNotInRoom(err)) end('kicked');
-      else error.value = failureMessage(err, '房间信息加载失败');
+      else error.value = failureMessage(err, translate('roomPanel.loadFailed'));
     } finally {
       loading.value = false;
     }
@@ -195,29 +196,29 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
 
   function toggleMatch(): Promise<void> {
     const mine = derived.value.myMember;
-    return act(() => panel.setMatched(roomId, !(mine?.matched ?? false)), '匹配状态更新失败');
+    return act(() => panel.setMatched(roomId, !(mine?.matched ?? false)), translate('roomPanel.matchFailed'));
   }
 
   function toggleMute(member: MemberRecord): Promise<void> {
     seatMenu.value = '';
-    return act(() => panel.setMuted(roomId, member.userId, !member.muted), '禁言失败');
+    return act(() => panel.setMuted(roomId, member.userId, !member.muted), translate('roomPanel.muteFailed'));
   }
 
   async function kick(member: MemberRecord): Promise<void> {
     seatMenu.value = '';
     if (member.userId === me().userId) return;
-    await act(() => panel.kickMember(roomId, member.userId), '踢出失败');
+    await act(() => panel.kickMember(roomId, member.userId), translate('roomPanel.kickFailed'));
   }
 
   async function startGame(): Promise<void> {
     if (!derived.value.canStart) {
-      showError('至少 2 人且所有玩家都已匹配后才能开始游戏');
+      showError(translate('roomPanel.needAll'));
       return;
     }
     await act(async () => {
       await rooms.startRoomGame(roomId);
       await control?.send({ type: 'game_started' });
-    }, '开始游戏失败');
+    }, translate('roomPanel.startFailed'));
   }
 
   async function sendChat(): Promise<void> {
@@ -227,7 +228,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
       await rooms.sendRoomMessage(roomId, text);
       if (alive) chatInput.value = '';
     } catch (err) {
-      if (alive) showError(failureMessage(err, '发送失败'));
+      if (alive) showError(failureMessage(err, translate('roomPanel.sendFailed')));
     }
   }
 
@@ -257,7 +258,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
 
   async function reportPlayer(member: MemberRecord): Promise<void> {
     if (member.userId === me().userId) {
-      showError('不能举报自己');
+      showError(translate('roomPanel.selfReport'));
       return;
     }
     const accountId = await rooms.lookupAccountNo(member.userId);
@@ -280,7 +281,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
   async function reportPainting(): Promise<void> {
     const member = paintingTarget(members.value, me());
     if (!member) {
-      showError('当前没有可举报的画作');
+      showError(translate('roomPanel.noPainting'));
       return;
     }
     const accountId = await rooms.lookupAccountNo(member.userId);

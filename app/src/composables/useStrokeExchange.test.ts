@@ -52,6 +52,7 @@ function rig(over: Partial<ExchangeState> = {}) {
     boardRedrawAll: (_s, _v, list) => painted.push(`redraw ${list.length}`),
     boardConfinedFill: () => (painted.push('fill'), true),
     drawCellGrid: () => painted.push('grid'),
+    boardDimCell: (_s, rect) => painted.push(`dim ${rect.x}`),
     pickColor: () => '#123456',
   };
   const banners: string[] = [];
@@ -180,6 +181,27 @@ describe('drawing and sending', () => {
     r.advance(20);
     r.ex.onPointerMove(r.ev(900, 500));
     expect(r.ex.strokes.value[0]!.points.at(-1)).toEqual({ x: 500, y: 300 });
+  });
+
+  it('a comic board drawing a later cell keeps the finished cells in view, dimmed, through redraws and clears', async () => {
+    const r = rig({ comicCells: 4, round: 3 });
+    const cell = (n: number, strokes: number) => ({
+      roundNo: n,
+      strokes: Array.from({ length: strokes }, (_, i) => ({ id: `c${n}-${i}`, color: '#000', width: 4, points: [{ x: 1, y: 1 }] })),
+    });
+    r.ex.showFinishedCells([cell(1, 2), cell(2, 1), cell(3, 5)]);
+    // Cells 1 and 2 (the top row, x 0 and 500), never the one being drawn.
+    expect(r.painted).toEqual(['stroke', 'stroke', 'dim 0', 'stroke', 'dim 500', 'grid']);
+    r.painted.length = 0;
+    r.ex.onPointerDown(r.ev(100, 400));
+    r.ex.onPointerUp(r.ev(100, 400));
+    r.ex.clear();
+    expect(r.painted.slice(r.painted.indexOf('clear'))).toEqual(['clear', 'stroke', 'stroke', 'dim 0', 'stroke', 'dim 500', 'grid']);
+    // A new round starts without them until its own list comes.
+    r.st.round = 4;
+    r.painted.length = 0;
+    await r.ex.loadRoundStrokes(4);
+    expect(r.painted.filter((p) => p.startsWith('dim'))).toEqual([]);
   });
 
   it('the pick tool takes the colour and switches to the pen', () => {

@@ -43,7 +43,9 @@ import * as boardRender from '@/render/board';
 import { createBoardLayers } from '@/render/board';
 import { pickColor } from '@/render/fill';
 import { replayStrokes } from '@/render/shared';
-import type { MaybeSurface, Surface } from '@/render/surface';
+import { boardRedrawEffect, createFillRegions } from '@/render/effectFills';
+import { pageSurface } from '@/lib/gif';
+import { pixelSize, type MaybeSurface, type Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
 import { cellCentre, pixelCell, pixelGrid } from '@/core/pixelArt';
 import {
@@ -51,6 +53,7 @@ import {
   drawingRules,
   effectApplies,
   effectStrokes,
+  fillDrop,
   ruledColor,
   ruledWidth,
   type DrawingRules,
@@ -87,7 +90,7 @@ export type ExchangeRenderer = Pick<
   | 'boardRedrawAll'
   | 'boardConfinedFill'
   | 'drawCellGrid'
-> & { pickColor: typeof pickColor } & Partial<Pick<typeof boardRender, 'boardPaintPixels'>>;
+> & { pickColor: typeof pickColor } & Partial<Pick<typeof boardRender, 'boardPaintPixels' | 'boardDimCell'>>;
 
 export interface StrokeExchangeOptions {
   roomId: string;
@@ -142,6 +145,8 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   let hasDrawn = false;
   let lastRemoteDrawingAt = 0;
   let overrideCell: BoardRect | null = null;
+  // A comic board's finished cells, shown dimmed around the cell being drawn.
+  let finishedCells: Array<{ round: number; strokes: Stroke[] }> = [];
   // Ids of the strokes drawn on this board: in free drawing each player undoes only their own.
   const ownIds = new Set<string>();
   // Copies of this board's committed strokes: an undo or a resync repaints only what changed.
@@ -209,6 +214,34 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       return;
     }
     render.boardRedrawAll(surf(), view(), strokes.value, layers);
+    paintFinishedCells();
+  }
+
+  /**
+   * Paints the finished cells of a comic board that is drawing a later cell, each in its own cell,
+   * under a white wash; they lie outside the cell being drawn, so nothing drawn now covers them.
+   */
+  function paintFinishedCells(): void {
+    const s = state();
+    if (s.comicCells === null || s.phase !== 'drawing' || finishedCells.length === 0 || !surface) return;
+    const dim = render.boardDimCell ?? boardRender.boardDimCell;
+    for (const cell of finishedCells) {
+      if (cell.round >= s.round) continue;
+      const rect = comicCellRect(s.comicCells, cell.round);
+      overrideCell = rect;
+      for (const stroke of cell.strokes) render.boardDrawStroke(surf(), view(), stroke);
+      overrideCell = null;
+      dim(surf(), rect);
+    }
+    render.drawCellGrid(surf(), s.comicCells);
+  }
+
+  /** The stored cells of a comic game (as the backend lists them); the earlier ones are shown dimmed. */
+  function showFinishedCells(cells: ReadonlyArray<{ roundNo?: unknown; strokes?: unknown }>): void {
+    finishedCells = cells
+      .map((c) => ({ round: Number(c?.roundNo), strokes: normalizeBoardStrokes(c?.strokes) }))
+      .filter((c) => Number.isFinite(c.round) && c.round > 0);
+    paintFinishedCells();
   }
 
   // ── effects that change the picture over time ──────────────────────────────
@@ -216,11 +249,21 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   // checkpoints hold the picture as drawn, which this board does not show, so they are bypassed.
   let effectLoop = false;
   let lastEffectAt = -Infinity;
+  const fillRegions = createFillRegions(pageSurface);
 
   function paintEffect(): void {
     const clock = state().clock ?? { now: now(), roundStartedAt: null, roundEndsAt: null };
     lastEffectAt = now();
-    render.boardRedrawAll(surf(), view(), effectStrokes(rules().effect, strokes.value, clock));
+    const surface = surf();
+    const effect = rules().effect;
+    const shown = effectStrokes(effect, strokes.value, clock);
+    if (!surface || !shown.some((x) => x.fill)) {
+      render.boardRedrawAll(surface, view(), shown);
+      return;
+    }
+    // Fills keep the region they had in the picture as drawn; see effectFills.
+    const regions = fillRegions.regionsOf(pixelSize(surface), view(), strokes.value);
+    boardRedrawEffect(surface, view(), shown, regions, (fill, region) => fillDrop(effect, fill, region.bottom, clock));
   }
 
   function startEffectLoop(): void {
@@ -252,6 +295,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   function clearSurface(): void {
     redrawPending = false;
     render.clearBoard(surf(), view());
+    paintFinishedCells();
   }
 
   // ── pointer input ──────────────────────────────────────────────────────────
@@ -526,6 +570,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   /** Empties the list and the surface, then shows the round's stored strokes if still the round. */
   async function loadRoundStrokes(round: number): Promise<void> {
     cancelPointerState();
+    finishedCells = [];
     clearedStrokes.value = [];
     strokes.value = [];
     clearSurface();
@@ -647,6 +692,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     loadRoundStrokes,
     resync,
     paintComicCells,
+    showFinishedCells,
     replay,
     replaying,
     dispose,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AUTH_ERROR_TABLE, bannedMessage, describeAuthError, describeRoomError, failureMessage, reasonCode } from './errors';
+import {
+  AUTH_ERROR_TABLE,
+  ROOM_ERROR_TABLE,
+  bannedMessage,
+  describeAuthError,
+  describeRoomError,
+  failureMessage,
+  reasonCode,
+  refusalReason,
+} from './errors';
 
 describe('describeAuthError', () => {
   it('names the end of a ban in local time, a century-long one as permanent, none as a plain ban', () => {
@@ -67,32 +76,42 @@ describe('describeRoomError', () => {
   const missing = (name: string, params = '(p_room_id)') => `Could not find the function public.${name}${params} in the schema cache`;
 
   it.each([
-    ['room_full', '房间已满'],
-    ['ROOM 7: room_full, try later', '房间已满'],
-    ['  123 -- need_four_players', '至少 4 人已匹配才能开始'],
-    ['host_only', '只有房主可以操作'],
-    ['too_many_words: 21', '自定义题目最多 20 个'],
-    ['Room is closed', 'Room is closed'],
-    ['some_new_code happened', 'some_new_code happened'],
-    ['42', '42'],
-  ])('%j shows %j', (message, shown) => {
-    expect(describeRoomError({ message, code: 'P0001' }, '加入房间失败')).toEqual({ message: shown, code: 'P0001' });
+    ['room_full', '房间已满', 'room_full'],
+    ['ROOM 7: room_full, try later', '房间已满', 'room_full'],
+    ['  123 -- need_four_players', '至少 4 人已匹配才能开始', 'need_four_players'],
+    ['host_only', '只有房主可以操作', 'host_only'],
+    ['too_many_words: 21', '自定义题目最多 20 个', 'too_many_words'],
+    ['Room is closed', 'Room is closed', null],
+    ['some_new_code happened', 'some_new_code happened', null],
+    ['constructor', 'constructor', null],
+    ['42', '42', null],
+  ])('%j shows %j', (message, shown, reason) => {
+    const keyed = reason ? { key: `errors.room.${reason}`, reason } : {};
+    expect(describeRoomError({ message, code: 'P0001' }, '加入房间失败')).toEqual({ message: shown, code: 'P0001', ...keyed });
+  });
+
+  it('gives every code of the room table its own key and reason', () => {
+    for (const [code, text] of Object.entries(ROOM_ERROR_TABLE)) {
+      expect(describeRoomError({ message: code }, 'fb')).toEqual({ message: text, key: `errors.room.${code}`, reason: code });
+    }
   });
 
   it.each([
-    [missing('update_room_settings'), '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql'],
-    [missing('relay_submit_step'), '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql'],
-    [missing('prepare_classic_word_choices'), '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql'],
+    [missing('update_room_settings'), '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql', 'settings'],
+    [missing('relay_submit_step'), '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql', 'relay'],
+    [missing('prepare_classic_word_choices'), '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql', 'classic'],
     [
       missing('choose_classic_word', '(p_room_id, p_word)'),
       '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+      'classic',
     ],
     [
       missing('save_room_stroke', '(p_fill, p_points, p_room_id)'),
       '画布填充接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+      'fill',
     ],
-  ])('names the migration for a missing procedure, without a code', (message, shown) => {
-    expect(describeRoomError({ message, code: 'PGRST202' }, 'fb')).toEqual({ message: shown });
+  ])('names the migration for a missing procedure, without a code', (message, shown, which) => {
+    expect(describeRoomError({ message, code: 'PGRST202' }, 'fb')).toEqual({ message: shown, key: `errors.migration.${which}` });
   });
 
   it('shows other missing procedures as the backend wrote them, with the code', () => {
@@ -115,7 +134,10 @@ describe('network failures', () => {
   it.each(['TypeError: Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'])(
     '%s reads as the reconnect notice, never the raw text',
     (raw) => {
-      expect(describeRoomError({ message: raw, details: '' } as never, '加入房间失败')).toEqual({ message: '网络已断开，正在重连…' });
+      expect(describeRoomError({ message: raw, details: '' } as never, '加入房间失败')).toEqual({
+        message: '网络已断开，正在重连…',
+        key: 'errors.network',
+      });
       expect(failureMessage(new TypeError(raw))).toBe('网络已断开，正在重连…');
     },
   );
@@ -123,5 +145,21 @@ describe('network failures', () => {
   it('keeps other failures as they are', () => {
     expect(failureMessage(new Error('房间已满'))).toBe('房间已满');
     expect(describeRoomError({ message: '你已被房主移出该房间' }, 'fb')).toEqual({ message: '你已被房主移出该房间' });
+  });
+});
+
+describe('refusalReason', () => {
+  it.each([
+    ['a mapped error names its reason', { message: 'The room is full', reason: 'room_full' }, 'room_full'],
+    [
+      'else the cause of a mapped error',
+      { message: 'Wrong room password', cause: { message: 'room_password_wrong' } },
+      'room_password_wrong',
+    ],
+    ['else its own message', new Error('room_code_taken'), 'room_code_taken'],
+    ['a Chinese message has none', new Error('房间已满'), ''],
+    ['nothing at all', null, ''],
+  ])('%s', (_name, err, reason) => {
+    expect(refusalReason(err)).toBe(reason);
   });
 });

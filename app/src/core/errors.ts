@@ -107,6 +107,7 @@ const MISSING_FUNCTION = 'Could not find the function public.';
 interface MissingProcedureRule {
   matches: (name: string, message: string) => boolean;
   message: string;
+  key: string;
 }
 
 // A backend that predates a migration answers with the platform's missing-function text; these
@@ -115,15 +116,22 @@ const MISSING_PROCEDURE_RULES: readonly MissingProcedureRule[] = [
   {
     matches: (n) => n.startsWith('update_room_settings'),
     message: '房间设置接口未升级，请先在 Supabase 执行迁移 0039_room_max_players.sql',
+    key: 'errors.migration.settings',
   },
-  { matches: (n) => n.startsWith('relay_'), message: '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql' },
+  {
+    matches: (n) => n.startsWith('relay_'),
+    message: '接龙模式接口未升级，请先在 Supabase 执行迁移 0040_relay_chain_game.sql',
+    key: 'errors.migration.relay',
+  },
   {
     matches: (n) => n.startsWith('prepare_classic_word_choices') || n.startsWith('choose_classic_word'),
     message: '经典竞猜候选词接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+    key: 'errors.migration.classic',
   },
   {
     matches: (n, m) => n.startsWith('save_room_stroke') && m.includes('p_fill'),
     message: '画布填充接口未升级，请先在 Supabase 执行迁移 0041_other_modes_polish.sql',
+    key: 'errors.migration.fill',
   },
 ];
 
@@ -141,10 +149,23 @@ function missingProcedureNames(message: string): string[] {
 }
 
 export interface RoomErrorInfo {
+  /** The Chinese text; `key` names the same text in the localisation table when there is one. */
   message: string;
   /** The backend error's code; absent for the missing-migration messages and when it had none. */
   code?: string;
+  /** The table key of the message; absent when the message is the backend's own or the fallback. */
+  key?: string;
+  /** The refusal's reason code when the room table knows it, whatever language the message is shown in. */
+  reason?: string;
 }
+
+/** The table key of a room refusal's text by its reason code. */
+export function roomErrorKey(reason: string): string {
+  return `errors.room.${reason}`;
+}
+
+/** The table key of the lost-connection notice. */
+export const NETWORK_LOST_KEY = 'errors.network';
 
 /** The first run of lower-case letters and underscores in a message, or "" when there is none. */
 export function reasonCode(message: string): string {
@@ -165,15 +186,16 @@ export function isNetworkFailure(message: string): boolean {
 /** Turns a backend error of a room, game or relay call into the message the user sees. */
 export function describeRoomError(error: BackendErrorLike | null | undefined, fallback: string): RoomErrorInfo {
   const m = textOf(error?.message);
-  if (isNetworkFailure(m)) return { message: NETWORK_LOST_MESSAGE };
+  if (isNetworkFailure(m)) return { message: NETWORK_LOST_MESSAGE, key: NETWORK_LOST_KEY };
   const names = missingProcedureNames(m);
   for (const rule of MISSING_PROCEDURE_RULES) {
-    if (names.some((n) => rule.matches(n, m))) return { message: rule.message };
+    if (names.some((n) => rule.matches(n, m))) return { message: rule.message, key: rule.key };
   }
   const code = reasonCode(m);
-  const message = (code && ROOM_ERROR_TABLE[code]) || m || fallback;
+  const known = code !== '' && Object.hasOwn(ROOM_ERROR_TABLE, code);
+  const message = (known && ROOM_ERROR_TABLE[code]) || m || fallback;
   const backendCode = error?.code;
-  const info: RoomErrorInfo = { message };
+  const info: RoomErrorInfo = known ? { message, key: roomErrorKey(code), reason: code } : { message };
   if (backendCode !== undefined && backendCode !== null && backendCode !== '') info.code = String(backendCode);
   return info;
 }
@@ -183,4 +205,16 @@ export function failureMessage(err: unknown, fallback = ''): string {
   const m = (err as { message?: unknown } | null)?.message;
   if (typeof m === 'string' && isNetworkFailure(m)) return NETWORK_LOST_MESSAGE;
   return typeof m === 'string' && m ? m : fallback;
+}
+
+/**
+ * The reason code of a failure: a mapped error's own `reason`, else the first code of its cause's
+ * message, else of its own message; "" when there is none. Lets callers test a refusal whatever
+ * language its message is shown in.
+ */
+export function refusalReason(err: unknown): string {
+  const e = err as { reason?: unknown; cause?: { message?: unknown }; message?: unknown } | null;
+  if (typeof e?.reason === 'string' && e.reason) return e.reason;
+  if (typeof e?.cause?.message === 'string') return reasonCode(e.cause.message);
+  return typeof e?.message === 'string' ? reasonCode(e.message) : '';
 }

@@ -36,6 +36,16 @@ describe('friend error mapper', () => {
       '你已被禁言，2027-01-02 03:04 解除',
     );
     expect(mutedMessage('garbage')).toBe('你已被禁言');
+    expect(describeFriendError({ message: '禁言', hint: 'account_muted', details: end } as never, '')).toMatchObject({
+      key: 'errors.friend.account_muted_until',
+      params: { at: '2027-01-02 03:04' },
+    });
+    expect(describeFriendError({ message: '你已被禁言', hint: 'account_muted', details: '' } as never, '').key).toBe(
+      'errors.friend.account_muted',
+    );
+    expect(describeFriendError({ message: 'not_friends' }, '').key).toBe('errors.friend.not_friends');
+    expect(describeFriendError({ message: 'toString' }, 'fb')).toEqual({ message: 'toString' });
+    expect(describeFriendError({ message: '' }, 'fb')).toEqual({ message: 'fb' });
   });
 });
 

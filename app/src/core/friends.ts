@@ -76,8 +76,11 @@ export const FRIEND_ERROR_TABLE: Readonly<Record<string, string>> = {
 };
 
 export interface FriendErrorInfo {
+  /** The Chinese text; `key` and `params` name the same text in the localisation table when there is one. */
   message: string;
   code?: string;
+  key?: string;
+  params?: Record<string, string>;
 }
 
 function text(v: unknown): string {
@@ -88,12 +91,17 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** The end of a mute in local time ("YYYY-MM-DD hh:mm"), or null when the backend gave none (ISO text). */
+export function mutedUntil(endIso: unknown): string | null {
+  const end = typeof endIso === 'string' && endIso ? new Date(endIso) : null;
+  if (!end || Number.isNaN(end.getTime())) return null;
+  return `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
+}
+
 /** "你已被禁言", with the end in local time when the backend gave one (ISO text). */
 export function mutedMessage(endIso: unknown): string {
-  const end = typeof endIso === 'string' && endIso ? new Date(endIso) : null;
-  if (!end || Number.isNaN(end.getTime())) return '你已被禁言';
-  const at = `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
-  return `你已被禁言，${at} 解除`;
+  const at = mutedUntil(endIso);
+  return at ? `你已被禁言，${at} 解除` : '你已被禁言';
 }
 
 /**
@@ -108,10 +116,17 @@ export function describeFriendError(
   const own = text(error?.message);
   const hint = text(error?.hint);
   const reason = /^[a-z_]+$/.test(hint) ? hint : reasonCode(own);
-  let message: string;
-  if (reason === 'account_muted') message = mutedMessage(error?.details);
-  else message = (reason && FRIEND_ERROR_TABLE[reason]) || own || fallback;
-  const info: FriendErrorInfo = { message };
+  let info: FriendErrorInfo;
+  if (reason === 'account_muted') {
+    const at = mutedUntil(error?.details);
+    info = at
+      ? { message: mutedMessage(error?.details), key: 'errors.friend.account_muted_until', params: { at } }
+      : { message: mutedMessage(error?.details), key: 'errors.friend.account_muted' };
+  } else if (reason && Object.hasOwn(FRIEND_ERROR_TABLE, reason)) {
+    info = { message: FRIEND_ERROR_TABLE[reason]!, key: `errors.friend.${reason}` };
+  } else {
+    info = { message: own || fallback };
+  }
   const code = error?.code;
   if (code !== undefined && code !== null && code !== '') info.code = String(code);
   return info;

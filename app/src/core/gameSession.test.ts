@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatEntry, curtainTitle, deriveSession, finalRanking, remainingSeconds, topThree, unreadBadge } from './gameSession';
+import { chatEntry, curtainDue, curtainTitle, deriveSession, finalRanking, remainingSeconds, topThree, unreadBadge } from './gameSession';
 import type { MemberRecord, RoomMessageRecord } from './rooms';
 
 const me = { userId: 'u1', username: 'A' };
@@ -132,4 +132,12 @@ describe('chat and curtain', () => {
     ['竞猜', 1, { key: 'game.curtain.start' }],
     ['大逃杀', 4, { key: 'game.curtain.round', params: { n: 4 } }],
   ])('%s round %d → %j', (mode, round, title) => expect(curtainTitle(mode, round)).toEqual(title));
+  it.each([
+    [false, 0, 60_000, true],
+    [true, 59_000, 60_000, true],
+    [true, 57_001, 60_000, true],
+    [true, 57_000, 60_000, false],
+    [true, 10_000, 60_000, false],
+    [true, 0, 60_000, false],
+  ])('first look %s, started %d, now %d: curtain %s', (first, started, now, due) => expect(curtainDue(first, started, now)).toBe(due));
 });

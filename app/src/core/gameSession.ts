@@ -186,6 +186,19 @@ export function timeOf(iso: unknown): number {
   return Number.isFinite(t) ? t : 0;
 }
 
+/** How long after its start a round still counts as just started for a board that opens on it. */
+export const CURTAIN_FRESH_MS = 3000;
+
+/**
+ * Whether a drawing round the board comes to shows the curtain: always when the board saw it begin
+ * (a change from what it showed before); on the board's first look (a reload, a late opening) only
+ * when the round began moments ago by the server's clock, so a resumed round is not covered again.
+ */
+export function curtainDue(firstLook: boolean, roundStartedAt: number, serverNow: number): boolean {
+  if (!firstLook) return true;
+  return roundStartedAt > 0 && serverNow - roundStartedAt < CURTAIN_FRESH_MS;
+}
+
 /** The curtain's title at the start of a drawing round. */
 export function curtainTitle(mode: string, round: number): TextRef {
   if (mode === MODE_FREE) return textRef('game.curtain.free');

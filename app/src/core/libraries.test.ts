@@ -13,8 +13,10 @@ import {
   normalizeLanguage,
   parseWordLines,
   prepareSubmit,
+  submitRefusalKey,
   sampleLibraries,
   shownLibraryRows,
+  unsafeSubmitField,
   visibleLibraries,
   type LibraryEntry,
 } from './libraries';
@@ -81,6 +83,12 @@ describe('visible libraries', () => {
     expect(visibleLibraries(list, 'all', 'animals')).toEqual([]);
   });
 
+  it('recommends the official libraries whatever their downloads', () => {
+    const fresh = [entry({ id: 'o', official: true, downloads: 0 }), entry({ id: 'p', downloads: 3 })];
+    expect(visibleLibraries(fresh, 'recommend', '').map((e) => e.id)).toEqual(['o']);
+    expect(visibleLibraries(sampleLibraries(), 'recommend', '').map((e) => e.id)).toEqual(['lib-1', 'lib-2', 'lib-3']);
+  });
+
   it('the official sample is found by title and author', () => {
     expect(visibleLibraries(sampleLibraries(), 'all', '官方').map((e) => e.id)).toEqual(['lib-1']);
   });
@@ -137,7 +145,7 @@ describe('library load', () => {
 describe('likes and downloads', () => {
   it('the own sample under review is refused; other samples toggle locally; live ids go to the backend', () => {
     const [official, , , , own] = sampleLibraries();
-    expect(likeStep(own!)).toEqual({ kind: 'refuse', message: '词库审核通过后才能点赞' });
+    expect(likeStep(own!)).toEqual({ kind: 'refuse', key: 'words.toast.likeAfterReview' });
     expect(likeStep(official!)).toEqual({ kind: 'local' });
     expect(likeStep(entry({ id: LIVE, status: 'online' }))).toEqual({ kind: 'remote' });
     expect(likeStep(entry({ id: LIVE, status: 'rejected' })).kind).toBe('refuse');
@@ -155,12 +163,19 @@ describe('likes and downloads', () => {
   });
 
   it.each([
-    ['library_not_available', '该词库暂不可点赞'],
-    ['library_not_found: gone', '词库不存在'],
-    ['Network down', 'Network down'],
-    ['', '点赞失败'],
-    [undefined, '点赞失败'],
-  ])('like failure %j → %s', (m, out) => expect(likeErrorText(m)).toBe(out));
+    ['library_not_available', { key: 'words.toast.likeUnavailable' }],
+    ['library_not_found: gone', { key: 'words.toast.likeNotFound' }],
+    ['Network down', { text: 'Network down' }],
+    ['', { key: 'words.toast.likeFailedShort' }],
+    [undefined, { key: 'words.toast.likeFailedShort' }],
+  ])('like failure %j → %j', (m, out) => expect(likeErrorText(m)).toEqual(out));
+
+  it.each([
+    ['标题最多 20 个字', 'title_too_long', 'words.refusal.title_too_long'],
+    ['content_unsafe', undefined, 'words.unsafe.any'],
+    ['boom', 'some_other_hint', null],
+    ['', undefined, null],
+  ])('submit refusal %j (hint %j) → %j', (m, hint, key) => expect(submitRefusalKey(m, hint)).toBe(key));
 
   it.each([
     [entry({ downloaded: true, id: LIVE }), 'none'],
@@ -174,13 +189,26 @@ describe('likes and downloads', () => {
 });
 
 describe('submit', () => {
+  const blank = { title: '动物', description: '', words: '猫\n狗' };
+  it.each([
+    [{}, null],
+    [{ title: 'www.example.org' }, 'title'],
+    [{ title: '<b>x</b>' }, 'title'],
+    [{ description: '看 https://x.y' }, 'description'],
+    [{ description: '第一行\n第二行' }, 'description'],
+    [{ description: '&amp;' }, 'description'],
+    [{ words: '猫\n\njavascript:alert(1)\n狗' }, 'words'],
+    [{ title: 'a<b', description: 'http:' }, 'title'],
+  ] as const)('the unsafe field of %j is %s', (over, field) => expect(unsafeSubmitField({ ...blank, ...over })).toBe(field));
+
   it('cuts lines, trims them and drops empty ones', () => {
     expect(parseWordLines(' a \r\n\n b\r c \n\n')).toEqual(['a', 'b', 'c']);
   });
 
   it.each([
-    [{ title: '  ', words: 'a\nb\nc\nd\ne' }, '请填写标题'],
-    [{ title: 'T', words: 'a\n\n \nb\nc\n\nd\n\n' }, '至少 5 个词条'],
+    [{ title: '  ', words: 'a\nb\nc\nd\ne' }, 'words.toast.titleRequired'],
+    [{ title: 'T', words: 'a\n\n \nb\nc\n\nd\n\n' }, 'words.toast.fewWords'],
+    [{ title: 'T', words: 'a\nb\nc\nd\ne', description: '<i>' }, 'words.unsafe.description'],
   ])('refuses %j', (over, error) => {
     expect(prepareSubmit({ category: '动物', language: 'zh', description: '', ...over })).toEqual({ error });
   });

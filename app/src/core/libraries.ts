@@ -21,6 +21,8 @@ export interface LibraryEntry {
   liked: boolean;
   downloaded: boolean;
   mine: boolean;
+  /** One of the game's own libraries (always worth recommending); absent counts as not. */
+  official?: boolean;
   status?: LibraryStatus;
 }
 
@@ -36,6 +38,7 @@ export interface LibraryRow {
   status?: string | null;
   language?: string | null;
   description?: string | null;
+  is_official?: boolean | null;
 }
 
 const LIVE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -99,6 +102,7 @@ function sample(
 export function sampleLibraries(): LibraryEntry[] {
   return [
     sample('lib-1', '官方基础词库', '官方', 320, 12800, 3200, {
+      official: true,
       liked: true,
       downloaded: true,
       description: '平台内置的常用词语，适合第一次开局。',
@@ -182,6 +186,7 @@ export function buildLibraryList({ rows, likedIds, downloadedIds, userId }: Libr
       liked: liked.has(row.id),
       downloaded: downloaded.has(row.id),
       mine: !!userId && row.author_id === userId,
+      official: row.is_official === true,
       status: libraryStatus(row.status),
     };
   });
@@ -198,10 +203,15 @@ export const LIBRARY_FILTERS: ReadonlyArray<{ key: LibraryFilter; label: string 
   { key: 'mine', label: '我的词库' },
 ];
 
+/** Downloads above which a player's library counts as recommended. */
+export const RECOMMEND_DOWNLOADS = 500;
+
 function keeps(filter: LibraryFilter, e: LibraryEntry): boolean {
   switch (filter) {
     case 'recommend':
-      return e.downloads > 500;
+      // The game's own libraries are always recommended, so a new server (where no player library
+      // has been downloaded yet) does not show an empty list.
+      return e.official === true || e.downloads > RECOMMEND_DOWNLOADS;
     case 'liked':
       return e.liked;
     case 'downloaded':
@@ -232,11 +242,11 @@ export function detailWords(entry: LibraryEntry, wordMap: Readonly<Record<string
   return [...(wordMap[entry.id] ?? [])];
 }
 
-/** What a like tap does: refused (with its text), flipped locally, or sent to the backend. */
-export type LikeStep = { kind: 'refuse'; message: string } | { kind: 'local' } | { kind: 'remote' };
+/** What a like tap does: refused (with the key of its text), flipped locally, or sent to the backend. */
+export type LikeStep = { kind: 'refuse'; key: string } | { kind: 'local' } | { kind: 'remote' };
 
 export function likeStep(entry: LibraryEntry): LikeStep {
-  if (entry.status !== undefined && entry.status !== 'online') return { kind: 'refuse', message: '词库审核通过后才能点赞' };
+  if (entry.status !== undefined && entry.status !== 'online') return { kind: 'refuse', key: 'words.toast.likeAfterReview' };
   return isLiveId(entry.id) ? { kind: 'remote' } : { kind: 'local' };
 }
 
@@ -255,15 +265,33 @@ export function applyLikeResult(entry: LibraryEntry, result: unknown): LibraryEn
 }
 
 const LIKE_REFUSALS: Readonly<Record<string, string>> = {
-  library_not_available: '该词库暂不可点赞',
-  library_not_found: '词库不存在',
+  library_not_available: 'words.toast.likeUnavailable',
+  library_not_found: 'words.toast.likeNotFound',
 };
 
-/** The toast of a failed like: the refusal's text, else the message, else a fallback. */
-export function likeErrorText(message: unknown): string {
+/** The toast of a failed like: the key of the refusal's text, else the message itself, else the fallback's key. */
+export function likeErrorText(message: unknown): { key: string } | { text: string } {
   const m = typeof message === 'string' ? message : '';
-  const text = LIKE_REFUSALS[reasonCode(m)] || m || '点赞失败';
-  return text || '点赞失败，请稍后再试';
+  const key = LIKE_REFUSALS[reasonCode(m)];
+  if (key) return { key };
+  return m ? { text: m } : { key: 'words.toast.likeFailedShort' };
+}
+
+// Refusal hints of the submit procedure that name what is wrong; each has its own text.
+const SUBMIT_REFUSALS = new Set([
+  'title_required',
+  'title_too_long',
+  'too_few_words',
+  'too_many_words',
+  'word_too_long',
+  'description_too_long',
+]);
+
+/** The text key of a submit refusal (its hint, else its message's reason code), or null for an unknown one. */
+export function submitRefusalKey(message: unknown, hint?: unknown): string | null {
+  if (typeof hint === 'string' && SUBMIT_REFUSALS.has(hint)) return `words.refusal.${hint}`;
+  const code = reasonCode(typeof message === 'string' ? message : '');
+  return code === 'content_unsafe' ? 'words.unsafe.any' : null;
 }
 
 /** What a download tap does: nothing when already downloaded, else locally or through the backend. */
@@ -281,12 +309,36 @@ export function downloadedToast(title: string): string {
   return `已下载《${title}》`;
 }
 
+/** The submit form's fields a refusal can name. */
+export type SubmitField = 'title' | 'description' | 'words';
+
+// The backend's own rule for player text (links, markup, control characters), checked first here
+// so the refusal can name the field; the backend still decides.
+const UNSAFE_TEXT = /(https?:|ftp:|javascript:|data:|www\.|[<>]|&#|&[a-z]+;)/i;
+// Control characters: below U+0020, and U+007F.
+const CONTROL = /\p{Cc}/u;
+
+/** True for text the backend refuses as "content_unsafe". */
+export function isUnsafeText(text: string): boolean {
+  return UNSAFE_TEXT.test(text) || [...text].some((ch) => CONTROL.test(ch) && ch.charCodeAt(0) <= 0x7f);
+}
+
+/** The first field of the form the backend would refuse as unsafe, or null. */
+export function unsafeSubmitField(form: Pick<SubmitForm, 'title' | 'description' | 'words'>): SubmitField | null {
+  if (isUnsafeText(form.title.trim())) return 'title';
+  if (isUnsafeText(form.description.trim())) return 'description';
+  if (parseWordLines(form.words).some(isUnsafeText)) return 'words';
+  return null;
+}
+
 /** "{prefix}{reason}", the reason being the message, else "请稍后再试". */
 export function failureText(prefix: string, message: unknown): string {
   return `${prefix}${(typeof message === 'string' && message) || '请稍后再试'}`;
 }
 
 export const LIBRARY_CATEGORIES = ['动物', '词语', '生活', '美食', '人物', '其他'] as const;
+/** Text keys of the categories, in the same order (the Chinese names are what is stored). */
+export const LIBRARY_CATEGORY_KEYS = ['animals', 'words', 'life', 'food', 'people', 'other'] as const;
 export type LibraryCategory = (typeof LIBRARY_CATEGORIES)[number];
 
 export const SUBMIT_TITLE_MAX = 20;
@@ -321,12 +373,14 @@ export interface SubmitParams {
   p_description: string;
 }
 
-/** The refusal of a submission, or the procedure's parameters. */
+/** The text key of a submission's refusal, or the procedure's parameters. */
 export function prepareSubmit(form: SubmitForm): { error: string } | { params: SubmitParams } {
   const words = parseWordLines(form.words);
   const title = form.title.trim();
-  if (!title) return { error: '请填写标题' };
-  if (words.length < SUBMIT_MIN_WORDS) return { error: '至少 5 个词条' };
+  if (!title) return { error: 'words.toast.titleRequired' };
+  if (words.length < SUBMIT_MIN_WORDS) return { error: 'words.toast.fewWords' };
+  const unsafe = unsafeSubmitField(form);
+  if (unsafe) return { error: `words.unsafe.${unsafe}` };
   return {
     params: { p_title: title, p_words: words, p_category: form.category, p_language: form.language, p_description: form.description },
   };

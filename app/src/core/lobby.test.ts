@@ -128,6 +128,10 @@ describe('room list', () => {
     ['房间密码不正确', true],
     ['room_full', false],
     [undefined, false],
+    [{ message: 'Wrong room password', reason: 'room_password_wrong' }, true],
+    [{ message: 'Wrong room password', cause: { message: 'room_password_wrong' } }, true],
+    [new Error('房间密码不正确'), true],
+    [{ message: 'The room is full', reason: 'room_full' }, false],
   ])('password refusal %j', (m, out) => expect(isPasswordRefusal(m)).toBe(out));
 });
 
@@ -138,6 +142,17 @@ describe('create form', () => {
     ['我的局', '小明', '我的局'],
     [' 画友的房间 ', '小明', '小明的房间'],
   ])('name fix %j', (name, who, out) => expect(fixRoomName(name, who)).toBe(out));
+
+  it.each([
+    ["Artist's room", 'Ann', "Ann's room"],
+    ['画友的房间', 'Ann', "Ann's room"],
+    ['', 'Ann', "Ann's room"],
+    ['My room', 'Ann', 'My room'],
+    ['', 'Abcdefghijklmnop', "Abcdefghijklmnop's r"],
+  ])('name fix in another language %j', (name, who, out) => {
+    const en = { placeholder: "Artist's room", owned: (n: string) => `${n}'s room` };
+    expect(fixRoomName(name, who, en)).toBe(out);
+  });
 
   it.each([0, 0.5, 0.999999])('code draw with r = %d is six digits', (r) => {
     const code = drawRoomCode(() => r);

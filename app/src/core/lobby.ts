@@ -1,5 +1,5 @@
 /** The lobby's rules: the view stack, window measurement, languages, the room list and the create form. */
-import { ROOM_ERROR_TABLE, reasonCode } from './errors';
+import { ROOM_ERROR_TABLE, reasonCode, refusalReason } from './errors';
 import { isLiveId, languageLabel, type LibraryEntry } from './libraries';
 
 // ---- Views and the stack ------------------------------------------------------------------------
@@ -217,9 +217,11 @@ export function joinKey(entry: RoomListEntry): string {
   return entry.code || entry.id;
 }
 
-/** True when a join was refused for a missing or wrong password. */
-export function isPasswordRefusal(message: unknown): boolean {
-  return typeof message === 'string' && (reasonCode(message) === 'room_password_wrong' || message === ROOM_ERROR_TABLE.room_password_wrong);
+/** True when a join was refused for a missing or wrong password: a failure (by its reason, in any language) or its message. */
+export function isPasswordRefusal(failure: unknown): boolean {
+  if (typeof failure === 'string') return reasonCode(failure) === 'room_password_wrong' || failure === ROOM_ERROR_TABLE.room_password_wrong;
+  if (!failure || typeof failure !== 'object') return false;
+  return refusalReason(failure) === 'room_password_wrong' || isPasswordRefusal((failure as { message?: unknown }).message);
 }
 
 // ---- Create form -------------------------------------------------------------------------------
@@ -271,10 +273,22 @@ export function initialCreateForm(random: () => number = Math.random): CreateFor
   };
 }
 
-/** The name after the fix: an empty or default name becomes "{display name}的房间"; a typed one stays. */
-export function fixRoomName(name: string, displayName: string): string {
+/** The default room names in one language: the form's starting name and the name after its host. */
+export interface RoomNameTexts {
+  placeholder: string;
+  owned: (displayName: string) => string;
+}
+
+export const CHINESE_ROOM_NAMES: RoomNameTexts = { placeholder: DEFAULT_ROOM_NAME, owned: (n) => `${n}的房间` };
+
+/**
+ * The name after the fix: an empty or default name (the Chinese one or the given language's)
+ * becomes the host's room name, cut to the longest a room name may be; a typed one stays.
+ */
+export function fixRoomName(name: string, displayName: string, texts: RoomNameTexts = CHINESE_ROOM_NAMES): string {
   const t = name.trim();
-  return t === '' || t === DEFAULT_ROOM_NAME ? `${displayName}的房间` : name;
+  if (t !== '' && t !== DEFAULT_ROOM_NAME && t !== texts.placeholder) return name;
+  return texts.owned(displayName).slice(0, ROOM_NAME_MAX);
 }
 
 /** The library id a source tap selects without the picker: "lib-1" for official, "lib-2" for custom. */

@@ -49,6 +49,22 @@ export function appealErrorText(message: string): string {
   return hit ? hit[1] : message || APPEAL_FAILED_TEXT;
 }
 
+/**
+ * The table key of an appeal failure's text: the first refusal whose code the message holds, else
+ * the failure text when the message is empty; null when the message is the backend's own.
+ */
+export function appealErrorKey(message: string): string | null {
+  const lower = message.toLowerCase();
+  const hit = APPEAL_REFUSALS.find(([code]) => lower.includes(code));
+  if (hit) return `errors.appeal.${hit[0]}`;
+  return message ? null : 'errors.appeal.failed';
+}
+
+/** The table key of the appeal reason's error before any backend call, or null when it may be sent. */
+export function appealReasonKey(reason: string): string | null {
+  return appealReasonError(reason) ? 'errors.appeal.tooShort' : null;
+}
+
 /** The appeal reason's error before any backend call, or "" when it may be sent. */
 export function appealReasonError(reason: string): string {
   return reason.trim().length < 2 ? APPEAL_TOO_SHORT_TEXT : '';

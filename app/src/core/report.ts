@@ -16,8 +16,32 @@ export const MAX_SCREENSHOTS = 3;
 export const MAX_SCREENSHOT_BYTES = 4 * 1024 * 1024;
 export const SHRINK_MAX_SIDE = 1280;
 export const SHRINK_QUALITY = 0.75;
-export const REPORT_SUBMITTED = '举报已提交，我们会尽快审核';
-export const REPORT_FAILED = '举报提交失败，请稍后再试';
+/** The dialog's own refusals and outcomes, in Chinese, by the name their table key ends in. */
+export const REPORT_TEXTS = {
+  onlyImages: '仅支持 jpg / png 图片',
+  tooLarge: '单张截图不能超过 4MB',
+  tooMany: '最多上传 3 张截图',
+  pickReason: '请选择举报原因',
+  noteTooLong: '补充说明最多 200 字',
+  noTarget: '缺少被举报玩家信息',
+  signIn: '请先登录',
+  submitted: '举报已提交，我们会尽快审核',
+  failed: '举报提交失败，请稍后再试',
+} as const;
+
+/** The table key of one of the dialog's own texts, or null for any other text (such as the backend's). */
+export function reportTextKey(text: string): string | null {
+  const hit = Object.entries(REPORT_TEXTS).find(([, zh]) => zh === text);
+  return hit ? `roomReport.text.${hit[0]}` : null;
+}
+
+/** The table key of a report reason's name; the reason itself is what the backend stores. */
+export function reportReasonKey(reason: string): string {
+  return `roomReport.reason.${reason}`;
+}
+
+export const REPORT_SUBMITTED = REPORT_TEXTS.submitted;
+export const REPORT_FAILED = REPORT_TEXTS.failed;
 export const NO_CANVAS_NOTE = '当前客户端尚未提供画布，未生成画布快照';
 
 export interface ReportTarget {
@@ -57,15 +81,15 @@ export function checkScreenshots<F extends CandidateFile>(chosen: number, files:
   let error = '';
   for (const file of files) {
     if (file.type !== 'image/jpeg' && file.type !== 'image/png') {
-      error = '仅支持 jpg / png 图片';
+      error = REPORT_TEXTS.onlyImages;
       continue;
     }
     if (file.size > MAX_SCREENSHOT_BYTES) {
-      error = '单张截图不能超过 4MB';
+      error = REPORT_TEXTS.tooLarge;
       continue;
     }
     if (chosen + accepted.length >= MAX_SCREENSHOTS) {
-      error = '最多上传 3 张截图';
+      error = REPORT_TEXTS.tooMany;
       break;
     }
     accepted.push(file);
@@ -102,10 +126,10 @@ export function reportRefusal(
   target: ReportTarget | null | undefined,
   myUserId: string | null | undefined,
 ): string {
-  if (!reason) return '请选择举报原因';
-  if (note.length > REPORT_NOTE_LIMIT) return '补充说明最多 200 字';
-  if (!target?.userId) return '缺少被举报玩家信息';
-  if (!myUserId) return '请先登录';
+  if (!reason) return REPORT_TEXTS.pickReason;
+  if (note.length > REPORT_NOTE_LIMIT) return REPORT_TEXTS.noteTooLong;
+  if (!target?.userId) return REPORT_TEXTS.noTarget;
+  if (!myUserId) return REPORT_TEXTS.signIn;
   return '';
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardPoint } from '@/core/board';
-import { PointerTools, type PointerLike, type ToolName } from './pointerTools';
+import { holdTouch, PointerTools, type PointerLike, type ToolName } from './pointerTools';
 
 function rig(tool: ToolName = 'pen', canStart = true, accept = true) {
   const log: string[] = [];
@@ -106,5 +106,17 @@ describe('pointer tools', () => {
     });
     tools.down(ev());
     expect(log).toEqual([]);
+  });
+});
+
+describe('touches on the surface', () => {
+  it.each([
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+  ])('may draw %s, cancelable %s: kept from the browser %s', (mayDraw, cancelable, kept) => {
+    let prevented = false;
+    holdTouch({ cancelable, preventDefault: () => (prevented = true) }, mayDraw);
+    expect(prevented).toBe(kept);
   });
 });

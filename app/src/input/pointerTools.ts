@@ -134,3 +134,13 @@ export class PointerTools {
     this.h.end();
   }
 }
+
+/**
+ * Keeps a touch on a drawing surface to the page (call on touchstart and touchmove, in a listener
+ * that is not passive) while the player may draw. Left to the browser, a stroke is also a pan
+ * that `touch-action: none` only stops from scrolling: it still ends in a fling, and the next tap
+ * shortly after, say on a tool, is taken as the tap that stops the fling and gets no click.
+ */
+export function holdTouch(e: { cancelable: boolean; preventDefault(): void }, mayDraw: boolean): void {
+  if (mayDraw && e.cancelable) e.preventDefault();
+}

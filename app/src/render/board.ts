@@ -68,6 +68,17 @@ export function drawCellGrid(surface: MaybeSurface, cells: number): void {
   });
 }
 
+/** A white wash over a board rectangle, so what is under it reads as finished and out of play. */
+export function boardDimCell(surface: MaybeSurface, cell: BoardRect, alpha = 0.55): void {
+  if (!surface) return;
+  inBoardSpace(surface, (s) => {
+    s.globalAlpha = alpha;
+    s.globalCompositeOperation = 'source-over';
+    s.fillStyle = '#ffffff';
+    s.fillRect(cell.x, cell.y, cell.width, cell.height);
+  });
+}
+
 /** White over the whole surface; in a comic game the cell grid on top. */
 export function clearBoard(surface: MaybeSurface, view: BoardView): void {
   if (!surface) return;

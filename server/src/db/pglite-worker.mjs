@@ -16,8 +16,11 @@
 //                                                until 'end'
 //   { op: 'txq', tx, sql, params }               a further statement of that transaction
 //   { op: 'end', tx, commit }                    COMMIT (or ROLLBACK) and free the engine
-//   { op: 'ro', prefix, sql, params }            a statement of a read-only transaction, run
-//                                                with its prefix and COMMIT in one call
+//   { op: 'ro', prefix, sql, params, durable }   a statement of a read-only transaction, run
+//                                                with its prefix (role, claims, read-only mode)
+//                                                in one call, as one transaction; also the one
+//                                                statement of a request that may write (durable:
+//                                                synced to the folder after its commit)
 //   { op: 'exec', sql }                          a script of several statements
 //   { op: 'listen', sub, channel } / { op: 'unlisten', sub }
 //   { op: 'close' }
@@ -50,12 +53,9 @@ const MEMORY = [
   '-c',
   'maintenance_work_mem=8MB',
 ];
-/** Statements whose parameter types were asked for once, by text; bounded, dropped on any script. */
-const PARAM_TYPES_LIMIT = 2000;
 
 /** @type {PGlite | undefined} */
 let pg;
-const paramTypes = new Map();
 /** Open transactions: id -> { release: frees the engine, chain: its messages so far }. */
 const open = new Map();
 /** Subscriptions: id -> unsubscribe. */
@@ -88,40 +88,102 @@ function send(parts) {
   return pg.execProtocolStream(concat(parts), { syncToFs: false });
 }
 
-async function typesOf(sql) {
-  const known = paramTypes.get(sql);
-  if (known) return known;
-  const msgs = await send([serialize.parse({ text: sql }), serialize.describe({ type: 'S' }), serialize.sync()]);
-  const types = msgs.find((m) => m.name === 'parameterDescription')?.dataTypeIDs ?? [];
-  if (paramTypes.size >= PARAM_TYPES_LIMIT) paramTypes.clear();
-  paramTypes.set(sql, types);
-  return types;
+/**
+ * Statements are prepared once each, by text and by the role they run as, as named statements of
+ * the engine: a later run sends only bind and execute, so the engine neither parses nor plans the
+ * same text again (most of a small statement's cost). A statement is prepared as its role, as it
+ * would be parsed in its transaction, so the name lookups parsing checks (a schema's usage) are
+ * the role's own. Bounded; the least recently used is closed first; all are dropped after a
+ * script, which may change what they refer to.
+ */
+const PREPARED_LIMIT = 1000;
+/** @type {Map<string, { name: string, types: number[] }>} role and text -> named statement */
+const prepared = new Map();
+let nextStatement = 1;
+const SET_ROLE = "select set_config('role', $1, true)";
+
+async function prepare(sql, role) {
+  const key = `${role ?? ''}\u0000${sql}`;
+  const known = prepared.get(key);
+  if (known) {
+    prepared.delete(key);
+    prepared.set(key, known);
+    return known;
+  }
+  if (prepared.size >= PREPARED_LIMIT) {
+    const [oldest, entry] = prepared.entries().next().value;
+    prepared.delete(oldest);
+    await send([serialize.close({ type: 'S', name: entry.name }), serialize.sync()]).catch(() => {});
+  }
+  const name = `tavimo_${nextStatement++}`;
+  const parts = [];
+  // The role is set for the transaction this pipeline is (or is inside of) and ends with it.
+  if (role) parts.push(serialize.parse({ text: SET_ROLE }), serialize.bind({ values: [role] }), serialize.execute({}));
+  parts.push(serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync());
+  const msgs = await send(parts);
+  const entry = { name, types: msgs.find((m) => m.name === 'parameterDescription')?.dataTypeIDs ?? [] };
+  prepared.set(key, entry);
+  return entry;
+}
+
+async function forgetPrepared() {
+  prepared.clear();
+  await simple('DEALLOCATE ALL').catch(() => {});
 }
 
 // Values are serialised as PGlite itself does, by the type the engine gives each parameter.
-async function encode(sql, params) {
-  const values = [];
-  if (params && params.length) {
-    const types = await typesOf(sql);
-    params.forEach((v, i) => {
-      if (v === null || v === undefined) return void values.push(null);
-      const ser = pg.serializers[types[i]];
-      values.push(ser ? ser(v) : String(v));
-    });
-  }
-  return [serialize.parse({ text: sql }), serialize.bind({ values }), serialize.describe({ type: 'P' }), serialize.execute({})];
+function values(params, types) {
+  const out = [];
+  (params ?? []).forEach((v, i) => {
+    if (v === null || v === undefined) return void out.push(null);
+    const ser = types && pg.serializers[types[i]];
+    out.push(ser ? ser(v) : String(v));
+  });
+  return out;
 }
 
 /**
  * Statements as one pipeline ending in one sync, in one call into the engine; the result of the
- * statement at index `at` (the last one by default).
+ * last. Those from index `roleFrom` on run as `role` (set by a statement before them). Without BEGIN in front the pipeline is still
+ * one transaction: the engine commits it at the sync.
+ *
+ * A statement that cannot be prepared (a syntax error, a missing table, an aborted transaction)
+ * makes the whole pipeline go unprepared instead, so the statements before it still run and the
+ * error comes from the engine at its place in the pipeline, exactly as it would without preparing.
  */
-async function pipeline(statements, at = statements.length - 1) {
+async function pipeline(statements, role, roleFrom = 0) {
   const parts = [];
-  for (const st of statements) parts.push(...(await encode(st.sql, st.params)));
+  const named = [];
+  for (const [i, st] of statements.entries()) {
+    try {
+      named.push(await prepare(st.sql, i >= roleFrom ? role : undefined));
+    } catch {
+      break;
+    }
+  }
+  statements.forEach((st, i) => {
+    const n = named[i];
+    if (n) parts.push(serialize.bind({ statement: n.name, values: values(st.params, n.types) }));
+    else parts.push(serialize.parse({ text: st.sql }), serialize.bind({ values: values(st.params) }));
+    parts.push(serialize.describe({ type: 'P' }), serialize.execute({}));
+  });
   parts.push(serialize.sync());
-  const results = parse.parseResults(await send(parts), pg.parsers);
-  const r = results[at];
+  let msgs;
+  try {
+    msgs = await send(parts);
+  } catch (err) {
+    // A statement whose result columns changed since it was prepared is prepared again next time.
+    if (err?.code === '0A000') {
+      for (const [i, st] of statements.entries()) {
+        const key = `${(i >= roleFrom && role) || ''}\u0000${st.sql}`;
+        const entry = prepared.get(key);
+        prepared.delete(key);
+        if (entry) await send([serialize.close({ type: 'S', name: entry.name }), serialize.sync()]).catch(() => {});
+      }
+    }
+    throw err;
+  }
+  const r = parse.parseResults(msgs, pg.parsers)[statements.length - 1];
   return { rows: r?.rows ?? [], affectedRows: r?.affectedRows };
 }
 
@@ -166,6 +228,12 @@ function announce(id, timeoutMs) {
   if (timeoutMs) parentPort.postMessage({ started: id });
 }
 
+/** The role a transaction's prefix switches to (its statement setting `role` first), if any. */
+function roleOf(prefix) {
+  const st = prefix.find((p) => p.sql.startsWith("select set_config('role', $1, true)"));
+  return st ? String(st.params[0]) : undefined;
+}
+
 const handlers = {
   async open({ dataDir, template, templateFolder }) {
     let fresh = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
@@ -200,23 +268,29 @@ const handlers = {
       );
     });
     open.set(tx, entry);
-    return inTx(tx, () => (announce(id, timeoutMs), pipeline([...prefix, { sql, params }])));
+    entry.role = roleOf(prefix);
+    return inTx(tx, () => (announce(id, timeoutMs), pipeline([...prefix, { sql, params }], entry.role, prefix.length)));
   },
   // A statement of a read-only transaction: in READ COMMITTED every statement reads its own
-  // snapshot anyway, so it runs as a transaction of its own (prefix, statement, COMMIT) in one
-  // call, and the engine is never held while the caller is busy elsewhere.
-  ro({ id, prefix, sql, params, timeoutMs }) {
+  // snapshot anyway, so it runs as a transaction of its own (prefix, which sets read-only mode,
+  // role and claims, then the statement, committed at the pipeline's sync) in one call, and the
+  // engine is never held while the caller is busy elsewhere.
+  // With `durable` (a request of one statement that may write) the folder is synced after it, as
+  // after a COMMIT.
+  ro({ id, prefix, sql, params, timeoutMs, durable }) {
     return locked(async () => {
       try {
         announce(id, timeoutMs);
-        return await pipeline([...prefix, { sql, params }, { sql: 'COMMIT', params: [] }], prefix.length);
+        const r = await pipeline([...prefix, { sql, params }], roleOf(prefix), prefix.length);
+        if (durable) await pg.syncToFs();
+        return r;
       } finally {
         if (pg.isInTransaction()) await simple('ROLLBACK').catch(() => {});
       }
     });
   },
   txq({ id, tx, sql, params, timeoutMs }) {
-    return inTx(tx, () => (announce(id, timeoutMs), pipeline([{ sql, params }])));
+    return inTx(tx, (entry) => (announce(id, timeoutMs), pipeline([{ sql, params }], entry.role)));
   },
   end({ tx, commit }) {
     const result = inTx(tx, (entry) => finish(entry, commit));
@@ -225,8 +299,11 @@ const handlers = {
   },
   exec({ sql }) {
     return locked(async () => {
-      paramTypes.clear();
-      await pg.exec(sql);
+      try {
+        await pg.exec(sql);
+      } finally {
+        await forgetPrepared();
+      }
     });
   },
   listen({ sub, channel }) {

@@ -220,17 +220,18 @@ export async function connectPglite(
   }
 
   /**
-   * A read-only request: each statement runs with BEGIN, the role and claims, and COMMIT in one
-   * call, so the engine is never held across a round trip to this thread (where the request may
+   * A read-only request: each statement runs with the role, claims and read-only mode in one call
+   * (one transaction), so the engine is never held across a round trip to this thread (where the request may
    * wait behind other HTTP work). Under READ COMMITTED every statement reads its own snapshot
    * anyway; what differs from one transaction is that now() and settings a statement makes for
    * its transaction do not carry over to the next statement. The request services run one
    * statement per request, so they see no difference. A failed statement whose error fn caught
    * still fails the whole call, as a transaction would.
    */
-  async function runReadOnly<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>, timeoutMs?: number): Promise<T> {
+  async function runReadOnly<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>, timeoutMs?: number, single = false): Promise<T> {
     let closed = false;
     let failed: unknown;
+    let ran = false;
     const result = await fn({
       query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
         if (closed) return Promise.reject(new Error('Transaction is closed'));
@@ -238,7 +239,9 @@ export async function connectPglite(
           return Promise.reject(
             toError({ message: 'current transaction is aborted, commands ignored until end of transaction block', code: '25P02' }),
           );
-        return call<QueryResult<R>>({ op: 'ro', prefix, sql, params, timeoutMs }).catch((err) => {
+        if (single && ran) return Promise.reject(new Error('This transaction was opened for one statement only'));
+        ran = true;
+        return call<QueryResult<R>>({ op: 'ro', prefix, sql, params, timeoutMs, durable: single }).catch((err) => {
           failed = err;
           throw err;
         });
@@ -250,10 +253,16 @@ export async function connectPglite(
     return result;
   }
 
-  async function run<T>(prefix: Statement[], fn: (q: Queryable) => Promise<T>, readOnly?: boolean, timeoutMs?: number): Promise<T> {
+  async function run<T>(
+    prefix: Statement[],
+    fn: (q: Queryable) => Promise<T>,
+    readOnly?: boolean,
+    timeoutMs?: number,
+    single?: boolean,
+  ): Promise<T> {
     // Only an engine that can come back is watched; a timeout of 0 means none.
     if (!canRestart || !timeoutMs || timeoutMs <= 0) timeoutMs = undefined;
-    if (readOnly) return runReadOnly(prefix, fn, timeoutMs);
+    if (readOnly || single) return runReadOnly(prefix, fn, timeoutMs, single);
     const tx = nextTx++;
     let begun = false;
     let closed = false;
@@ -293,12 +302,17 @@ export async function connectPglite(
       return run([begin(options?.readOnly)], fn);
     },
     asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
-      return run(
-        [begin(options?.readOnly), requestContextStatement(ctx, options?.statementTimeoutMs)],
-        fn,
-        options?.readOnly,
-        options?.statementTimeoutMs,
-      );
+      const context = requestContextStatement(ctx, options?.statementTimeoutMs);
+      // A read-only request's statements each run as a pipeline of their own, which the engine
+      // runs as one transaction without BEGIN and COMMIT: read-only mode is set with the role.
+      // So does a request of one statement, committed at the end of its pipeline.
+      const single = !options?.readOnly && options?.singleStatement === true;
+      const prefix = options?.readOnly
+        ? [{ sql: `${context.sql}, set_config('transaction_read_only', 'on', true)`, params: context.params }]
+        : single
+          ? [context]
+          : [begin(), context];
+      return run(prefix, fn, options?.readOnly, options?.statementTimeoutMs, single);
     },
     async exec(sql: string): Promise<void> {
       await call({ op: 'exec', sql });

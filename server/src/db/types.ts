@@ -18,6 +18,12 @@ export interface TransactionOptions {
   readOnly?: boolean;
   /** Cancel any statement of the transaction that runs longer (the embedded engine on a data folder keeps it by a watchdog). */
   statementTimeoutMs?: number;
+  /**
+   * fn runs exactly one statement and nothing after it can ask for a rollback, so the engine may
+   * commit together with the statement (the embedded engine then is never held while the caller
+   * is busy elsewhere). A second statement is refused.
+   */
+  singleStatement?: boolean;
 }
 
 /** The one small interface both engines offer to every service. */

@@ -62,6 +62,8 @@ export interface Plan {
   sql: string;
   values: unknown[];
   readOnly: boolean;
+  /** run issues exactly one statement and nothing it decides afterwards needs a rollback. */
+  singleStatement?: boolean;
   run(q: Queryable): Promise<RestResult>;
 }
 
@@ -612,6 +614,7 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
       sql,
       values: p.values,
       readOnly,
+      singleStatement: true,
       async run(q) {
         const r = await q.query<{ body?: string; pgrst_status?: string | null }>(sql, p.values);
         const chosen = chosenStatus(r.rows[0]?.pgrst_status);

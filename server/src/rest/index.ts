@@ -186,7 +186,8 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
               if (request.prefs.txRollback) throw new Rollback(r);
               return r;
             },
-            { readOnly: p.readOnly, statementTimeoutMs: timeout },
+            // A call of a function that returns one value is one statement, committed with it.
+            { readOnly: p.readOnly, statementTimeoutMs: timeout, singleStatement: p.singleStatement && !request.prefs.txRollback },
           );
         } catch (err) {
           if (err instanceof Rollback) return err.result;

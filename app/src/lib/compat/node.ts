@@ -50,7 +50,7 @@ export function nodeTransport(): PlatformTransport {
  * session in memory, so several players can live in one process.
  */
 export async function nodeBackendClient(config: { endpoint: string; publishableKey: string }) {
-  const { createBackendClient } = await import('../supabase');
+  const { createBackendClient } = await import('../supabase/client');
   const { createFetch } = await import('./fetch');
   const { createWebSocket } = await import('./websocket');
   const platform = nodeTransport();

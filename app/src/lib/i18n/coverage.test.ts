@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
-import { CONTENT_LANGUAGES, languageLabel } from '@/core/libraries';
+import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, languageLabel } from '@/core/libraries';
 import {
   AI_DIFFICULTIES,
   AI_SCORINGS,
@@ -18,6 +18,8 @@ import {
   modeNoteKey,
   summarize,
 } from '@/core/roomSettings';
+import { REPORT_REASONS, REPORT_TEXTS, reportReasonKey, reportTextKey } from '@/core/report';
+import { defaultPreferences } from '@/core/preferences';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -49,10 +51,16 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/CreateView.vue',
   'pages/lobby/RoomPasswordDialog.vue',
   'pages/lobby/LibraryPicker.vue',
+  'pages/lobby/WordsView.vue',
+  'pages/lobby/WordsControls.vue',
+  'pages/lobby/LibraryDetailDialog.vue',
+  'pages/lobby/LibrarySubmitDialog.vue',
   'pages/auth/LanguageChoice.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
   'pages/lobby/room/RoomSettingsPanel.vue',
+  'pages/lobby/room/ReportDialog.vue',
+  'pages/lobby/room/QuickPhrases.vue',
   'pages/lobby/room/game/GameBoard.vue',
   'pages/lobby/room/game/GameStatusPanel.vue',
   'pages/lobby/room/game/GameOverlays.vue',
@@ -91,8 +99,24 @@ describe('localisation coverage', () => {
         return [s.drawTime.key, s.countLabel.key, s.estimate.key];
       }),
       ...AI_DIFFICULTIES.map((d) => `roomSettings.ai.${d}`),
+      ...LIBRARY_FILTERS.map((f) => `words.filter.${f.key}`),
+      ...LIBRARY_CATEGORY_KEYS.map((c) => `words.category.${c}`),
+      ...['review', 'rejected', 'online'].map((s) => `words.status.${s}`),
+      ...['title', 'description', 'words', 'any'].map((f) => `words.unsafe.${f}`),
     ];
     expect(missing(built)).toEqual([]);
+  });
+
+  it("names the report reasons, the report dialog's own texts and the default quick phrases by keys whose Chinese is the text itself", () => {
+    const zh = AREA_MESSAGES['zh-CN'];
+    const pairs: [string, string][] = [
+      ...REPORT_REASONS.map((r): [string, string] => [reportReasonKey(r), r]),
+      ...Object.values(REPORT_TEXTS).map((t): [string, string] => [reportTextKey(t)!, t]),
+      ...defaultPreferences().quickPhrases.map((p, i): [string, string] => [`roomPanel.phrase.${i}`, p]),
+    ];
+    expect(missing(pairs.map(([k]) => k))).toEqual([]);
+    for (const [key, text] of pairs) expect(zh[key], key).toBe(text);
+    expect(reportTextKey('房间已满')).toBeNull();
   });
 
   it('has a text for every chat line key the procedures write, with the Chinese text they store', () => {

@@ -1,9 +1,14 @@
 /**
  * The one backend client, built at start from the configured endpoint and publishable key. Every
- * service in api/ reaches the backend through `getSupabase()`.
+ * service in api/ reaches the backend through `getSupabase()` (or `whenSupabase()` where it may run
+ * before the client is built).
+ *
+ * This module holds no part of the backend library itself: the client is built by `./client`,
+ * loaded on demand, so a page that needs no backend at once (the entry form) paints without it.
  */
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import { browserDocument, browserWindow } from '../platform/host';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import type { CreateBackendOptions } from './client';
+import { browserWindow } from '../platform/host';
 import { platformStorage, webStorage, type KeyValueStore } from '../platform/storage';
 
 export const AUTH_STORAGE_KEY = 'tavimo_auth';
@@ -54,6 +59,28 @@ export function sessionStorageAdapter(
   };
 }
 
+/**
+ * True when the session store holds a session (whatever its age). Reading it is local and fast, so
+ * a page can tell at once that nobody is signed in on this device without building the client.
+ */
+export function hasStoredSession(store: Pick<SupportedStorage, 'getItem'> = sessionStorageAdapter(), key = AUTH_STORAGE_KEY): boolean {
+  try {
+    const value = store.getItem(key);
+    return typeof value === 'string' && value !== '';
+  } catch {
+    // An unreadable store cannot rule a session out.
+    return true;
+  }
+}
+
+/**
+ * True when an address carries what the client turns into a session as it starts (a sign-in or
+ * confirmation link's tokens, or the error such a link reports).
+ */
+export function addressCarriesSession(address: string): boolean {
+  return /[#?&](access_token|error_description)=/.test(address);
+}
+
 type FetchLike = typeof globalThis.fetch;
 
 /** Wraps a fetch so that each request is aborted after `ms`, while honouring the caller's own signal. */
@@ -68,40 +95,6 @@ export function withTimeout(base: FetchLike, ms = NETWORK_TIMEOUT_MS): FetchLike
     }
     return base(input, { ...init, signal: controller.signal }).finally(() => clearTimeout(timer));
   };
-}
-
-export interface CreateBackendOptions {
-  storage?: SupportedStorage;
-  fetch?: FetchLike;
-  /** A WebSocket constructor for runtimes whose global one the realtime client cannot find. */
-  WebSocket?: unknown;
-  /** Keep the session in memory only (Node tools, several clients in one process). */
-  persistSession?: boolean;
-  storageKey?: string;
-}
-
-/** Builds a backend client over the configured endpoint and key, as the app uses it. */
-export function createBackendClient(config: BackendConfig, options: CreateBackendOptions = {}): SupabaseClient {
-  const inBrowser = !!browserWindow() && !!browserDocument();
-  const baseFetch = options.fetch ?? ((...args: Parameters<FetchLike>) => globalThis.fetch(...args));
-  return createClient(config.endpoint, config.publishableKey, {
-    auth: {
-      storageKey: options.storageKey ?? AUTH_STORAGE_KEY,
-      storage: options.storage ?? sessionStorageAdapter(),
-      persistSession: options.persistSession ?? true,
-      autoRefreshToken: true,
-      detectSessionInUrl: inBrowser,
-      flowType: 'implicit',
-    },
-    global: {
-      headers: { 'x-client-info': CLIENT_INFO },
-      fetch: withTimeout(baseFetch),
-    },
-    realtime: {
-      timeout: NETWORK_TIMEOUT_MS,
-      ...(options.WebSocket ? { transport: options.WebSocket as never } : {}),
-    },
-  });
 }
 
 function validConfig(value: unknown): BackendConfig | null {
@@ -128,16 +121,30 @@ export async function loadBackendConfig(
 }
 
 let client: SupabaseClient | null = null;
+let waiting: ((built: SupabaseClient) => void)[] = [];
 
-/** Builds the app's backend client once; a second call gives the first client. */
-export function initSupabase(config: BackendConfig, options?: CreateBackendOptions): SupabaseClient {
-  client ??= createBackendClient(config, options);
-  return client;
-}
-
-/** Hands in an already built client (tests, Node tools). */
+/** Hands in an already built client (tests, Node tools, the builder below). */
 export function setSupabase(next: SupabaseClient | null): void {
   client = next;
+  if (!next) return;
+  const woken = waiting;
+  waiting = [];
+  for (const wake of woken) wake(next);
+}
+
+/**
+ * Loads the backend library and builds the app's client once; a later call gives the first client.
+ */
+export async function startSupabase(config: BackendConfig, options?: CreateBackendOptions): Promise<SupabaseClient> {
+  const { createBackendClient } = await import('./client');
+  if (!client) setSupabase(createBackendClient(config, options));
+  return client!;
+}
+
+/** The app's backend client once it is built (at once when it is). */
+export function whenSupabase(): Promise<SupabaseClient> {
+  if (client) return Promise.resolve(client);
+  return new Promise((resolve) => waiting.push(resolve));
 }
 
 /** The app's backend client; fails loudly when used before start built it. */
@@ -147,3 +154,4 @@ export function getSupabase(): SupabaseClient {
 }
 
 export type { SupabaseClient };
+export type { CreateBackendOptions };

@@ -1,5 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
-import { CLIENT_INFO, createBackendClient, loadBackendConfig, sessionStorageAdapter, withTimeout } from './index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  AUTH_STORAGE_KEY,
+  CLIENT_INFO,
+  addressCarriesSession,
+  hasStoredSession,
+  loadBackendConfig,
+  sessionStorageAdapter,
+  setSupabase,
+  startSupabase,
+  whenSupabase,
+  getSupabase,
+  withTimeout,
+} from './index';
+import { createBackendClient } from './client';
 import { memoryStore, type KeyValueStore } from '../platform/storage';
 
 function failingStore(): KeyValueStore {
@@ -50,6 +63,34 @@ describe('sessionStorageAdapter', () => {
     const web = memoryStore({ k: 'b' });
     sessionStorageAdapter({ own: () => own, web: () => web }).removeItem('k');
     expect([own.get('k'), web.get('k')]).toEqual([null, null]);
+  });
+});
+
+describe('hasStoredSession and addressCarriesSession', () => {
+  it('sees a session under the client key only, and an unreadable store as a possible session', () => {
+    const own = memoryStore();
+    const web = memoryStore({ other: 'x' });
+    const storage = sessionStorageAdapter({ own: () => own, web: () => web });
+    expect(hasStoredSession(storage)).toBe(false);
+    web.set(AUTH_STORAGE_KEY, '{"access_token":"a"}');
+    expect(hasStoredSession(storage)).toBe(true);
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(hasStoredSession(broken)).toBe(true);
+  });
+
+  it.each([
+    ['https://x.test/pages/auth/index', false],
+    ['https://x.test/pages/auth/index?view=rooms', false],
+    ['https://x.test/pages/auth/index#access_token=a&refresh_token=b&type=signup', true],
+    ['https://x.test/pages/auth/index#error=access_denied&error_description=expired', true],
+    ['https://x.test/pages/auth/index?error_description=expired', true],
+    ['https://x.test/pages/auth/index#my_access_token=a', false],
+  ])('%s carries a session: %s', (address, expected) => {
+    expect(addressCarriesSession(address)).toBe(expected);
   });
 });
 
@@ -119,6 +160,21 @@ describe('createBackendClient', () => {
     await client.auth.signInWithPassword({ email: 'a@b.co', password: 'x' });
     expect(written).toContain('tavimo_auth');
     expect((client.auth as unknown as { flowType: string }).flowType).toBe('implicit');
+  });
+});
+
+describe('startSupabase and whenSupabase', () => {
+  afterEach(() => setSupabase(null));
+
+  it('a caller that asks before the client is built gets it once built, and start builds it only once', async () => {
+    expect(() => getSupabase()).toThrow('before it was built');
+    const early = whenSupabase();
+    const noStore = { storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} }, persistSession: false };
+    const first = await startSupabase({ endpoint: 'http://backend.test', publishableKey: 'k' }, noStore);
+    await expect(early).resolves.toBe(first);
+    await expect(startSupabase({ endpoint: 'http://other.test', publishableKey: 'k2' }, noStore)).resolves.toBe(first);
+    expect(getSupabase()).toBe(first);
+    await expect(whenSupabase()).resolves.toBe(first);
   });
 });
 

@@ -28,6 +28,7 @@ export const authFormService: AuthFormService<UserRecord> = {
 
 export const entryPageService: EntryPageService<UserRecord> = {
   getCurrentUser: auth.getCurrentUser,
+  mayHaveSession: auth.mayHaveSession,
   signOut: auth.signOut,
   getRememberedIdentifier: auth.getRememberedIdentifier,
   hasPendingRecovery: auth.hasPendingRecovery,

@@ -16,10 +16,15 @@ import room from './room';
 import rooms from './rooms';
 import effects from './effects';
 import roomChat from './roomChat';
+import account from './account';
 import roomSettings from './roomSettings';
+import errors from './errors';
+import roomReport from './roomReport';
+import roomPanel from './roomPanel';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
+import words from './words';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -35,10 +40,15 @@ const AREAS: readonly AreaMessages[] = [
   rooms,
   effects,
   roomChat,
+  account,
   roomSettings,
+  errors,
+  roomReport,
+  roomPanel,
   game,
   relay,
   gallery,
+  words,
 ];
 
 type Table = Readonly<Record<string, string>>;

@@ -168,6 +168,44 @@ describe('GameBoard', () => {
     w.unmount();
   });
 
+  it("a comic painter's palette and tools go with the turn: dimmed and disabled after it, the palette not back at the next", async () => {
+    const comic = (round: number, drawerId: string) => ({
+      room: { id: 'r', owner_id: 'me', rounds: 3, game_mode: '漫画' },
+      members: two,
+      game: {
+        totalRounds: 3,
+        phase: 'drawing',
+        roundNo: round,
+        drawerId,
+        roundEndsAt: iso(Date.now() + 60_000),
+        serverNow: iso(Date.now()),
+      },
+    });
+    const { w, remote, service } = await board(comic(1, 'me').game, comic(1, 'me').room);
+    const tools = () => w.findAll('[data-test=tools] button, [data-test=tools] input');
+    expect(tools().length).toBeGreaterThan(8);
+    expect(tools().every((b) => b.attributes('disabled') === undefined)).toBe(true);
+    await w
+      .findAll('.gb-tool')
+      .find((b) => b.text().includes('颜色'))!
+      .trigger('click');
+    expect(w.find('[data-test=colour-panel]').exists()).toBe(true);
+    const next = async (round: number, drawerId: string) => {
+      service.loadGameSnapshot.mockResolvedValue(comic(round, drawerId) as never);
+      remote('round_start', { roundNo: round });
+      await vi.advanceTimersByTimeAsync(0);
+      await flushPromises();
+    };
+    await next(2, 'b');
+    expect(w.find('[data-test=colour-panel]').exists()).toBe(false);
+    expect(w.find('.gb').classes()).toContain('gb--dimtools');
+    expect(tools().every((b) => b.attributes('disabled') !== undefined)).toBe(true);
+    await next(3, 'me');
+    expect(tools().every((b) => b.attributes('disabled') === undefined)).toBe(true);
+    expect(w.find('[data-test=colour-panel]').exists()).toBe(false);
+    w.unmount();
+  });
+
   it('an eliminated player sees the cover, no guess bar, and a spectator chat input', async () => {
     const { w } = await board({ phase: 'drawing', roundNo: 2, drawerId: 'b', roundEndsAt: iso(T0 + 60_000) }, { game_mode: '大逃杀' }, [
       { userId: 'me', username: '我', seatNo: 1, eliminated: true },
