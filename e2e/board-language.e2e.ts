@@ -73,13 +73,10 @@ async function playRoom(players: Phone[], mode: string, config: Record<string, u
  */
 async function chineseLeft(page: Page, data: readonly string[]): Promise<string[]> {
   const shown = await page.evaluate(() => {
-    // The quick phrases are the player's own (from the settings), like anything else they write.
-    for (const el of Array.from(document.querySelectorAll('[data-testid=quick-phrases]'))) (el as HTMLElement).style.display = 'none';
     const parts = [document.body.innerText];
     for (const el of Array.from(document.querySelectorAll('[placeholder], [aria-label]'))) {
       parts.push(el.getAttribute('placeholder') ?? '', el.getAttribute('aria-label') ?? '');
     }
-    for (const el of Array.from(document.querySelectorAll('[data-testid=quick-phrases]'))) (el as HTMLElement).style.display = '';
     return parts.join('\n');
   });
   let rest = shown;
