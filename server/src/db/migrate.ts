@@ -41,5 +41,7 @@ export async function migrate(db: Database, sources: MigrationSource[]): Promise
       ran.push(name);
     }
   }
+  // A REST service already serving this database reads its schema again, as on the platform.
+  if (ran.length) await db.exec(`notify pgrst, 'reload schema'`);
   return ran;
 }
