@@ -31,20 +31,35 @@ export interface BackendErrorLike {
 }
 
 export interface AuthErrorInfo {
+  /** The Chinese text; `key` names the same text in the localisation table when there is one. */
   message: string;
   code: string;
   status: number;
+  /** The table key of the message (with `params`); absent when the message is the service's own or the fallback. */
+  key?: string;
+  params?: Readonly<Record<string, string>>;
 }
 
+/** The table key of an auth refusal's text by its code (and of the few texts that have no code). */
+export function authErrorKey(code: string): string {
+  return `auth.error.${code}`;
+}
+
+// Service messages without a code of our table, each with the code whose text it gets.
 const AUTH_MESSAGE_PATTERNS: ReadonlyArray<readonly [readonly string[], string]> = [
-  [['invalid login credentials'], AUTH_ERROR_TABLE.invalid_credentials!],
-  [['email not confirmed'], AUTH_ERROR_TABLE.email_not_confirmed!],
-  [['user already registered'], AUTH_ERROR_TABLE.user_already_exists!],
-  [['already confirmed'], AUTH_ERROR_TABLE.email_already_confirmed!],
-  [['token has expired or is invalid'], AUTH_ERROR_TABLE.otp_expired!],
-  [['database error saving new user'], '注册失败：用户名可能已被占用，请更换用户名后重试'],
-  [['failed to fetch', 'networkerror', 'load failed'], '网络异常，请检查网络后重试'],
+  [['invalid login credentials'], 'invalid_credentials'],
+  [['email not confirmed'], 'email_not_confirmed'],
+  [['user already registered'], 'user_already_exists'],
+  [['already confirmed'], 'email_already_confirmed'],
+  [['token has expired or is invalid'], 'otp_expired'],
+  [['database error saving new user'], 'username_taken'],
+  [['failed to fetch', 'networkerror', 'load failed'], 'network'],
 ];
+
+const AUTH_PATTERN_TEXTS: Readonly<Record<string, string>> = {
+  username_taken: '注册失败：用户名可能已被占用，请更换用户名后重试',
+  network: '网络异常，请检查网络后重试',
+};
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -57,12 +72,19 @@ const two = (n: number) => String(n).padStart(2, '0');
  * local time; a ban ending more than fifty years ahead is one until revoked.
  */
 export function bannedMessage(serviceMessage: string, now = Date.now()): string {
+  const ban = bannedText(serviceMessage, now);
+  if (ban.key === 'auth.error.bannedUntil') return `账号已被封禁，${ban.params!.time} 解除`;
+  return ban.key === 'auth.error.bannedForever' ? '账号已被永久封禁' : AUTH_ERROR_TABLE.user_banned!;
+}
+
+/** The key (and end time) of the ban refusal, as `bannedMessage` words it in Chinese. */
+export function bannedText(serviceMessage: string, now = Date.now()): { key: string; params?: Record<string, string> } {
   const m = /until\s+(\S+)/i.exec(serviceMessage);
   const end = m ? new Date(m[1]!) : null;
-  if (!end || Number.isNaN(end.getTime())) return AUTH_ERROR_TABLE.user_banned!;
-  if (end.getTime() - now > 50 * 365 * 24 * 3600_000) return '账号已被永久封禁';
-  const label = `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
-  return `账号已被封禁，${label} 解除`;
+  if (!end || Number.isNaN(end.getTime())) return { key: authErrorKey('user_banned') };
+  if (end.getTime() - now > 50 * 365 * 24 * 3600_000) return { key: 'auth.error.bannedForever' };
+  const time = `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
+  return { key: 'auth.error.bannedUntil', params: { time } };
 }
 
 /** The user message, code and status for an auth failure (none → the fallback, code "unknown"). */
@@ -70,14 +92,23 @@ export function describeAuthError(error: BackendErrorLike | null | undefined, fa
   if (!error) return { message: fallback, code: 'unknown', status: 0 };
   const code = textOf(error.code);
   const own = textOf(error.message);
-  let message = code === 'user_banned' ? bannedMessage(own) : code ? AUTH_ERROR_TABLE[code] : undefined;
-  if (message === undefined) {
-    const lower = own.toLowerCase();
-    const hit = AUTH_MESSAGE_PATTERNS.find(([needles]) => needles.some((n) => lower.includes(n)));
-    message = hit ? hit[1] : own || fallback;
-  }
   const status = typeof error.status === 'number' && Number.isFinite(error.status) ? error.status : 0;
-  return { message, code: code || 'unknown', status };
+  const info = (message: string, key?: string, params?: Record<string, string>): AuthErrorInfo => ({
+    message,
+    code: code || 'unknown',
+    status,
+    ...(key ? { key } : {}),
+    ...(params ? { params } : {}),
+  });
+  if (code === 'user_banned') {
+    const ban = bannedText(own);
+    return info(bannedMessage(own), ban.key, ban.params);
+  }
+  if (code && Object.hasOwn(AUTH_ERROR_TABLE, code)) return info(AUTH_ERROR_TABLE[code]!, authErrorKey(code));
+  const lower = own.toLowerCase();
+  const hit = AUTH_MESSAGE_PATTERNS.find(([needles]) => needles.some((n) => lower.includes(n)));
+  if (hit) return info(AUTH_ERROR_TABLE[hit[1]] ?? AUTH_PATTERN_TEXTS[hit[1]]!, authErrorKey(hit[1]));
+  return info(own || fallback);
 }
 
 /** Room, game and relay procedure reason code → message shown to the user. */

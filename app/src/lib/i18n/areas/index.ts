@@ -25,6 +25,7 @@ import game from './game';
 import relay from './relay';
 import gallery from './gallery';
 import words from './words';
+import auth from './auth';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -49,6 +50,7 @@ const AREAS: readonly AreaMessages[] = [
   relay,
   gallery,
   words,
+  auth,
 ];
 
 type Table = Readonly<Record<string, string>>;
