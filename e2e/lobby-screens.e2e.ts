@@ -176,4 +176,28 @@ test.describe('entry page and lobby screens', () => {
     await shot(p.page, 'lobby/words-submit-en');
     await p.close();
   });
+
+  test('a stored session the server no longer honours is refused once, then forgotten', async ({ browser }) => {
+    const p = await signedInPlayer(browser, 'st');
+    // As after the server lost the key that signed it: the stored access token no longer verifies.
+    await p.page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('tavimo_auth')!) as { access_token: string };
+      stored.access_token = `${stored.access_token.slice(0, -6)}AAAAAA`;
+      localStorage.setItem('tavimo_auth', JSON.stringify(stored));
+    });
+    const refused: string[] = [];
+    p.page.on('response', (r) => {
+      if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    await p.page.goto(`${baseUrl()}/pages/auth/index`);
+    await expect(p.page.locator('#login-email')).toBeVisible();
+    await expect.poll(() => p.page.evaluate(() => localStorage.getItem('tavimo_auth'))).toBeNull();
+    expect(refused.filter((r) => r.endsWith('/auth/v1/user'))).toHaveLength(1);
+    refused.length = 0;
+    await p.page.reload();
+    await expect(p.page.locator('#login-email')).toBeVisible();
+    await p.page.waitForLoadState('networkidle');
+    expect(refused).toEqual([]);
+    await p.close();
+  });
 });

@@ -190,7 +190,7 @@ export async function restoreRecoverySession(): Promise<boolean> {
 
 function meansSignedOut(error: BackendErrorLike & { name?: unknown }): boolean {
   if (error.status === 401) return true;
-  if (error.code === 'session_not_found' || error.code === 'session_missing') return true;
+  if (['session_not_found', 'session_missing', 'bad_jwt', 'user_not_found'].includes(String(error.code))) return true;
   if (error.name === 'AuthSessionMissingError') return true;
   const m = typeof error.message === 'string' ? error.message.toLowerCase() : '';
   return m.includes('auth session missing') || m.includes('invalid jwt') || /session.*not found/.test(m);
@@ -201,8 +201,12 @@ export async function getCurrentUser(): Promise<{ user: UserRecord | null }> {
   const sb = await client();
   const { data, error } = await sb.auth.getUser();
   if (error) {
-    if (meansSignedOut(error as BackendErrorLike)) return { user: null };
-    throw mapAuthError(error, translate('auth.fail.readSession'));
+    if (!meansSignedOut(error as BackendErrorLike)) throw mapAuthError(error, translate('auth.fail.readSession'));
+    // The server refused the stored session (revoked, its account gone, or signed with a key the
+    // server no longer has): forget it here, or every later visit would send it and be refused again.
+    const status = (error as BackendErrorLike).status;
+    if (status === 401 || status === 403) await sb.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    return { user: null };
   }
   return { user: await ensureProfile(data.user) };
 }
