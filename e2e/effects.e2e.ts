@@ -164,6 +164,65 @@ test("gravity: finished strokes sink on the guesser's board, stay on the drawer'
   for (const p of [host, b]) await p.close();
 });
 
+// A closed square in the board's middle (its inside is 1/15 of the board), and a fill inside it.
+const BOX: Array<[number, number]> = [
+  [400, 200],
+  [600, 200],
+  [600, 400],
+  [400, 400],
+  [400, 200],
+];
+
+async function fillAt(p: BoardPlayer, x: number, y: number): Promise<void> {
+  await p.page.locator('.gb-tool', { hasText: '填充' }).click();
+  await drawOnBoard(p.page, [[x, y]]);
+  await p.page.locator('.gb-tool', { hasText: '画笔' }).click();
+}
+
+test("invisible ink: a fill keeps the region it had as drawn, never leaking through faded lines on the guesser's board", async ({
+  browser,
+}) => {
+  // The square has faded on the guesser's board before the fill comes.
+  const [host, b] = await room(browser, 2, '竞猜', { specialEffect: '隐形', roundSeconds: 120 });
+  await drawerWord(host);
+  await drawOnBoard(host.page, BOX);
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeLessThan(0.0002);
+  await fillAt(host, 500, 300);
+  const drawnFill = await inkCoverage(host.page);
+  expect(drawnFill).toBeGreaterThan(0.06);
+  expect(drawnFill).toBeLessThan(0.1);
+  // The fresh fill shows as the square's inside only (the square itself stays faded).
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeGreaterThan(0.05);
+  const shown = await inkCoverage(b.page);
+  expect(shown).toBeLessThan(drawnFill);
+  await shot(b.page, 'effects-invisible-fill');
+  await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeLessThan(0.0002);
+  for (const p of [host, b]) await p.close();
+});
+
+test("gravity: a fill sinks as the region it had as drawn, never flooding the guesser's board", async ({ browser }) => {
+  // The square and its fill sink, each with its own age; the fill never floods the board.
+  const [g, gb] = await room(browser, 2, '竞猜', { specialEffect: '重力', roundSeconds: 30 });
+  await drawerWord(g);
+  await drawOnBoard(g.page, BOX);
+  // A fill some seconds later, just inside the square's top: the square has sunk further than a
+  // fresh fill's seed would, so a fill of the board as it shows then would start above the square.
+  await gb.page.waitForTimeout(2500);
+  await fillAt(g, 500, 215);
+  const asDrawn = await inkCoverage(g.page);
+  await expect.poll(() => inkCoverage(gb.page), { timeout: 10_000 }).toBeGreaterThan(0.06);
+  const seen: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    seen.push(await inkCoverage(gb.page));
+    await gb.page.waitForTimeout(150);
+  }
+  expect(Math.max(...seen)).toBeLessThan(asDrawn * 1.3);
+  expect(await inkCentreY(gb.page)).toBeGreaterThan((await inkCentreY(g.page)) + 20);
+  await shot(gb.page, 'effects-gravity-fill');
+  for (const p of [g, gb]) await p.close();
+});
+
 /** The board's pixels as cells of 40 × 24: how many cells hold more than one colour, and a digest of the cells' colours. */
 function cellPicture(page: Page): Promise<{ mixed: number; inked: number; digest: string }> {
   return page.locator('[data-test=board]').evaluate((el) => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const all = ['rest', 'snapshot', 'relay', 'fill', 'board', 'signin', 'startup', 'entry'];
+const all = ['rest', 'snapshot', 'relay', 'fill', 'board', 'signin', 'startup', 'entry', 'gif'];
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((n) => !all.includes(n));
 if (unknown.length) {

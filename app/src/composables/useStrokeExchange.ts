@@ -41,9 +41,12 @@ import {
 import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
 import * as boardRender from '@/render/board';
 import { createBoardLayers } from '@/render/board';
+import { frameBudget } from '@/render/layers';
 import { pickColor } from '@/render/fill';
 import { replayStrokes } from '@/render/shared';
-import type { MaybeSurface, Surface } from '@/render/surface';
+import { boardRedrawEffect, createFillRegions } from '@/render/effectFills';
+import { pageSurface } from '@/lib/gif';
+import { pixelSize, type MaybeSurface, type Surface } from '@/render/surface';
 import type { GameChannel, RoomService } from '@/api/rooms';
 import { cellCentre, pixelCell, pixelGrid } from '@/core/pixelArt';
 import {
@@ -51,6 +54,7 @@ import {
   drawingRules,
   effectApplies,
   effectStrokes,
+  fillDrop,
   ruledColor,
   ruledWidth,
   type DrawingRules,
@@ -79,15 +83,12 @@ export type ExchangeService = Pick<RoomService, 'callRoomProcedure' | 'loadGameS
 /** The renderers the exchange paints with (the game board set unless a test replaces them). */
 export type ExchangeRenderer = Pick<
   typeof boardRender,
-  | 'setUpBoardSurface'
-  | 'clearBoard'
-  | 'boardDot'
-  | 'boardSegment'
-  | 'boardDrawStroke'
-  | 'boardRedrawAll'
-  | 'boardConfinedFill'
-  | 'drawCellGrid'
-> & { pickColor: typeof pickColor } & Partial<Pick<typeof boardRender, 'boardPaintPixels' | 'boardDimCell'>>;
+  'setUpBoardSurface' | 'clearBoard' | 'boardDot' | 'boardSegment' | 'boardDrawStroke' | 'boardConfinedFill' | 'drawCellGrid'
+> & {
+  pickColor: typeof pickColor;
+  /** Only an answer of false (strokes left for the next frame) means anything to the exchange. */
+  boardRedrawAll: (...args: Parameters<typeof boardRender.boardRedrawAll>) => unknown;
+} & Partial<Pick<typeof boardRender, 'boardPaintPixels' | 'boardDimCell'>>;
 
 export interface StrokeExchangeOptions {
   roomId: string;
@@ -112,6 +113,13 @@ const defaultRenderer: ExchangeRenderer = { ...boardRender, pickColor };
 const REPLAY_MS = 3000;
 /** Effect frames at most this often (ms): the changes are slow, a full repaint is not free. */
 const EFFECT_FRAME_MS = 50;
+/**
+ * Painting time one frame gives a redraw (ms). A redraw with no checkpoint to start from (a board's
+ * first paint of a long round) goes on in the next frames instead of holding one frame for all of it.
+ */
+const REDRAW_SLICE_MS = 10;
+
+const sliceClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export function useStrokeExchange(options: StrokeExchangeOptions) {
   const { roomId, service, state, showBanner } = options;
@@ -210,8 +218,10 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       startEffectLoop();
       return;
     }
-    render.boardRedrawAll(surf(), view(), strokes.value, layers);
+    const complete = render.boardRedrawAll(surf(), view(), strokes.value, layers, frameBudget(REDRAW_SLICE_MS, sliceClock));
     paintFinishedCells();
+    // The rest in the next frame; live points meanwhile join the list and are painted with it.
+    if (complete === false) scheduleRedraw();
   }
 
   /**
@@ -246,11 +256,21 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
   // checkpoints hold the picture as drawn, which this board does not show, so they are bypassed.
   let effectLoop = false;
   let lastEffectAt = -Infinity;
+  const fillRegions = createFillRegions(pageSurface);
 
   function paintEffect(): void {
     const clock = state().clock ?? { now: now(), roundStartedAt: null, roundEndsAt: null };
     lastEffectAt = now();
-    render.boardRedrawAll(surf(), view(), effectStrokes(rules().effect, strokes.value, clock));
+    const surface = surf();
+    const effect = rules().effect;
+    const shown = effectStrokes(effect, strokes.value, clock);
+    if (!surface || !shown.some((x) => x.fill)) {
+      render.boardRedrawAll(surface, view(), shown);
+      return;
+    }
+    // Fills keep the region they had in the picture as drawn; see effectFills.
+    const regions = fillRegions.regionsOf(pixelSize(surface), view(), strokes.value);
+    boardRedrawEffect(surface, view(), shown, regions, (fill, region) => fillDrop(effect, fill, region.bottom, clock));
   }
 
   function startEffectLoop(): void {

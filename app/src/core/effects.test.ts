@@ -5,6 +5,7 @@ import {
   drawingRules,
   effectApplies,
   effectStrokes,
+  fillDrop,
   gravityDrop,
   GREY_PALETTE,
   isGrey,
@@ -98,6 +99,17 @@ describe('effects over time', () => {
     [5_000, 60_000, 600, 0],
   ])('gravity after %i ms of a %s ms round, lowest point %i: sinks %i', (age, span, lowest, drop) => {
     expect(gravityDrop(line('a', 0, [lowest - 50, lowest]), 0, clock(age, span))).toBeCloseTo(drop, 6);
+  });
+
+  it.each([
+    // [effect, finished at, region's lowest edge, drop] at 30 s of a 60 s round
+    ['重力', 0, 400, 200],
+    ['重力', 0, 200, 300],
+    ['重力', 20_000, 200, 100],
+    ['重力', undefined, 200, 0],
+    ['隐形', 0, 200, 0],
+  ] as const)('a fill under %s finished at %s with its region down to %i sinks %i', (effect, at, bottom, drop) => {
+    expect(fillDrop(effect, at === undefined ? {} : { at }, bottom, clock(30_000))).toBeCloseTo(drop, 6);
   });
 
   it('gravity moves finished strokes down and leaves the one being drawn', () => {

@@ -116,6 +116,16 @@ export function gravityDrop(stroke: Pick<Stroke, 'points'>, finishedAt: number, 
 }
 
 /**
+ * How far a fill's region has sunk under gravity (board units): like a stroke whose lowest point
+ * is the region's lowest edge, so a filled shape comes down with its own age; 0 under any other
+ * effect and while the fill has no finish time.
+ */
+export function fillDrop(effect: string, fill: Pick<Stroke, 'at'>, regionBottom: number, clock: EffectClock): number {
+  if (effect !== EFFECT_GRAVITY || fill.at === undefined) return 0;
+  return gravityDrop({ points: [boardPoint(0, regionBottom)] }, fill.at, clock);
+}
+
+/**
  * The strokes a guesser's board paints under the effect at `clock.now`. A stroke without a finish
  * time (`at`) is still being drawn: invisible ink shows it, gravity leaves it in place.
  */

@@ -50,7 +50,13 @@ async function sendFrames(worker: Worker, job: PictureJob, signal: AbortSignal |
   const { width, height } = renderer.layout;
   const data = (s: Surface) => s.getImageData(0, 0, width, height).data;
   const frames = pictureFrames(job);
-  const samples = [data(renderer.frame(0.5)), data(renderer.frame(1))];
+  // Each sample is a task of its own: the whole picture alone is as much painting as a frame gets.
+  const samples: Uint8ClampedArray[] = [];
+  for (const f of [0.5, 1]) {
+    await nextTask();
+    if (signal?.aborted) return;
+    samples.push(data(renderer.frame(f)));
+  }
   worker.postMessage({ type: 'begin', width, height, samples, total: frames.length } satisfies ToGifWorker);
   for (const frame of frames) {
     await nextTask();
