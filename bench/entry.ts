@@ -110,7 +110,9 @@ rmSync(served, { recursive: true, force: true });
 console.log(`Chromium ${browser.version()}, 844 × 390, fresh cache, ${RUNS} loads per case\n`);
 printTable(rows);
 console.log(
-  `\nbytes on the wire (last load): entry page ${wires['entry page']}, static page ${wires['static page with a form (baseline)']}`,
+  `\nbytes on the wire (last load): ${Object.entries(wires)
+    .map(([name, bytes]) => `${name} ${bytes}`)
+    .join(', ')}`,
 );
 const [entry1, static1, entry4] = [rows[0]!, rows[1]!, rows[cases.length]!];
 const goals: [string, boolean][] = [
