@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createConfirmedAccount, publishableKey, readStorage, SESSION_STORAGE_KEY, type Account } from './support/accounts';
 import { baseUrl, newPlayer } from './support/phone';
 import { shot } from './support/shots';
+import { chineseLeft } from './support/texts';
 
 // The game boards on phones in English, Japanese and Korean at once: each player reads the board in
 // their own language, and the English one shows no Chinese but the words and names the game is about.
@@ -65,23 +66,6 @@ async function playRoom(players: Phone[], mode: string, config: Record<string, u
   await expect(host.page.getByTestId('matched-count')).toHaveText(new RegExp(`${players.length} / ${players.length}`));
   await host.page.getByTestId('start-game').click();
   return title;
-}
-
-/**
- * Every Chinese text the page shows (its text, placeholders and accessible labels), after taking out
- * `data`: the words being drawn and guessed, room titles and names, which are the game's content.
- */
-async function chineseLeft(page: Page, data: readonly string[]): Promise<string[]> {
-  const shown = await page.evaluate(() => {
-    const parts = [document.body.innerText];
-    for (const el of Array.from(document.querySelectorAll('[placeholder], [aria-label]'))) {
-      parts.push(el.getAttribute('placeholder') ?? '', el.getAttribute('aria-label') ?? '');
-    }
-    return parts.join('\n');
-  });
-  let rest = shown;
-  for (const d of [...data].filter(Boolean).sort((a, b) => b.length - a.length)) rest = rest.split(d).join(' ');
-  return rest.split('\n').filter((line) => /\p{Script=Han}/u.test(line));
 }
 
 const headMain = (page: Page) => page.locator('[data-test=head-main]');

@@ -155,7 +155,12 @@ describe('network failures', () => {
 
   it('keeps other failures as they are', () => {
     expect(failureMessage(new Error('房间已满'))).toBe('房间已满');
-    expect(describeRoomError({ message: '你已被房主移出该房间' }, 'fb')).toEqual({ message: '你已被房主移出该房间' });
+    // The removal arrives as Chinese text; it keeps that text and names its key.
+    expect(describeRoomError({ message: '你已被房主移出该房间' }, 'fb')).toEqual({
+      message: '你已被房主移出该房间',
+      key: 'errors.room.kicked_from_room',
+    });
+    expect(describeRoomError({ message: '没见过的说法' }, 'fb')).toEqual({ message: '没见过的说法' });
   });
 });
 

@@ -190,6 +190,65 @@ export interface RoomErrorInfo {
   reason?: string;
 }
 
+/**
+ * Refusals the room, game, relay and report procedures raise as Chinese text (a hint carries the
+ * code, not always one text per code), by that text: the key of the same text in the localisation
+ * table. A text not listed is shown as the backend wrote it.
+ */
+export const BACKEND_REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  '你已经猜对了，等待其他玩家': 'errors.backend.already_correct',
+  '画作已提交，不能再修改': 'errors.backend.already_submitted',
+  你已经投过票了: 'errors.backend.already_voted',
+  没有这个分格: 'errors.backend.cell_invalid',
+  没有这条接龙链: 'errors.backend.chain_not_found',
+  选词已经结束: 'errors.backend.choice_over',
+  '补充说明最多 200 字': 'errors.backend.detail_too_long',
+  画家不能猜词: 'errors.backend.drawer_cannot_guess',
+  '你已被淘汰，只能观战': 'errors.backend.eliminated',
+  举报证据格式不正确: 'errors.backend.evidence_invalid',
+  请输入你猜到的词: 'errors.backend.guess_missing',
+  '猜得太快了，请稍后再试': 'errors.backend.guess_rate_limited',
+  '答案最多 100 个字': 'errors.backend.guess_too_long',
+  只有房主可以清空茶绘画布: 'errors.backend.host_only_clear',
+  词库不存在或尚未上架: 'errors.backend.library_not_found',
+  只有本轮画家可以选词: 'errors.backend.not_drawer_choice',
+  现在不是你作画: 'errors.backend.not_drawer',
+  '你不在这一局接龙中，只能观战': 'errors.backend.not_in_chain',
+  你不在这个房间: 'errors.backend.not_in_room_here',
+  '至少 2 人且所有玩家都已匹配后才能开始游戏': 'errors.backend.not_ready',
+  现在不是投票时间: 'errors.backend.not_voting',
+  这不是你的画布: 'errors.backend.not_your_canvas',
+  这不是你画的一步: 'errors.backend.not_your_drawing',
+  不能给自己画的格子投票: 'errors.backend.own_cell',
+  画作图片不在它该在的位置: 'errors.backend.painting_path_invalid',
+  '房间密码需为 4–12 位': 'errors.backend.password_invalid',
+  请选择举报原因: 'errors.backend.reason_required',
+  接龙结束后才能回放: 'errors.backend.relay_not_finished',
+  当前没有可回放的接龙: 'errors.backend.relay_no_replay',
+  当前没有进行中的接龙: 'errors.backend.relay_not_running',
+  接龙模式暂未开放: 'errors.backend.relay_unavailable',
+  不能举报自己: 'errors.backend.report_self',
+  不能在聊天中透露答案: 'errors.backend.reveals_word',
+  这一轮还没有结束: 'errors.backend.round_not_ended',
+  '本轮已结束，不能再修改画布': 'errors.backend.round_over',
+  本棒已结束: 'errors.backend.stage_over',
+  '本棒已结束，不能再修改画布': 'errors.backend.stage_over_canvas',
+  这一步还没有提交: 'errors.backend.step_not_submitted',
+  '黑白模式只能使用黑、白、灰': 'errors.backend.stroke_color_refused',
+  笔画数据无效: 'errors.backend.stroke_data_invalid',
+  笔画编号无效: 'errors.backend.stroke_invalid',
+  固定笔刷不能调节粗细: 'errors.backend.stroke_width_refused',
+  缺少被举报玩家信息: 'errors.backend.target_missing',
+  消息不能为空: 'errors.backend.text_required',
+  请输入你猜的词: 'errors.backend.guess_required',
+  '消息最多 300 字': 'errors.backend.text_too_long',
+  '尝试次数过多，请稍后再试': 'errors.backend.too_many_attempts',
+  请输入自定义词语: 'errors.backend.word_missing',
+  '自定义起始词最多 30 个字': 'errors.backend.start_word_too_long',
+  '自定义题目每个最多 30 个字': 'errors.backend.word_too_long',
+  你已被房主移出该房间: 'errors.room.kicked_from_room',
+};
+
 /** The table key of a room refusal's text by its reason code. */
 export function roomErrorKey(reason: string): string {
   return `errors.room.${reason}`;
@@ -227,6 +286,7 @@ export function describeRoomError(error: BackendErrorLike | null | undefined, fa
   const message = (known && ROOM_ERROR_TABLE[code]) || m || fallback;
   const backendCode = error?.code;
   const info: RoomErrorInfo = known ? { message, key: roomErrorKey(code), reason: code } : { message };
+  if (!known && Object.hasOwn(BACKEND_REFUSAL_KEYS, m)) info.key = BACKEND_REFUSAL_KEYS[m];
   if (backendCode !== undefined && backendCode !== null && backendCode !== '') info.code = String(backendCode);
   return info;
 }

@@ -21,6 +21,7 @@ import roomSettings from './roomSettings';
 import errors from './errors';
 import roomReport from './roomReport';
 import roomPanel from './roomPanel';
+import refusals from './refusals';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
@@ -46,6 +47,7 @@ const AREAS: readonly AreaMessages[] = [
   errors,
   roomReport,
   roomPanel,
+  refusals,
   game,
   relay,
   gallery,
