@@ -124,6 +124,22 @@ const setup = `
           // The same strokes again as new records (a resync or a finished remote stroke).
           const copies = strokes.map((s) => ({ ...s, points: s.points.slice() }));
           out.push(time(() => { R.board.boardRedrawAll(ctx, view, copies, layers); settle(); }));
+        } else if (kind === 'sliceLongest' || kind === 'sliceTotal' || kind === 'sliceCount') {
+          // A first paint as the board spreads it: a fresh board (no checkpoints), each call given
+          // 10 ms as the board gives it, each call's pixels made real (as the frame that shows them
+          // would) before the next.
+          const fresh = R.board.createBoardLayers();
+          let longest = 0, total = 0, calls = 0, done = false;
+          while (!done) {
+            const t = performance.now();
+            done = R.board.boardRedrawAll(ctx, view, strokes, fresh, R.layers.frameBudget(10, () => performance.now()));
+            settle();
+            const took = performance.now() - t;
+            longest = Math.max(longest, took);
+            total += took;
+            calls += 1;
+          }
+          out.push(kind === 'sliceLongest' ? longest : kind === 'sliceTotal' ? total : calls);
         } else if (kind === 'redrawBare') {
           out.push(time(() => { bareRedraw(); settle(); }));
         }
@@ -137,9 +153,12 @@ const setup = `
 /** The redraw cases on a prepared page. */
 export async function measureRedraw(page: import('playwright-core').Page, runs: number): Promise<Stats[]> {
   const go = (kind: string, n: number) => page.evaluate(`window.B.run(${JSON.stringify(kind)}, ${n})`) as Promise<number[]>;
-  for (const k of ['redraw', 'replay', 'redrawBare', 'undo', 'resync']) await go(k, 3);
+  for (const k of ['redraw', 'replay', 'redrawBare', 'undo', 'resync', 'sliceLongest']) await go(k, 3);
   return [
     stats('redraw 200 strokes × 100 points, game board set', await go('redraw', runs), '≈ 16 (one frame)'),
+    stats('first paint in 10 ms slices: longest slice', await go('sliceLongest', runs), '≤ 16'),
+    stats('first paint in 10 ms slices: all slices together', await go('sliceTotal', runs)),
+    stats('first paint in 10 ms slices: slices (count, not ms)', await go('sliceCount', runs)),
     stats('undo of the newest of 200 strokes, from checkpoints', await go('undo', runs), '≤ 16'),
     stats('resync of the same 200 strokes, from checkpoints', await go('resync', runs), '≤ 16'),
     stats('replay 200 strokes × 100 points, shared set', await go('replay', runs), '≈ 16 (one frame)'),

@@ -118,4 +118,86 @@ test.describe('entry page and lobby screens', () => {
     await expect(dialog).toBeVisible();
     await p.close();
   });
+
+  test('the entry page speaks each of the four languages, its errors and the words view too', async ({ browser }) => {
+    const hanOutsideChoice = (page: Page) =>
+      page.evaluate(() => {
+        const root = document.querySelector('.entry-page')!.cloneNode(true) as HTMLElement;
+        root.querySelector('.entry-lang')?.remove();
+        const attrs = Array.from(root.querySelectorAll('[placeholder],[aria-label]')).map(
+          (el) => `${el.getAttribute('placeholder') ?? ''}${el.getAttribute('aria-label') ?? ''}`,
+        );
+        return [root.textContent ?? '', ...attrs].join(' ').match(/\p{Script=Han}+/gu) ?? [];
+      });
+    const { context, page } = await newPlayer(browser, { locale: 'en-US' });
+    await page.goto(`${baseUrl()}/pages/auth/index`);
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    expect(await hanOutsideChoice(page)).toEqual([]);
+    await page.getByRole('tab', { name: 'Register' }).click();
+    await page.locator('#register-password').fill('abc');
+    await expect(page.locator('.pw-strength')).toHaveText('Strength: weak');
+    await page.locator('.auth-form button[type=submit]').click();
+    await expect(page.locator('.auth-banner')).toHaveText('!Please check the fields marked in red');
+    await expect(page.locator('#register-username-error')).toHaveText('Please enter a username');
+    expect(await hanOutsideChoice(page)).toEqual([]);
+    // A switch rewords what already shows, the banner included.
+    await page.locator('select[name=language]').selectOption('ja');
+    await expect(page.locator('.auth-banner')).toHaveText('!赤く表示された項目を確認してください');
+    await expect(page.locator('#register-username-error')).toHaveText('ユーザー名を入力してください');
+    await page.getByRole('tab', { name: 'ログイン' }).click();
+    for (const [code, title] of [
+      ['en', 'Welcome back'],
+      ['ja', 'おかえりなさい'],
+      ['ko', '다시 오신 걸 환영해요'],
+      ['zh-CN', '欢迎回来'],
+    ] as const) {
+      await page.locator('select[name=language]').selectOption(code);
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      for (const size of [
+        { width: 844, height: 390 },
+        { width: 1366, height: 768 },
+      ]) {
+        await page.setViewportSize(size);
+        await shot(page, `lobby/entry-${code}-${size.width}`);
+      }
+      await page.setViewportSize({ width: 844, height: 390 });
+    }
+    await context.close();
+
+    const p = await signedInPlayer(browser, 'we');
+    await p.page.getByRole('button', { name: '选择语言' }).click();
+    await p.page.getByRole('menuitemradio', { name: /English/ }).click();
+    await p.page.getByTestId('home-words').click();
+    await expect(p.page.getByRole('button', { name: 'Recommended' })).toBeVisible();
+    await expect(p.page.locator('.lib-row').filter({ hasText: 'Official English Words' })).toContainText('English · by 官方');
+    await shot(p.page, 'lobby/words-en');
+    await p.page.getByRole('button', { name: '＋ New library' }).click();
+    await expect(p.page.getByRole('dialog', { name: 'New library' })).toContainText('✉ messages');
+    await shot(p.page, 'lobby/words-submit-en');
+    await p.close();
+  });
+
+  test('a stored session the server no longer honours is refused once, then forgotten', async ({ browser }) => {
+    const p = await signedInPlayer(browser, 'st');
+    // As after the server lost the key that signed it: the stored access token no longer verifies.
+    await p.page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('tavimo_auth')!) as { access_token: string };
+      stored.access_token = `${stored.access_token.slice(0, -6)}AAAAAA`;
+      localStorage.setItem('tavimo_auth', JSON.stringify(stored));
+    });
+    const refused: string[] = [];
+    p.page.on('response', (r) => {
+      if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    await p.page.goto(`${baseUrl()}/pages/auth/index`);
+    await expect(p.page.locator('#login-email')).toBeVisible();
+    await expect.poll(() => p.page.evaluate(() => localStorage.getItem('tavimo_auth'))).toBeNull();
+    expect(refused.filter((r) => r.endsWith('/auth/v1/user'))).toHaveLength(1);
+    refused.length = 0;
+    await p.page.reload();
+    await expect(p.page.locator('#login-email')).toBeVisible();
+    await p.page.waitForLoadState('networkidle');
+    expect(refused).toEqual([]);
+    await p.close();
+  });
 });

@@ -4,7 +4,7 @@ import { createUser, startTestServer, type SignedInUser, type TestServer } from 
 import { waitFor } from '../../server/test/support/wait';
 import { createRoomListService } from '@/api/roomList';
 import { createRoomService } from '@/api/rooms';
-import { createLibraryService, buildLibraryList, shownLibraryRows } from '@/api/libraries';
+import { createLibraryService, buildLibraryList, likeErrorText, shownLibraryRows } from '@/api/libraries';
 import { createNotificationService } from '@/api/notifications';
 import { createRoomParams, initialCreateForm, toRoomEntry } from '@/core/lobby';
 
@@ -98,7 +98,12 @@ describe('lobby services against the local backend', () => {
     expect((await createLibraryService({ client: () => host.client }).listLibraries()).some((r) => r.title === '办公室')).toBe(false);
 
     const own = entries.find((e) => e.title === '办公室')!;
-    await expect(libs.toggleLike(own.id)).rejects.toMatchObject({ message: '该词库暂不可点赞' });
+    // The refusal carries the backend's reason; the toast's text comes from it.
+    const refusal = await libs.toggleLike(own.id).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(likeErrorText(refusal?.message)).toEqual({ key: 'words.toast.likeUnavailable' });
     await expect(
       libs.submit({ p_title: 'x', p_words: ['a'], p_category: '其他', p_language: 'zh', p_description: '' }),
     ).rejects.toMatchObject({ message: '至少 5 个词条' });

@@ -61,7 +61,17 @@ describe('room service against the local backend', () => {
     const texts = lines.filter((m) => m.kind !== 'system').map((m) => m.text);
     expect(texts.at(-1)).toBe('第二句');
     expect(texts.at(-2)).toBe('你好');
-    expect(Object.keys(lines[0]!).sort()).toEqual(['correct', 'created_at', 'id', 'kind', 'text', 'user_id', 'username']);
+    expect(Object.keys(lines[0]!).sort()).toEqual([
+      'correct',
+      'created_at',
+      'id',
+      'kind',
+      'text',
+      'text_key',
+      'text_params',
+      'user_id',
+      'username',
+    ]);
     expect(seen.messages.find((m) => m.text === '第二句')).toMatchObject({ room_id: roomId, username: guests[0]!.username });
   });
 

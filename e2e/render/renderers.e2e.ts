@@ -606,4 +606,78 @@ test.describe('redraw from checkpoints', () => {
       'comic changed middle': 0,
     });
   });
+
+  test('a redraw stopped at every checkpoint ends, call by call, on exactly the picture of one redraw', async ({ page }) => {
+    const result = await draw(page, [1000, 600], (R, ctx) => {
+      let seed = 11;
+      const rand = () => {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        return seed / 4294967296;
+      };
+      const make = (i: number) => {
+        const points = [];
+        let x = rand() * 1000,
+          y = rand() * 600;
+        for (let k = 0; k < 20; k++) {
+          x += (rand() - 0.5) * 50;
+          y += (rand() - 0.5) * 50;
+          points.push({ x, y });
+        }
+        if (i === 30)
+          return R.strokes.normalizeBoardStroke({
+            id: 'fill',
+            color: '#ff8800',
+            width: 0,
+            erase: false,
+            fill: true,
+            points: [{ x: 500, y: 300 }],
+          });
+        return R.strokes.normalizeBoardStroke({
+          id: `s${i}`,
+          color: i % 5 === 2 ? '#ffffff' : '#2d8f4e',
+          width: 2 + (i % 11),
+          erase: i % 5 === 2,
+          fill: false,
+          points,
+        });
+      };
+      const strokes = Array.from({ length: 70 }, (_, i) => make(i));
+      const ref = document.createElement('canvas');
+      ref.width = 1000;
+      ref.height = 600;
+      const refCtx = ref.getContext('2d', { willReadFrequently: true })!;
+      const diff = () => {
+        const a = ctx.getImageData(0, 0, 1000, 600).data;
+        const b = refCtx.getImageData(0, 0, 1000, 600).data;
+        let n = 0;
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+        return n;
+      };
+      const out: Record<string, { calls: number; prefixDiffs: number[]; finalDiff: number }> = {};
+      for (const [name, view] of [
+        ['plain', { comicCells: null, cell: null }],
+        ['comic', { comicCells: 4, cell: null }],
+      ] as const) {
+        const layers = R.board.createBoardLayers();
+        const prefixDiffs: number[] = [];
+        let calls = 0;
+        let done = false;
+        while (!done && calls < 20) {
+          done = R.board.boardRedrawAll(ctx, view, strokes, layers, () => true);
+          calls += 1;
+          // What a stopped call shows is the picture of the strokes it reached, grid on top.
+          R.board.boardRedrawAll(refCtx, view, strokes.slice(0, done ? strokes.length : calls * 16));
+          prefixDiffs.push(diff());
+        }
+        R.board.boardRedrawAll(refCtx, view, strokes);
+        out[name] = { calls, prefixDiffs, finalDiff: diff() };
+      }
+      return out;
+    });
+    for (const name of ['plain', 'comic']) {
+      expect(result[name].calls, name).toBe(5);
+      expect(result[name].prefixDiffs, name).toEqual([0, 0, 0, 0, 0]);
+      expect(result[name].finalDiff, name).toBe(0);
+    }
+  });
 });

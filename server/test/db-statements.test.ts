@@ -1,20 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPglite } from '../src/db/pglite.js';
+import { openPostgres } from '../src/db/postgres.js';
+import { freshPostgresDatabase } from './support/postgres.js';
+import { engine } from './support/server.js';
 import type { Database, RequestContext } from '../src/db/types.js';
 import { verifyAccessToken } from '../src/context.js';
 import { SignJWT } from 'jose';
 
 const anon: RequestContext = { role: 'anon', claims: {} };
 
-// The embedded engine keeps each statement text prepared once it ran: what a statement may see and
-// do must still be decided by the role and the state it runs in, as if it were parsed each time.
-describe('statements prepared by the embedded engine', () => {
+// The embedded engine keeps each statement text prepared once it ran, and PostgreSQL gets a
+// request's statements pipelined: what a statement may see and do must still be decided by the role
+// and the state it runs in, as if each were sent and parsed on its own.
+describe(`statements of requests (${engine})`, () => {
   let db: Database;
+  let drop: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    db = await openPglite();
+    if (engine === 'postgres') {
+      const fresh = await freshPostgresDatabase(process.env.DATABASE_URL_TEST!, 'stmt');
+      drop = fresh.drop;
+      db = await openPostgres(fresh.url);
+    } else {
+      db = await openPglite();
+    }
     await db.exec(`
-      create role anon nologin;
+      do $$ begin create role anon nologin; exception when duplicate_object then null; end $$;
       create schema hidden;
       create function hidden.secret() returns text language sql as $$ select 'secret' $$;
       create table public.items (id int primary key, n int not null);
@@ -26,6 +37,7 @@ describe('statements prepared by the embedded engine', () => {
   }, 60_000);
   afterAll(async () => {
     await db.close();
+    await drop?.();
   });
 
   it('checks a schema a statement names against the role it runs as, whoever ran the same text first', async () => {

@@ -7,6 +7,10 @@ import { openPostgres } from '../src/db/postgres.js';
 import { migrate } from '../src/db/migrate.js';
 import type { Database, RequestContext } from '../src/db/types.js';
 import { channelAccess } from '../src/realtime/access.js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import WebSocket from 'ws';
+import { buildApp, type App } from '../src/app.js';
 import { freshPostgresDatabase } from './support/postgres.js';
 import { engine } from './support/server.js';
 
@@ -119,5 +123,113 @@ describe.skipIf(engine !== 'postgres')('the migrations on a stand-in for a hoste
       expect([topic, await channelAccess(db, identity, topic)]).toEqual([topic, { read: true, write: true }]);
     }
     expect(await channelAccess(db, identity, `notifications-${id}`)).toEqual({ read: false, write: false });
+  });
+});
+
+// Our own REST and storage services over that stand-in: the client calls that matter most, and
+// the storage policies of the three buckets, with nothing of our local bootstrap underneath.
+// PostgreSQL only, like the stand-in itself: it makes the platform's roles and schemas from
+// nothing, and the embedded engine always starts from our own bootstrapped template.
+describe.skipIf(engine !== 'postgres')('our services over a stand-in for a hosted project', () => {
+  let db: Database;
+  let drop: () => Promise<void>;
+  let app: App;
+  let url: string;
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+  const png = () => new Blob([PNG], { type: 'image/png' });
+  const ids = { owner: randomUUID(), other: randomUUID(), admin: randomUUID() };
+  const clients: Partial<Record<keyof typeof ids, SupabaseClient>> = {};
+
+  async function clientFor(who: keyof typeof ids): Promise<SupabaseClient> {
+    const now = Math.floor(Date.now() / 1000);
+    const token = await new SignJWT({ role: 'authenticated', aud: 'authenticated', session_id: randomUUID(), aal: 'aal1' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(ids[who])
+      .setIssuedAt(now)
+      .setExpirationTime(now + 600)
+      .sign(new TextEncoder().encode(app.keys.jwtSecret));
+    return createClient(url, app.keys.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+      realtime: { transport: WebSocket as never },
+    });
+  }
+
+  beforeAll(async () => {
+    const fresh = await freshPostgresDatabase(process.env.DATABASE_URL_TEST!, 'hosted');
+    drop = fresh.drop;
+    db = await openPostgres(fresh.url, 6);
+    await db.exec(readFileSync(path.join(ROOT, 'server/test/fixtures/hosted/hosted_project.sql'), 'utf8'));
+    await migrate(db, [
+      { label: 'project', dir: path.join(ROOT, 'supabase/migrations') },
+      { label: 'seed', dir: path.join(ROOT, 'supabase/seed') },
+    ]);
+    for (const [who, id] of Object.entries(ids)) {
+      await db.query(
+        `insert into auth.users (id, aud, role, email, raw_user_meta_data, created_at, updated_at)
+         values ($1, 'authenticated', 'authenticated', $2, jsonb_build_object('username', $3::text), now(), now())`,
+        [id, `${id}@example.test`, `hosted_${who}`],
+      );
+    }
+    await db.query(`update public.profiles set role = 'admin' where id = $1`, [ids.admin]);
+    app = await buildApp({ db, ownsDb: false, quietMail: true, log: () => {} });
+    await app.fastify.listen({ port: 0, host: '127.0.0.1' });
+    const addr = app.fastify.server.address();
+    url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    for (const who of Object.keys(ids) as (keyof typeof ids)[]) clients[who] = await clientFor(who);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await db?.close();
+    await drop?.();
+  });
+
+  it('adds none of our local schemas to the stand-in', async () => {
+    const r = await db.query<{ nspname: string }>(`select nspname from pg_namespace where nspname in ('local_meta', 'local_realtime')`);
+    expect(r.rows.map((x) => x.nspname)).toEqual(['local_meta']);
+    const tables = await db.query<{ relname: string }>(
+      `select relname from pg_class where relnamespace = 'auth'::regnamespace and relkind = 'r' order by relname`,
+    );
+    expect(tables.rows.map((x) => x.relname)).toEqual(['sessions', 'users']);
+  });
+
+  it('reads a table and calls a procedure as a signed-in player', async () => {
+    const profile = await clients.owner!.from('profiles').select('id,username').eq('id', ids.owner).single();
+    expect(profile).toMatchObject({ error: null, data: { id: ids.owner, username: 'hosted_owner' } });
+    const libraries = await clients.owner!.from('word_libraries').select('id').limit(1);
+    expect(libraries.error).toBeNull();
+    expect(libraries.data!.length).toBe(1);
+    const free = await clients.owner!.rpc('username_available', { p_username: 'nobody_has_this' });
+    expect(free).toMatchObject({ error: null, data: true });
+  });
+
+  it.each<[string, string, keyof typeof ids, (o: typeof ids) => string, boolean]>([
+    ['community-media', 'the owner into their own folder', 'owner', (o) => `${o.owner}/a.png`, true],
+    ['community-media', 'another player into the owner’s folder', 'other', (o) => `${o.owner}/b.png`, false],
+    ['report-evidence', 'the reporter into their own folder', 'owner', (o) => `${o.owner}/r.png`, true],
+    ['report-evidence', 'another player into the reporter’s folder', 'other', (o) => `${o.owner}/planted.png`, false],
+    ['paintings', 'a player who is in no room', 'owner', () => `${randomUUID()}/${randomUUID()}/1.png`, false],
+  ])('uploads into %s: %s', async (bucket, _who, who, name, allowed) => {
+    const up = await clients[who]!.storage.from(bucket).upload(name(ids), png());
+    expect(up.error === null).toBe(allowed);
+  });
+
+  it.each<[keyof typeof ids, boolean]>([
+    ['owner', true],
+    ['admin', true],
+    ['other', false],
+  ])('signs an evidence address for %s only where the policies let them read it', async (who, allowed) => {
+    const { data, error } = await clients[who]!.storage.from('report-evidence').createSignedUrl(`${ids.owner}/r.png`, 60);
+    expect(error === null).toBe(allowed);
+    if (!allowed) return;
+    const res = await fetch(data!.signedUrl);
+    expect([res.status, Buffer.from(await res.arrayBuffer()).equals(Buffer.from(PNG))]).toEqual([200, true]);
+  });
+
+  it('serves community media publicly and evidence to no one without a signature', async () => {
+    const pub = clients.owner!.storage.from('community-media').getPublicUrl(`${ids.owner}/a.png`).data.publicUrl;
+    expect((await fetch(pub)).status).toBe(200);
+    const hidden = clients.owner!.storage.from('report-evidence').getPublicUrl(`${ids.owner}/r.png`).data.publicUrl;
+    expect((await fetch(hidden)).status).not.toBe(200);
   });
 });

@@ -1,9 +1,13 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { engine, startTestServer, type TestServer } from './support/server.js';
 import { rest } from './rest-support.js';
+import { waitFor } from './support/wait.js';
+import { migrate } from '../src/db/migrate.js';
 
 // The query dialect of the official client, each case with the answer the REST server's
 // documentation gives for it, over a small fixture of authors, books, tags, people and ranges.
@@ -460,6 +464,149 @@ describe('rest: the query dialect', () => {
     ]);
   });
 
+  const put = (pathAndQuery: string, body: unknown, prefer = 'return=representation') =>
+    rest(server, pathAndQuery, { method: 'PUT', headers: { prefer, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const badFilters = { code: 'PGRST105', message: "Filters must include all and only primary key columns with 'eq' operators" };
+  it.each<[string, string, unknown, string | undefined, number, unknown]>([
+    ['inserts a row it does not find', 'dl_pairs?a=eq.2&b=eq.y', { a: 2, b: 'y', v: 'two' }, undefined, 201, [{ a: 2, b: 'y', v: 'two' }]],
+    ['replaces the row it finds', 'dl_pairs?a=eq.1&b=eq.x', { a: 1, b: 'x', v: 'uno' }, undefined, 200, [{ a: 1, b: 'x', v: 'uno' }]],
+    [
+      'puts the first row of an array',
+      'dl_pairs?a=eq.1&b=eq.x',
+      [
+        { a: 1, b: 'x', v: 'first' },
+        { a: 9, b: 'z' },
+      ],
+      undefined,
+      200,
+      [{ a: 1, b: 'x', v: 'first' }],
+    ],
+    ['answers 204 for return=minimal', 'dl_pairs?a=eq.3&b=eq.z', { a: 3, b: 'z', v: null }, 'return=minimal', 204, null],
+    ['keeps a select', 'dl_pairs?a=eq.1&b=eq.x&select=v', { a: 1, b: 'x', v: 'again' }, undefined, 200, [{ v: 'again' }]],
+    [
+      'refuses limit',
+      'dl_pairs?a=eq.1&b=eq.x&limit=1',
+      { a: 1, b: 'x' },
+      undefined,
+      400,
+      { code: 'PGRST114', message: 'limit/offset querystring parameters are not allowed for PUT' },
+    ],
+    ['refuses a key column left out', 'dl_pairs?a=eq.1', { a: 1, b: 'x' }, undefined, 405, badFilters],
+    ['refuses another operator on the key', 'dl_pairs?a=gte.1&b=eq.x', { a: 1, b: 'x' }, undefined, 405, badFilters],
+    ['refuses a negated filter', 'dl_pairs?a=not.eq.1&b=eq.x', { a: 1, b: 'x' }, undefined, 405, badFilters],
+    ['refuses a filter on another column', 'dl_pairs?a=eq.1&b=eq.x&v=eq.one', { a: 1, b: 'x' }, undefined, 405, badFilters],
+    ['refuses logic filters', 'dl_pairs?and=(a.eq.1,b.eq.x)', { a: 1, b: 'x' }, undefined, 405, badFilters],
+    [
+      'refuses a key that differs from the address',
+      'dl_pairs?a=eq.1&b=eq.x',
+      { a: 1, b: 'w', v: 'moved' },
+      undefined,
+      400,
+      { code: 'PGRST115', message: 'Payload values do not match URL in primary key column(s)' },
+    ],
+    ['refuses a payload without its key', 'dl_pairs?a=eq.1&b=eq.x', { v: 'keyless' }, undefined, 400, { code: 'PGRST115' }],
+  ])('PUT %s', async (_name, query, body, prefer, status, expected) => {
+    const res = await put(query, body, prefer);
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    if (expected === null) expect(text).toBe('');
+    else if (Array.isArray(expected)) expect(JSON.parse(text)).toEqual(expected);
+    else expect(JSON.parse(text)).toMatchObject(expected as object);
+  });
+
+  it('PUT leaves other rows alone and refuses functions', async () => {
+    const { data } = await db.from('dl_pairs').select('a,b,v').order('a');
+    expect(data).toEqual([
+      { a: 1, b: 'x', v: 'again' },
+      { a: 2, b: 'y', v: 'two' },
+      { a: 3, b: 'z', v: null },
+    ]);
+    const rpc = await rest(server, 'rpc/dl_book_count', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(rpc.status).toBe(405);
+    expect(await rpc.json()).toMatchObject({ code: 'PGRST101', message: 'Cannot use the PUT method on RPC' });
+  });
+
+  it('counts a function of one value as one row', async () => {
+    const counted = await db.rpc('dl_book_count', { p_author: 1 }, { count: 'exact' });
+    expect(counted).toMatchObject({ data: 2, count: 1, status: 200, error: null });
+    const head = await db.rpc('dl_book_count', { p_author: 2 }, { count: 'exact', head: true });
+    expect(head).toMatchObject({ data: null, count: 1, error: null });
+    const plain = await rest(server, 'rpc/dl_book_count?p_author=2');
+    expect([plain.headers.get('content-range'), await plain.json()]).toEqual(['0-0/*', 2]);
+  });
+
+  it.each<[string, string, Record<string, unknown>[]]>([
+    [
+      'groups by the columns of a to-one spread',
+      'select=score.sum(),...dl_teams(city)',
+      [
+        { sum: 16, city: 'Oslo' },
+        { sum: 7, city: 'Rome' },
+      ],
+    ],
+    [
+      'takes an aggregate in a to-one spread over this level, grouped by its other columns',
+      'select=round,...dl_teams(founded.max(),oldest:founded.min())',
+      [
+        { round: 1, max: 1950, oldest: 1900 },
+        { round: 2, max: 1920, oldest: 1900 },
+      ],
+    ],
+    [
+      'counts rows grouped by a spread column',
+      'select=...dl_teams(city,count())',
+      [
+        { city: 'Oslo', count: 3 },
+        { city: 'Rome', count: 1 },
+      ],
+    ],
+    ['aggregates the whole table through a spread', 'select=...dl_teams(founded.sum())', [{ sum: 7670 }]],
+  ])('spread aggregates: %s', async (_name, query, expected) => {
+    const res = await rest(server, `dl_players?${query}`);
+    expect(res.status).toBe(200);
+    const rows = (await res.json()) as Record<string, unknown>[];
+    const key = (r: Record<string, unknown>) => JSON.stringify(Object.values(r));
+    expect(rows.sort((x, y) => key(x).localeCompare(key(y)))).toEqual(expected.sort((x, y) => key(x).localeCompare(key(y))));
+  });
+
+  it('reads the schema again on the platform’s reload notice and after migrations', async () => {
+    // A computed field made while the service runs, as a dashboard or a migration tool would.
+    await server.db.exec(`
+      create function public.dl_pages_twice(public.dl_books) returns int language sql stable as $$ select $1.pages * 2 $$;
+      grant execute on function public.dl_pages_twice(public.dl_books) to anon, authenticated, service_role;
+      notify pgrst, 'reload schema';`);
+    const twice = await waitFor(
+      async () => {
+        const r = await db.from('dl_books').select('id,dl_pages_twice').eq('id', 3);
+        return r.error ? undefined : r.data;
+      },
+      5000,
+      'the computed field',
+    );
+    expect(twice).toEqual([{ id: 3, dl_pages_twice: 160 }]);
+
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-reload-'));
+    try {
+      await writeFile(
+        path.join(dir, '0001_later.sql'),
+        `create function public.dl_title_upper(public.dl_books) returns text language sql stable as $$ select upper($1.title) $$;
+         grant execute on function public.dl_title_upper(public.dl_books) to anon, authenticated, service_role;`,
+      );
+      expect(await migrate(server.db, [{ label: 'later', dir }])).toEqual(['later/0001_later.sql']);
+      const upper = await waitFor(
+        async () => {
+          const r = await db.from('dl_books').select('dl_title_upper').eq('id', 4);
+          return r.error ? undefined : r.data;
+        },
+        5000,
+        'the migrated computed field',
+      );
+      expect(upper).toEqual([{ dl_title_upper: 'LAZY DOGS SLEEPING' }]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it("speaks the platform's wording for methods on functions", async () => {
     const res = await rest(server, 'rpc/dl_books_of', { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(405);
@@ -474,6 +621,7 @@ describe('rest: the query dialect', () => {
     expect(many.status).toBe(200);
   });
 
+  // The embedded engine keeps the timeout only on a data folder (rest-timeout.test.ts); this one is in memory.
   it.skipIf(engine === 'pglite')('cancels a statement that runs past the timeout', async () => {
     const { error } = await db.rpc('dl_pause', { p_seconds: 5 });
     expect(error).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });

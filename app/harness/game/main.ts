@@ -9,6 +9,7 @@ import { platformHost } from '@/lib/platform/host';
 import { createApp } from 'vue';
 import { loadBackendConfig } from '@/lib/supabase';
 import { initSupabase } from '@/lib/supabase/client';
+import { initLocale } from '@/lib/i18n';
 // The board asks for confirmations in the UI kit's dialogs, as it does inside the app.
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
@@ -16,6 +17,8 @@ import '@/styles/index.css';
 import Harness from './GameHarness.vue';
 
 installCompat(platformHost() ?? {});
+// The player's language as the app starts it: the one remembered, else the browser's.
+initLocale();
 
 async function start(): Promise<void> {
   initSupabase(await loadBackendConfig(import.meta.env));

@@ -166,10 +166,25 @@ describe('getCurrentUser and signOut', () => {
     ['"Auth session missing!"', { message: 'Auth session missing!' }],
     ['"invalid JWT"', { message: 'invalid JWT: unable to parse' }],
     ['"Session from token not found"', { message: 'Session from token not found' }],
+    ['bad_jwt', { code: 'bad_jwt', status: 403, message: 'invalid claim' }],
+    ['user_not_found', { code: 'user_not_found', status: 403, message: 'User from sub claim in JWT does not exist' }],
   ])('counts %s as nobody signed in', async (_n, error) => {
     const b = fakeBackend();
     b.auth.getUser.mockResolvedValue({ data: { user: null }, error });
+    b.auth.signOut.mockResolvedValue({ error: null });
     expect(await auth.getCurrentUser()).toEqual({ user: null });
+  });
+
+  it.each([
+    [{ status: 403, code: 'bad_jwt', message: 'x' }, true],
+    [{ status: 401, message: 'x' }, true],
+    [{ name: 'AuthSessionMissingError', message: 'Auth session missing!' }, false],
+  ])('a stored session the server refuses (%j) is dropped on this device only: %s', async (error, dropped) => {
+    const b = fakeBackend();
+    b.auth.getUser.mockResolvedValue({ data: { user: null }, error });
+    b.auth.signOut.mockResolvedValue({ error: null });
+    await auth.getCurrentUser();
+    expect(b.auth.signOut.mock.calls).toEqual(dropped ? [[{ scope: 'local' }]] : []);
   });
 
   it('raises any other failure with its fallback', async () => {

@@ -12,6 +12,7 @@ import { validateField, validateLoginField } from '@/core/fields';
 import { browserWindow } from '@/lib/platform/host';
 import { readLocal, removeLocal, safeGet, safeRemove, sessionStore, writeLocal } from '@/lib/platform/storage';
 import { currentAddress, currentHash } from '@/lib/platform/device';
+import { translate } from '@/lib/i18n';
 
 export type { UserRecord } from '@/core/user';
 export { toUserRecord, mergeProfile } from '@/core/user';
@@ -71,10 +72,11 @@ function client(): Promise<SupabaseClient> {
   return whenSupabase();
 }
 
-/** Turns a backend error into an account error; the fallback stands in for an unknown failure. */
-export function mapAuthError(error: unknown, fallback?: string): AccountError {
+/** Turns a backend error into an account error worded in the current language; the fallback stands in for an unknown failure. */
+export function mapAuthError(error: unknown, fallback: string = translate('auth.fail.generic')): AccountError {
   const info = describeAuthError((error ?? null) as BackendErrorLike | null, fallback);
-  return new AccountError(info.message, info.code, info.status, error ?? null);
+  const message = info.key ? translate(info.key, info.params) : info.message;
+  return new AccountError(message, info.code, info.status, error ?? null);
 }
 
 /** The user record of an account completed with its profile; the profile is made when missing. */
@@ -105,7 +107,7 @@ async function recordOrFail(account: User | null | undefined, fallback: string):
 
 /** Signs in with e-mail and password. */
 export async function signIn(email: string, password: string): Promise<UserRecord> {
-  const fallback = '登录失败，请稍后再试';
+  const fallback = translate('auth.fail.signIn');
   const sb = await client();
   const { data, error } = await sb.auth.signInWithPassword({ email, password });
   if (error) throw mapAuthError(error, fallback);
@@ -119,18 +121,14 @@ export async function signUp(username: string, email: string, password: string):
   let available = true;
   if (check.error) warn('[auth] username_available 不可用，跳过预检查', check.error.message);
   else available = check.data === true;
-  if (!available) throw new ClientValidationError('这个用户名已经被占用了，换一个试试', 'username');
+  if (!available) throw new ClientValidationError(translate('auth.usernameTaken'), 'username');
 
   const { data, error } = await sb.auth.signUp({ email, password, options: { data: { username } } });
-  if (error) throw mapAuthError(error, '注册失败，请稍后再试');
+  if (error) throw mapAuthError(error, translate('auth.fail.signUp'));
   const account = data.user;
   // The backend answers an already registered e-mail with an account that has no identities.
   if (account && Array.isArray(account.identities) && account.identities.length === 0) {
-    throw new ClientValidationError(
-      '该邮箱已注册：上次没验证完可以重新发送验证码，已验证过请直接登录',
-      'email',
-      'email_already_registered',
-    );
+    throw new ClientValidationError(translate('auth.emailRegistered'), 'email', 'email_already_registered');
   }
   const session = data.session ?? null;
   const user = session ? await ensureProfile(account) : account ? toUserRecord(account) : null;
@@ -139,7 +137,7 @@ export async function signUp(username: string, email: string, password: string):
 
 /** Confirms a registration with the e-mailed code; the backend opens a session. */
 export async function verifySignupCode(email: string, code: string): Promise<UserRecord & { passwordRequired?: boolean }> {
-  const fallback = '验证失败，请检查验证码后重试';
+  const fallback = translate('auth.fail.verify');
   const sb = await client();
   const { data, error } = await sb.auth.verifyOtp({ email, token: code, type: 'signup' });
   if (error) throw mapAuthError(error, fallback);
@@ -151,7 +149,7 @@ export async function verifySignupCode(email: string, code: string): Promise<Use
 export async function resendSignupCode(email: string): Promise<true> {
   const sb = await client();
   const { error } = await sb.auth.resend({ type: 'signup', email });
-  if (error) throw mapAuthError(error, '验证码发送失败，请稍后再试');
+  if (error) throw mapAuthError(error, translate('auth.fail.sendCode'));
   return true;
 }
 
@@ -161,7 +159,7 @@ export async function sendPasswordResetCode(email: string): Promise<true> {
   const options = w ? { redirectTo: `${w.location.origin}/pages/auth/index` } : undefined;
   const sb = await client();
   const { error } = await sb.auth.resetPasswordForEmail(email, options);
-  if (error) throw mapAuthError(error, '验证码发送失败，请稍后再试');
+  if (error) throw mapAuthError(error, translate('auth.fail.sendCode'));
   return true;
 }
 
@@ -169,13 +167,13 @@ export async function sendPasswordResetCode(email: string): Promise<true> {
 export async function verifyRecoveryCode(email: string, code: string): Promise<void> {
   const sb = await client();
   const { error } = await sb.auth.verifyOtp({ email, token: code, type: 'recovery' });
-  if (error) throw mapAuthError(error, '验证码验证失败，请检查验证码后重试');
+  if (error) throw mapAuthError(error, translate('auth.fail.verifyRecovery'));
 }
 
 export async function updatePassword(password: string): Promise<void> {
   const sb = await client();
   const { error } = await sb.auth.updateUser({ password });
-  if (error) throw mapAuthError(error, '密码重置失败，请稍后再试');
+  if (error) throw mapAuthError(error, translate('auth.fail.updatePassword'));
 }
 
 /** Opens a session from a recovery link's tokens (stored by a host page, else in the address fragment). */
@@ -186,13 +184,13 @@ export async function restoreRecoverySession(): Promise<boolean> {
   if (!tokens) return false;
   const sb = await client();
   const { error } = await sb.auth.setSession(tokens);
-  if (error) throw mapAuthError(error, '重置链接已失效或已使用，请重新获取邮件');
+  if (error) throw mapAuthError(error, translate('auth.fail.linkInvalid'));
   return true;
 }
 
 function meansSignedOut(error: BackendErrorLike & { name?: unknown }): boolean {
   if (error.status === 401) return true;
-  if (error.code === 'session_not_found' || error.code === 'session_missing') return true;
+  if (['session_not_found', 'session_missing', 'bad_jwt', 'user_not_found'].includes(String(error.code))) return true;
   if (error.name === 'AuthSessionMissingError') return true;
   const m = typeof error.message === 'string' ? error.message.toLowerCase() : '';
   return m.includes('auth session missing') || m.includes('invalid jwt') || /session.*not found/.test(m);
@@ -203,8 +201,12 @@ export async function getCurrentUser(): Promise<{ user: UserRecord | null }> {
   const sb = await client();
   const { data, error } = await sb.auth.getUser();
   if (error) {
-    if (meansSignedOut(error as BackendErrorLike)) return { user: null };
-    throw mapAuthError(error, '读取登录状态失败');
+    if (!meansSignedOut(error as BackendErrorLike)) throw mapAuthError(error, translate('auth.fail.readSession'));
+    // The server refused the stored session (revoked, its account gone, or signed with a key the
+    // server no longer has): forget it here, or every later visit would send it and be refused again.
+    const status = (error as BackendErrorLike).status;
+    if (status === 401 || status === 403) await sb.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    return { user: null };
   }
   return { user: await ensureProfile(data.user) };
 }
@@ -221,7 +223,7 @@ export function mayHaveSession(): boolean {
 export async function signOut(): Promise<true> {
   const sb = await client();
   const { error } = await sb.auth.signOut();
-  if (error && (error as { status?: number }).status !== 401) throw mapAuthError(error, '退出登录失败');
+  if (error && (error as { status?: number }).status !== 401) throw mapAuthError(error, translate('auth.fail.signOut'));
   return true;
 }
 
@@ -286,5 +288,5 @@ export async function accountLocale(): Promise<string> {
 export async function saveAccountLocale(code: string): Promise<void> {
   const sb = await client();
   const { error } = await sb.auth.updateUser({ data: { locale: code } });
-  if (error) throw mapAuthError(error, '保存语言失败');
+  if (error) throw mapAuthError(error, translate('auth.fail.saveLocale'));
 }

@@ -152,8 +152,8 @@ describe('mapRoomError', () => {
         code: 'P0001',
       });
       expect(mapRoomError({ message: 'TypeError: Failed to fetch' }, 'fb').message).toBe(offline);
-      const own = mapRoomError({ message: '现在不是你作画' }, 'fb');
-      expect([own.message, own.reason]).toEqual(['现在不是你作画', undefined]);
+      const own = mapRoomError({ message: '这不是一条已知的拒绝' }, 'fb');
+      expect([own.message, own.reason]).toEqual(['这不是一条已知的拒绝', undefined]);
     } finally {
       setLocale('zh-CN');
     }

@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
 import {
   bannerText,
   CODE_VALIDITY_SECONDS,
@@ -20,7 +20,8 @@ import {
   type SlideDirection,
 } from '@/core/authForm';
 import { failureMessage } from '@/core/errors';
-import { translate } from '@/lib/i18n';
+import type { TextRef } from '@/core/text';
+import { translate, translateText } from '@/lib/i18n';
 
 /** The signed-in user as the account service gives it; the form only passes it on. */
 export interface AuthFormUser {
@@ -77,8 +78,6 @@ function failureField(err: unknown): string {
   return typeof f === 'string' ? f : '';
 }
 
-const WRONG_CODE_MESSAGE = '验证码不正确，请检查后重新输入';
-
 function failureCode(err: unknown): string {
   const c = (err as { code?: unknown } | null)?.code;
   return typeof c === 'string' ? c : '';
@@ -114,7 +113,15 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
   const loginErrors = reactive<Record<LoginField, string>>({ identifier: '', password: '' });
   const registerErrors = reactive<Record<RegisterField, string>>({ username: '', email: '', code: '', password: '', confirmPassword: '' });
   const recoveryErrors = reactive<Record<RecoveryField, string>>({ email: '', code: '', password: '', confirmPassword: '' });
-  const banner = reactive<{ type: BannerType; message: string }>({ type: '', message: '' });
+  // The banner keeps what it says as a text reference where it can, so a language switch rewords it.
+  const bannerSays = shallowRef<TextRef | string>('');
+  const banner = reactive({
+    type: '' as BannerType,
+    get message(): string {
+      const said = bannerSays.value;
+      return typeof said === 'string' ? said : translateText(said);
+    },
+  });
 
   // ---- timers -------------------------------------------------------------------------------
   // Counters are derived from deadlines on each tick, so a throttled background tab still shows
@@ -157,13 +164,13 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
   }
 
   // ---- banner and errors --------------------------------------------------------------------
-  function setBanner(type: Exclude<BannerType, ''>, message: string) {
+  function setBanner(type: Exclude<BannerType, ''>, message: TextRef | string) {
     banner.type = type;
-    banner.message = message;
+    bannerSays.value = message;
   }
   function clearBanner() {
     banner.type = '';
-    banner.message = '';
+    bannerSays.value = '';
   }
   function clearErrors(errors: Record<string, string>) {
     for (const k of Object.keys(errors)) errors[k] = '';
@@ -257,10 +264,10 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
       // The platform answers a wrong and an expired code alike; while the code's five minutes
       // still run the code can only be wrong, so that is what the player is told.
       if (failureCode(err) === 'otp_expired' && validity.value > 0) {
-        setBanner('error', WRONG_CODE_MESSAGE);
+        setBanner('error', bannerText.wrongCode);
         return;
       }
-      setBanner('error', failureMessage(err, '操作未完成，请稍后再试'));
+      setBanner('error', failureMessage(err, translate('auth.fail.generic')));
     } finally {
       submitting.value = false;
     }
@@ -287,7 +294,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
         setBanner('success', bannerText.signupCodeSent(email));
         return;
       }
-      if (!result.user) throw new Error('注册失败，请稍后再试');
+      if (!result.user) throw new Error(translate('auth.fail.signUp'));
       completeRegistration(result.user);
       return;
     }
@@ -369,13 +376,13 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
   }
 
   /** Runs one e-mail sending step with `sending` on; a failure goes to the banner, worded by `failure`. */
-  async function sendCode(step: () => Promise<void>, failure: (reason: string) => string = (reason) => reason) {
+  async function sendCode(step: () => Promise<void>, failure: (reason: string) => TextRef | string = (reason) => reason) {
     sending.value = true;
     clearBanner();
     try {
       await step();
     } catch (err) {
-      setBanner('error', failure(failureMessage(err, '验证码发送失败，请稍后再试')));
+      setBanner('error', failure(failureMessage(err, translate('auth.fail.sendCode'))));
     } finally {
       sending.value = false;
     }
@@ -509,15 +516,23 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
   const heading = computed(() =>
     settingPassword.value
       ? { title: translate('account.setPassword.title'), subtitle: translate('account.setPassword.subtitle') }
-      : formHeading(mode.value, recoveryStage.value),
+      : (({ title, subtitle }) => ({ title: translate(title), subtitle: translate(subtitle) }))(
+          formHeading(mode.value, recoveryStage.value),
+        ),
   );
   const primaryText = computed(() =>
     settingPassword.value
       ? translate(submitting.value ? 'account.setPassword.submitting' : 'account.setPassword.submit')
-      : primaryLabel(mode.value, registerStage.value, recoveryStage.value, submitting.value),
+      : translate(primaryLabel(mode.value, registerStage.value, recoveryStage.value, submitting.value)),
   );
-  const registerStrength = computed(() => (register.password && !registerErrors.password ? passwordStrength(register.password) : null));
-  const recoveryStrength = computed(() => (recovery.password && !recoveryErrors.password ? passwordStrength(recovery.password) : null));
+  /** The strength shown under a new password, its label worded in the current language. */
+  function strengthOf(password: string, error: string) {
+    if (!password || error) return null;
+    const s = passwordStrength(password);
+    return { ...s, label: s.label ? translate(s.label) : '' };
+  }
+  const registerStrength = computed(() => strengthOf(register.password, registerErrors.password));
+  const recoveryStrength = computed(() => strengthOf(recovery.password, recoveryErrors.password));
 
   function dispose() {
     stopTimers();

@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
 import { LOBBY_ROUTE } from '@/router';
 import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
 
 /** Session check timing and toast lifetime of the entry page. */
 export const ENTRY_TIMING = {
@@ -111,7 +112,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
         openLobby();
       }
     } catch (err) {
-      showToast(`恢复登录状态失败：${failureMessage(err, '读取登录状态失败')}`, 'error');
+      showToast(translate('auth.toast.restoreFailed', { message: failureMessage(err, translate('auth.fail.readSession')) }), 'error');
     } finally {
       if (checkTimer !== null) timers.clearTimeout(checkTimer);
       checkTimer = null;
@@ -135,7 +136,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
     user.value = next;
     isNew.value = registered;
     initialIdentifier.value = service.getRememberedIdentifier();
-    showToast(registered ? '账号创建成功' : '登录成功');
+    showToast(translate(registered ? 'auth.toast.created' : 'auth.toast.signedIn'));
     if (lobbyTimer !== null) timers.clearTimeout(lobbyTimer);
     lobbyTimer = timers.setTimeout(() => {
       lobbyTimer = null;
@@ -149,10 +150,10 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
     try {
       await service.signOut();
       reset();
-      showToast('已安全退出登录');
+      showToast(translate('auth.toast.signedOut'));
     } catch (err) {
       reset();
-      showToast(failureMessage(err, '退出登录失败'), 'error');
+      showToast(failureMessage(err, translate('auth.fail.signOut')), 'error');
     } finally {
       signingOut.value = false;
     }

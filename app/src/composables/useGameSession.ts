@@ -665,7 +665,11 @@ export function useGameSession(options: GameSessionOptions) {
   /** The cells painted before `round`, shown dimmed while it is drawn. */
   async function loadFinishedCells(round: number): Promise<void> {
     try {
-      const list = await service.callRoomProcedure<unknown>('room_game_comic_strokes', { p_room_id: roomId }, '漫画画格加载失败');
+      const list = await service.callRoomProcedure<unknown>(
+        'room_game_comic_strokes',
+        { p_room_id: roomId },
+        translate('game.err.comicCells'),
+      );
       if (v.value.phase !== 'drawing' || v.value.round !== round) return;
       exchange.showFinishedCells(Array.isArray(list) ? list : []);
     } catch {

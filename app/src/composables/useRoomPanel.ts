@@ -13,7 +13,7 @@ import {
   roomViewKind,
   type RoomLeaveReason,
 } from '@/core/roomPanel';
-import { REPORT_SUBMITTED, type ReportContext, type ReportTarget } from '@/core/report';
+import type { ReportContext, ReportTarget } from '@/core/report';
 import { failureMessage } from '@/core/errors';
 import { translate } from '@/lib/i18n';
 
@@ -311,7 +311,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
 
   function reportSubmitted(message: string): void {
     reportOpen.value = false;
-    showNotice(message || REPORT_SUBMITTED);
+    showNotice(message || translate('roomReport.text.submitted'));
   }
 
   return {

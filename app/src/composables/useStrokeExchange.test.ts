@@ -4,7 +4,8 @@ import type { PointerLike } from '@/input/pointerTools';
 
 type Sent = { event: string; payload: Record<string, unknown> };
 
-function rig(over: Partial<ExchangeState> = {}) {
+/** `redrawAnswers`: what successive redraws answer (false: strokes left for the next frame). */
+function rig(over: Partial<ExchangeState> = {}, redrawAnswers: boolean[] = []) {
   let t = 1_000_000;
   const now = () => t;
   const advance = (ms: number) => {
@@ -43,13 +44,18 @@ function rig(over: Partial<ExchangeState> = {}) {
     }),
   };
   const painted: string[] = [];
+  const budgets: boolean[] = [];
   const renderer: ExchangeRenderer = {
     setUpBoardSurface: () => ({}) as never,
     clearBoard: () => painted.push('clear'),
     boardDot: () => painted.push('dot'),
     boardSegment: () => painted.push('segment'),
     boardDrawStroke: () => painted.push('stroke'),
-    boardRedrawAll: (_s, _v, list) => painted.push(`redraw ${list.length}`),
+    boardRedrawAll: (_s, _v, list, _layers, stopWhen) => {
+      painted.push(`redraw ${list.length}`);
+      budgets.push(stopWhen?.() ?? true);
+      return redrawAnswers.shift() ?? true;
+    },
     boardConfinedFill: () => (painted.push('fill'), true),
     drawCellGrid: () => painted.push('grid'),
     boardDimCell: (_s, rect) => painted.push(`dim ${rect.x}`),
@@ -90,6 +96,7 @@ function rig(over: Partial<ExchangeState> = {}) {
     sent,
     calls,
     painted,
+    budgets,
     banners,
     frames,
     advance,
@@ -345,6 +352,24 @@ describe('round load and resync', () => {
     r.st.round = 3;
     await p;
     expect(r.ex.strokes.value).toEqual([]);
+  });
+
+  it('a redraw the renderer stops early goes on in the next frames, live points joining the list meanwhile', async () => {
+    const r = rig({ amDrawer: false, mayDraw: false }, [false, false, true]);
+    r.setStored([rec('a', 1), rec('b', 2)]);
+    await r.ex.loadRoundStrokes(2);
+    expect(r.painted.slice(-1)).toEqual(['redraw 2']);
+    expect(r.budgets).toEqual([false]);
+    r.remote('draw_start', { strokeId: 'c', x: 5, y: 5, color: '#000000', width: 4, erase: false, roundNo: 2 });
+    r.remote('draw_point', { strokeId: 'c', x: 9, y: 9, color: '#000000', width: 4, erase: false, roundNo: 2 });
+    expect(r.painted.slice(-1)).toEqual(['redraw 2']);
+    r.runFrames();
+    r.runFrames();
+    expect(r.painted.slice(-2)).toEqual(['redraw 3', 'redraw 3']);
+    r.runFrames();
+    expect(r.frames).toHaveLength(0);
+    r.remote('draw_point', { strokeId: 'c', x: 12, y: 9, color: '#000000', width: 4, erase: false, roundNo: 2 });
+    expect(r.painted.slice(-1)).toEqual(['segment']);
   });
 
   it('replaces a watcher list only when the stored one differs, once quiet for 1200 ms', async () => {

@@ -41,6 +41,7 @@ import {
 import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
 import * as boardRender from '@/render/board';
 import { createBoardLayers } from '@/render/board';
+import { frameBudget } from '@/render/layers';
 import { pickColor } from '@/render/fill';
 import { replayStrokes } from '@/render/shared';
 import { boardRedrawEffect, createFillRegions } from '@/render/effectFills';
@@ -82,15 +83,12 @@ export type ExchangeService = Pick<RoomService, 'callRoomProcedure' | 'loadGameS
 /** The renderers the exchange paints with (the game board set unless a test replaces them). */
 export type ExchangeRenderer = Pick<
   typeof boardRender,
-  | 'setUpBoardSurface'
-  | 'clearBoard'
-  | 'boardDot'
-  | 'boardSegment'
-  | 'boardDrawStroke'
-  | 'boardRedrawAll'
-  | 'boardConfinedFill'
-  | 'drawCellGrid'
-> & { pickColor: typeof pickColor } & Partial<Pick<typeof boardRender, 'boardPaintPixels' | 'boardDimCell'>>;
+  'setUpBoardSurface' | 'clearBoard' | 'boardDot' | 'boardSegment' | 'boardDrawStroke' | 'boardConfinedFill' | 'drawCellGrid'
+> & {
+  pickColor: typeof pickColor;
+  /** Only an answer of false (strokes left for the next frame) means anything to the exchange. */
+  boardRedrawAll: (...args: Parameters<typeof boardRender.boardRedrawAll>) => unknown;
+} & Partial<Pick<typeof boardRender, 'boardPaintPixels' | 'boardDimCell'>>;
 
 export interface StrokeExchangeOptions {
   roomId: string;
@@ -115,6 +113,13 @@ const defaultRenderer: ExchangeRenderer = { ...boardRender, pickColor };
 const REPLAY_MS = 3000;
 /** Effect frames at most this often (ms): the changes are slow, a full repaint is not free. */
 const EFFECT_FRAME_MS = 50;
+/**
+ * Painting time one frame gives a redraw (ms). A redraw with no checkpoint to start from (a board's
+ * first paint of a long round) goes on in the next frames instead of holding one frame for all of it.
+ */
+const REDRAW_SLICE_MS = 10;
+
+const sliceClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export function useStrokeExchange(options: StrokeExchangeOptions) {
   const { roomId, service, state, showBanner } = options;
@@ -213,8 +218,10 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       startEffectLoop();
       return;
     }
-    render.boardRedrawAll(surf(), view(), strokes.value, layers);
+    const complete = render.boardRedrawAll(surf(), view(), strokes.value, layers, frameBudget(REDRAW_SLICE_MS, sliceClock));
     paintFinishedCells();
+    // The rest in the next frame; live points meanwhile join the list and are painted with it.
+    if (complete === false) scheduleRedraw();
   }
 
   /**

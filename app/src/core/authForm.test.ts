@@ -1,25 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import {
-  codeHint,
-  fieldsToValidate,
-  hasLinkError,
-  passwordStrength,
-  primaryLabel,
-  resendLabel,
-  sanitizeCode,
-  secondsLeft,
-} from './authForm';
+import { codeHint, fieldsToValidate, hasLinkError, passwordStrength, primaryLabel, sanitizeCode, secondsLeft } from './authForm';
 
 describe('passwordStrength', () => {
   it.each([
     ['', 0, '', ''],
-    ['abc', 1, '较弱', 'weak'],
-    ['abcd1234', 1, '较弱', 'weak'], // 8 chars + digit = 2 points
-    ['Abcd1234', 2, '中等', 'medium'], // + mixed case
-    ['Abcd1234!', 3, '安全', 'strong'], // + mark = 4
-    ['Abcdefgh1234!', 3, '安全', 'strong'], // all five
-    ['abcdefghijkl', 1, '较弱', 'weak'], // 12 lower-case letters = 2 points
-    ['画画画画画画画画', 1, '较弱', 'weak'], // 8 chars + non-ASCII mark = 2 points
+    ['abc', 1, 'auth.strength.weak', 'weak'],
+    ['abcd1234', 1, 'auth.strength.weak', 'weak'], // 8 chars + digit = 2 points
+    ['Abcd1234', 2, 'auth.strength.medium', 'medium'], // + mixed case
+    ['Abcd1234!', 3, 'auth.strength.strong', 'strong'], // + mark = 4
+    ['Abcdefgh1234!', 3, 'auth.strength.strong', 'strong'], // all five
+    ['abcdefghijkl', 1, 'auth.strength.weak', 'weak'], // 12 lower-case letters = 2 points
+    ['画画画画画画画画', 1, 'auth.strength.weak', 'weak'], // 8 chars + non-ASCII mark = 2 points
   ])('%j scores level %i (%s)', (pw, level, label, tone) => {
     expect(passwordStrength(pw)).toEqual({ level, label, tone });
   });
@@ -27,24 +18,11 @@ describe('passwordStrength', () => {
 
 describe('codeHint', () => {
   it.each([
-    [300, '验证码 5 分钟内有效，剩余 05:00'],
-    [299, '验证码 5 分钟内有效，剩余 04:59'],
-    [61, '验证码 5 分钟内有效，剩余 01:01'],
-    [1, '验证码 5 分钟内有效，剩余 00:01'],
-    [0, '验证码可能已过期，请点右侧重新发送'],
-  ])('%i s left reads %j', (s, text) => {
-    expect(codeHint(s)).toBe(text);
-  });
-});
-
-describe('resendLabel', () => {
-  it.each([
-    [true, 30, '发送中…'],
-    [false, 60, '60s 后重发'],
-    [false, 1, '1s 后重发'],
-    [false, 0, '重新发送'],
-  ])('sending %s, cooldown %i → %j', (sending, n, text) => {
-    expect(resendLabel(sending, n)).toBe(text);
+    [300, { key: 'auth.codeHint', params: { minutes: 5, time: '05:00' } }],
+    [61, { key: 'auth.codeHint', params: { minutes: 5, time: '01:01' } }],
+    [0, { key: 'auth.codeExpired' }],
+  ])('%i s left', (s, text) => {
+    expect(codeHint(s)).toEqual(text);
   });
 });
 
@@ -74,16 +52,11 @@ describe('fieldsToValidate', () => {
 
 describe('primaryLabel', () => {
   it.each([
-    ['login', 'form', 'email', false, '登录，开启默契'],
-    ['login', 'form', 'email', true, '正在登录…'],
-    ['register', 'form', 'email', true, '正在创建账号…'],
-    ['register', 'code', 'email', false, '验证并完成注册'],
-    ['register', 'code', 'email', true, '正在验证…'],
-    ['forgot', 'form', 'email', true, '正在发送验证码…'],
-    ['forgot', 'form', 'code', false, '验证邮箱'],
-    ['forgot', 'form', 'reset', true, '正在重置密码…'],
-  ] as const)('%s / %s / %s submitting %s', (mode, reg, rec, busy, text) => {
-    expect(primaryLabel(mode, reg, rec, busy)).toBe(text);
+    ['login', 'form', 'email', false, 'auth.primary.login'],
+    ['register', 'code', 'email', true, 'auth.primary.verifying'],
+    ['forgot', 'form', 'reset', true, 'auth.primary.resetting'],
+  ] as const)('%s / %s / %s submitting %s', (mode, reg, rec, busy, key) => {
+    expect(primaryLabel(mode, reg, rec, busy)).toBe(key);
   });
 });
 

@@ -1,5 +1,8 @@
 // Pure rules of the sign-in form: stages, texts that depend on them, the code countdown and the
 // password-strength score. No Vue, no backend: the composable wraps these with state and timers.
+// Texts are handed out as references into the localisation table; the screen translates them.
+
+import { textRef, type TextRef } from './text';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 export type RegisterStage = 'form' | 'code';
@@ -41,25 +44,26 @@ export function sanitizeCode(text: string): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The line under a code field: time left while the code is valid, else the expiry hint. */
-export function codeHint(validitySeconds: number): string {
+export function codeHint(validitySeconds: number): TextRef {
   if (validitySeconds > 0) {
     const m = Math.floor(validitySeconds / 60);
     const s = validitySeconds % 60;
-    return `验证码 ${CODE_VALIDITY_MINUTES} 分钟内有效，剩余 ${two(m)}:${two(s)}`;
+    return textRef('auth.codeHint', { minutes: CODE_VALIDITY_MINUTES, time: `${two(m)}:${two(s)}` });
   }
-  return '验证码可能已过期，请点右侧重新发送';
+  return textRef('auth.codeExpired');
 }
 
 /** Text of the resend button inside a code field. */
-export function resendLabel(sending: boolean, cooldownSeconds: number): string {
-  if (sending) return '发送中…';
-  if (cooldownSeconds > 0) return `${cooldownSeconds}s 后重发`;
-  return '重新发送';
+export function resendLabel(sending: boolean, cooldownSeconds: number): TextRef {
+  if (sending) return textRef('auth.resend.sending');
+  if (cooldownSeconds > 0) return textRef('auth.resend.wait', { n: cooldownSeconds });
+  return textRef('auth.resend.again');
 }
 
 export interface PasswordStrength {
   level: 0 | 1 | 2 | 3;
-  label: '' | '较弱' | '中等' | '安全';
+  /** The key of the label ("较弱", "中等", "安全"); "" for an empty password. */
+  label: '' | 'auth.strength.weak' | 'auth.strength.medium' | 'auth.strength.strong';
   tone: '' | 'weak' | 'medium' | 'strong';
 }
 
@@ -72,29 +76,32 @@ export function passwordStrength(password: string): PasswordStrength {
   if (/[a-z]/.test(password) && /[A-Z]/.test(password)) points++;
   if (/\d/.test(password)) points++;
   if (/[^A-Za-z0-9]/.test(password)) points++;
-  if (points <= 2) return { level: 1, label: '较弱', tone: 'weak' };
-  if (points === 3) return { level: 2, label: '中等', tone: 'medium' };
-  return { level: 3, label: '安全', tone: 'strong' };
+  if (points <= 2) return { level: 1, label: 'auth.strength.weak', tone: 'weak' };
+  if (points === 3) return { level: 2, label: 'auth.strength.medium', tone: 'medium' };
+  return { level: 3, label: 'auth.strength.strong', tone: 'strong' };
 }
 
-/** Title and subtitle of the card for a mode and recovery stage. */
+/** Keys of the title and subtitle of the card for a mode and recovery stage. */
 export function formHeading(mode: AuthMode, recoveryStage: RecoveryStage): { title: string; subtitle: string } {
-  if (mode === 'login') return { title: '欢迎回来', subtitle: '继续你的灵感与默契' };
-  if (mode === 'register') return { title: '加入Tavimo', subtitle: '从一个用户名开始' };
-  if (recoveryStage === 'reset') return { title: '重置密码', subtitle: '设置一个新密码后重新登录' };
-  return { title: '找回密码', subtitle: '通过邮箱验证码找回账号' };
+  const name = mode === 'login' ? 'login' : mode === 'register' ? 'register' : recoveryStage === 'reset' ? 'reset' : 'recover';
+  return { title: `auth.heading.${name}`, subtitle: `auth.heading.${name}Sub` };
 }
 
-/** Label of the primary button; the arrow is drawn beside it while not submitting. */
+/** Key of the primary button's label; the arrow is drawn beside it while not submitting. */
 export function primaryLabel(mode: AuthMode, registerStage: RegisterStage, recoveryStage: RecoveryStage, submitting: boolean): string {
-  if (mode === 'login') return submitting ? '正在登录…' : '登录，开启默契';
-  if (mode === 'register') {
-    if (registerStage === 'form') return submitting ? '正在创建账号…' : '注册，一起开画';
-    return submitting ? '正在验证…' : '验证并完成注册';
-  }
-  if (recoveryStage === 'email') return submitting ? '正在发送验证码…' : '获取验证码';
-  if (recoveryStage === 'code') return submitting ? '正在验证…' : '验证邮箱';
-  return submitting ? '正在重置密码…' : '重置密码';
+  const [idle, busy] =
+    mode === 'login'
+      ? ['login', 'loggingIn']
+      : mode === 'register'
+        ? registerStage === 'form'
+          ? ['register', 'registering']
+          : ['verifySignup', 'verifying']
+        : recoveryStage === 'email'
+          ? ['getCode', 'sendingCode']
+          : recoveryStage === 'code'
+            ? ['verifyEmail', 'verifying']
+            : ['reset', 'resetting'];
+  return `auth.primary.${submitting ? busy : idle}`;
 }
 
 /** Seconds left until a deadline, rounded up, never below zero. */
@@ -113,17 +120,19 @@ export function hasLinkError(address: string): boolean {
   return params.has('error_code') || (params.has('error') && params.has('error_description'));
 }
 
-/** Banner texts that carry the e-mail or the validity. */
+const minutes = CODE_VALIDITY_MINUTES;
+
+/** The banners' texts, some carrying the e-mail, the validity or a failure's message. */
 export const bannerText = {
-  signupCodeSent: (email: string) => `验证码已发送到 ${email}，${CODE_VALIDITY_MINUTES} 分钟内有效，请查收邮件（含垃圾箱）。`,
-  signupCodeResent: (email: string) => `验证码已重新发送到 ${email}，${CODE_VALIDITY_MINUTES} 分钟内有效。`,
-  existsResent: (email: string) => `验证码已重新发送到 ${email}。若一直收不到，说明该邮箱可能已完成验证，请点下方「返回登录」直接登录。`,
-  existsResendFailed: (message: string) => `重发失败：${message}。如果该邮箱已经验证过，请直接登录。`,
-  resetCodeSent: (email: string) =>
-    `重置验证码已发送到 ${email}，${CODE_VALIDITY_MINUTES} 分钟内有效，请查收邮件（含垃圾箱）并在下方输入验证码。`,
-  checkMarked: '请检查标红的内容后再提交',
-  enterPassword: '请输入密码登录',
-  emailVerified: '邮箱验证成功，请设置你的新密码。',
-  passwordReset: '密码已重置，请使用新密码登录。',
-  linkInvalid: '重置链接已失效或已使用，请重新获取邮件。',
+  signupCodeSent: (email: string) => textRef('auth.banner.signupCodeSent', { email, minutes }),
+  signupCodeResent: (email: string) => textRef('auth.banner.signupCodeResent', { email, minutes }),
+  existsResent: (email: string) => textRef('auth.banner.existsResent', { email }),
+  existsResendFailed: (message: string) => textRef('auth.banner.existsResendFailed', { message }),
+  resetCodeSent: (email: string) => textRef('auth.banner.resetCodeSent', { email, minutes }),
+  checkMarked: textRef('auth.banner.checkMarked'),
+  enterPassword: textRef('auth.banner.enterPassword'),
+  emailVerified: textRef('auth.banner.emailVerified'),
+  passwordReset: textRef('auth.banner.passwordReset'),
+  linkInvalid: textRef('auth.banner.linkInvalid'),
+  wrongCode: textRef('auth.wrongCode'),
 } as const;

@@ -3,6 +3,7 @@ import {
   AUTH_ERROR_TABLE,
   ROOM_ERROR_TABLE,
   bannedMessage,
+  bannedText,
   describeAuthError,
   describeRoomError,
   failureMessage,
@@ -20,27 +21,36 @@ describe('describeAuthError', () => {
     expect(describeAuthError({ code: 'user_banned', message: `User is banned until ${end.toISOString()}`, status: 400 }).message).toMatch(
       /^账号已被封禁，.+ 解除$/,
     );
+    expect(bannedText(`User is banned until ${end.toISOString()}`, now)).toEqual({
+      key: 'auth.error.bannedUntil',
+      params: { time: '2026-01-04 09:05' },
+    });
   });
 
   it.each(Object.entries(AUTH_ERROR_TABLE))('maps the code %s', (code, message) => {
-    expect(describeAuthError({ code, message: 'whatever the backend said', status: 400 }, 'fb')).toEqual({ message, code, status: 400 });
+    expect(describeAuthError({ code, message: 'whatever the backend said', status: 400 }, 'fb')).toEqual({
+      message,
+      code,
+      status: 400,
+      key: `auth.error.${code}`,
+    });
   });
 
   it.each([
-    ['Invalid login credentials', '邮箱或密码错误，请重新输入'],
-    ['INVALID LOGIN CREDENTIALS!', '邮箱或密码错误，请重新输入'],
-    ['Email not confirmed', '邮箱还没有验证，请回到注册页输入验证码完成验证'],
-    ['User already registered', '该邮箱已注册，请直接登录'],
-    ['Email link is already confirmed', '该邮箱已完成邮箱验证，请直接登录'],
-    ['Token has expired or is invalid', '验证码已过期（有效期 5 分钟），请点击右侧重新发送'],
-    ['Database error saving new user', '注册失败：用户名可能已被占用，请更换用户名后重试'],
-    ['TypeError: Failed to fetch', '网络异常，请检查网络后重试'],
-    ['NetworkError when attempting to fetch resource.', '网络异常，请检查网络后重试'],
-    ['Load failed', '网络异常，请检查网络后重试'],
-    ['Something odd', 'Something odd'],
-    ['', 'fb'],
-  ])('without a known code reads the message %j', (message, expected) => {
-    expect(describeAuthError({ message }, 'fb')).toEqual({ message: expected, code: 'unknown', status: 0 });
+    ['Invalid login credentials', '邮箱或密码错误，请重新输入', 'auth.error.invalid_credentials'],
+    ['INVALID LOGIN CREDENTIALS!', '邮箱或密码错误，请重新输入', 'auth.error.invalid_credentials'],
+    ['Email not confirmed', '邮箱还没有验证，请回到注册页输入验证码完成验证', 'auth.error.email_not_confirmed'],
+    ['User already registered', '该邮箱已注册，请直接登录', 'auth.error.user_already_exists'],
+    ['Email link is already confirmed', '该邮箱已完成邮箱验证，请直接登录', 'auth.error.email_already_confirmed'],
+    ['Token has expired or is invalid', '验证码已过期（有效期 5 分钟），请点击右侧重新发送', 'auth.error.otp_expired'],
+    ['Database error saving new user', '注册失败：用户名可能已被占用，请更换用户名后重试', 'auth.error.username_taken'],
+    ['TypeError: Failed to fetch', '网络异常，请检查网络后重试', 'auth.error.network'],
+    ['NetworkError when attempting to fetch resource.', '网络异常，请检查网络后重试', 'auth.error.network'],
+    ['Load failed', '网络异常，请检查网络后重试', 'auth.error.network'],
+    ['Something odd', 'Something odd', undefined],
+    ['', 'fb', undefined],
+  ])('without a known code reads the message %j', (message, expected, key) => {
+    expect(describeAuthError({ message }, 'fb')).toEqual({ message: expected, code: 'unknown', status: 0, ...(key ? { key } : {}) });
   });
 
   it('prefers the code over the message, and an unknown code falls to the message rules', () => {
@@ -51,6 +61,7 @@ describe('describeAuthError', () => {
       message: '网络异常，请检查网络后重试',
       code: 'mystery',
       status: 0,
+      key: 'auth.error.network',
     });
   });
 
@@ -144,7 +155,12 @@ describe('network failures', () => {
 
   it('keeps other failures as they are', () => {
     expect(failureMessage(new Error('房间已满'))).toBe('房间已满');
-    expect(describeRoomError({ message: '你已被房主移出该房间' }, 'fb')).toEqual({ message: '你已被房主移出该房间' });
+    // The removal arrives as Chinese text; it keeps that text and names its key.
+    expect(describeRoomError({ message: '你已被房主移出该房间' }, 'fb')).toEqual({
+      message: '你已被房主移出该房间',
+      key: 'errors.room.kicked_from_room',
+    });
+    expect(describeRoomError({ message: '没见过的说法' }, 'fb')).toEqual({ message: '没见过的说法' });
   });
 });
 

@@ -31,20 +31,35 @@ export interface BackendErrorLike {
 }
 
 export interface AuthErrorInfo {
+  /** The Chinese text; `key` names the same text in the localisation table when there is one. */
   message: string;
   code: string;
   status: number;
+  /** The table key of the message (with `params`); absent when the message is the service's own or the fallback. */
+  key?: string;
+  params?: Readonly<Record<string, string>>;
 }
 
+/** The table key of an auth refusal's text by its code (and of the few texts that have no code). */
+export function authErrorKey(code: string): string {
+  return `auth.error.${code}`;
+}
+
+// Service messages without a code of our table, each with the code whose text it gets.
 const AUTH_MESSAGE_PATTERNS: ReadonlyArray<readonly [readonly string[], string]> = [
-  [['invalid login credentials'], AUTH_ERROR_TABLE.invalid_credentials!],
-  [['email not confirmed'], AUTH_ERROR_TABLE.email_not_confirmed!],
-  [['user already registered'], AUTH_ERROR_TABLE.user_already_exists!],
-  [['already confirmed'], AUTH_ERROR_TABLE.email_already_confirmed!],
-  [['token has expired or is invalid'], AUTH_ERROR_TABLE.otp_expired!],
-  [['database error saving new user'], '注册失败：用户名可能已被占用，请更换用户名后重试'],
-  [['failed to fetch', 'networkerror', 'load failed'], '网络异常，请检查网络后重试'],
+  [['invalid login credentials'], 'invalid_credentials'],
+  [['email not confirmed'], 'email_not_confirmed'],
+  [['user already registered'], 'user_already_exists'],
+  [['already confirmed'], 'email_already_confirmed'],
+  [['token has expired or is invalid'], 'otp_expired'],
+  [['database error saving new user'], 'username_taken'],
+  [['failed to fetch', 'networkerror', 'load failed'], 'network'],
 ];
+
+const AUTH_PATTERN_TEXTS: Readonly<Record<string, string>> = {
+  username_taken: '注册失败：用户名可能已被占用，请更换用户名后重试',
+  network: '网络异常，请检查网络后重试',
+};
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -57,12 +72,19 @@ const two = (n: number) => String(n).padStart(2, '0');
  * local time; a ban ending more than fifty years ahead is one until revoked.
  */
 export function bannedMessage(serviceMessage: string, now = Date.now()): string {
+  const ban = bannedText(serviceMessage, now);
+  if (ban.key === 'auth.error.bannedUntil') return `账号已被封禁，${ban.params!.time} 解除`;
+  return ban.key === 'auth.error.bannedForever' ? '账号已被永久封禁' : AUTH_ERROR_TABLE.user_banned!;
+}
+
+/** The key (and end time) of the ban refusal, as `bannedMessage` words it in Chinese. */
+export function bannedText(serviceMessage: string, now = Date.now()): { key: string; params?: Record<string, string> } {
   const m = /until\s+(\S+)/i.exec(serviceMessage);
   const end = m ? new Date(m[1]!) : null;
-  if (!end || Number.isNaN(end.getTime())) return AUTH_ERROR_TABLE.user_banned!;
-  if (end.getTime() - now > 50 * 365 * 24 * 3600_000) return '账号已被永久封禁';
-  const label = `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
-  return `账号已被封禁，${label} 解除`;
+  if (!end || Number.isNaN(end.getTime())) return { key: authErrorKey('user_banned') };
+  if (end.getTime() - now > 50 * 365 * 24 * 3600_000) return { key: 'auth.error.bannedForever' };
+  const time = `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
+  return { key: 'auth.error.bannedUntil', params: { time } };
 }
 
 /** The user message, code and status for an auth failure (none → the fallback, code "unknown"). */
@@ -70,14 +92,23 @@ export function describeAuthError(error: BackendErrorLike | null | undefined, fa
   if (!error) return { message: fallback, code: 'unknown', status: 0 };
   const code = textOf(error.code);
   const own = textOf(error.message);
-  let message = code === 'user_banned' ? bannedMessage(own) : code ? AUTH_ERROR_TABLE[code] : undefined;
-  if (message === undefined) {
-    const lower = own.toLowerCase();
-    const hit = AUTH_MESSAGE_PATTERNS.find(([needles]) => needles.some((n) => lower.includes(n)));
-    message = hit ? hit[1] : own || fallback;
-  }
   const status = typeof error.status === 'number' && Number.isFinite(error.status) ? error.status : 0;
-  return { message, code: code || 'unknown', status };
+  const info = (message: string, key?: string, params?: Record<string, string>): AuthErrorInfo => ({
+    message,
+    code: code || 'unknown',
+    status,
+    ...(key ? { key } : {}),
+    ...(params ? { params } : {}),
+  });
+  if (code === 'user_banned') {
+    const ban = bannedText(own);
+    return info(bannedMessage(own), ban.key, ban.params);
+  }
+  if (code && Object.hasOwn(AUTH_ERROR_TABLE, code)) return info(AUTH_ERROR_TABLE[code]!, authErrorKey(code));
+  const lower = own.toLowerCase();
+  const hit = AUTH_MESSAGE_PATTERNS.find(([needles]) => needles.some((n) => lower.includes(n)));
+  if (hit) return info(AUTH_ERROR_TABLE[hit[1]] ?? AUTH_PATTERN_TEXTS[hit[1]]!, authErrorKey(hit[1]));
+  return info(own || fallback);
 }
 
 /** Room, game and relay procedure reason code → message shown to the user. */
@@ -159,6 +190,65 @@ export interface RoomErrorInfo {
   reason?: string;
 }
 
+/**
+ * Refusals the room, game, relay and report procedures raise as Chinese text (a hint carries the
+ * code, not always one text per code), by that text: the key of the same text in the localisation
+ * table. A text not listed is shown as the backend wrote it.
+ */
+export const BACKEND_REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  '你已经猜对了，等待其他玩家': 'errors.backend.already_correct',
+  '画作已提交，不能再修改': 'errors.backend.already_submitted',
+  你已经投过票了: 'errors.backend.already_voted',
+  没有这个分格: 'errors.backend.cell_invalid',
+  没有这条接龙链: 'errors.backend.chain_not_found',
+  选词已经结束: 'errors.backend.choice_over',
+  '补充说明最多 200 字': 'errors.backend.detail_too_long',
+  画家不能猜词: 'errors.backend.drawer_cannot_guess',
+  '你已被淘汰，只能观战': 'errors.backend.eliminated',
+  举报证据格式不正确: 'errors.backend.evidence_invalid',
+  请输入你猜到的词: 'errors.backend.guess_missing',
+  '猜得太快了，请稍后再试': 'errors.backend.guess_rate_limited',
+  '答案最多 100 个字': 'errors.backend.guess_too_long',
+  只有房主可以清空茶绘画布: 'errors.backend.host_only_clear',
+  词库不存在或尚未上架: 'errors.backend.library_not_found',
+  只有本轮画家可以选词: 'errors.backend.not_drawer_choice',
+  现在不是你作画: 'errors.backend.not_drawer',
+  '你不在这一局接龙中，只能观战': 'errors.backend.not_in_chain',
+  你不在这个房间: 'errors.backend.not_in_room_here',
+  '至少 2 人且所有玩家都已匹配后才能开始游戏': 'errors.backend.not_ready',
+  现在不是投票时间: 'errors.backend.not_voting',
+  这不是你的画布: 'errors.backend.not_your_canvas',
+  这不是你画的一步: 'errors.backend.not_your_drawing',
+  不能给自己画的格子投票: 'errors.backend.own_cell',
+  画作图片不在它该在的位置: 'errors.backend.painting_path_invalid',
+  '房间密码需为 4–12 位': 'errors.backend.password_invalid',
+  请选择举报原因: 'errors.backend.reason_required',
+  接龙结束后才能回放: 'errors.backend.relay_not_finished',
+  当前没有可回放的接龙: 'errors.backend.relay_no_replay',
+  当前没有进行中的接龙: 'errors.backend.relay_not_running',
+  接龙模式暂未开放: 'errors.backend.relay_unavailable',
+  不能举报自己: 'errors.backend.report_self',
+  不能在聊天中透露答案: 'errors.backend.reveals_word',
+  这一轮还没有结束: 'errors.backend.round_not_ended',
+  '本轮已结束，不能再修改画布': 'errors.backend.round_over',
+  本棒已结束: 'errors.backend.stage_over',
+  '本棒已结束，不能再修改画布': 'errors.backend.stage_over_canvas',
+  这一步还没有提交: 'errors.backend.step_not_submitted',
+  '黑白模式只能使用黑、白、灰': 'errors.backend.stroke_color_refused',
+  笔画数据无效: 'errors.backend.stroke_data_invalid',
+  笔画编号无效: 'errors.backend.stroke_invalid',
+  固定笔刷不能调节粗细: 'errors.backend.stroke_width_refused',
+  缺少被举报玩家信息: 'errors.backend.target_missing',
+  消息不能为空: 'errors.backend.text_required',
+  请输入你猜的词: 'errors.backend.guess_required',
+  '消息最多 300 字': 'errors.backend.text_too_long',
+  '尝试次数过多，请稍后再试': 'errors.backend.too_many_attempts',
+  请输入自定义词语: 'errors.backend.word_missing',
+  '自定义起始词最多 30 个字': 'errors.backend.start_word_too_long',
+  '自定义题目每个最多 30 个字': 'errors.backend.word_too_long',
+  你已被房主移出该房间: 'errors.room.kicked_from_room',
+};
+
 /** The table key of a room refusal's text by its reason code. */
 export function roomErrorKey(reason: string): string {
   return `errors.room.${reason}`;
@@ -196,6 +286,7 @@ export function describeRoomError(error: BackendErrorLike | null | undefined, fa
   const message = (known && ROOM_ERROR_TABLE[code]) || m || fallback;
   const backendCode = error?.code;
   const info: RoomErrorInfo = known ? { message, key: roomErrorKey(code), reason: code } : { message };
+  if (!known && Object.hasOwn(BACKEND_REFUSAL_KEYS, m)) info.key = BACKEND_REFUSAL_KEYS[m];
   if (backendCode !== undefined && backendCode !== null && backendCode !== '') info.code = String(backendCode);
   return info;
 }

@@ -19,11 +19,11 @@ describe('isEmail', () => {
 
 describe('validateLoginField', () => {
   it.each([
-    ['identifier', { identifier: '' }, '请输入邮箱'],
-    ['identifier', { identifier: '   ' }, '请输入邮箱'],
-    ['identifier', { identifier: 'nobody' }, '邮箱格式不正确，请检查后输入'],
+    ['identifier', { identifier: '' }, 'auth.field.emailRequired'],
+    ['identifier', { identifier: '   ' }, 'auth.field.emailRequired'],
+    ['identifier', { identifier: 'nobody' }, 'auth.field.emailInvalid'],
     ['identifier', { identifier: '  me@ex.com  ' }, ''],
-    ['password', { password: '' }, '请输入密码'],
+    ['password', { password: '' }, 'auth.field.passwordRequired'],
     ['password', { password: 'x' }, ''],
     ['remember', {}, ''],
   ])('%s of %j → %j', (field, values, message) => expect(validateLoginField(field, values)).toBe(message));
@@ -31,35 +31,35 @@ describe('validateLoginField', () => {
 
 describe('validateField', () => {
   it.each([
-    ['username', { username: ' ' }, '请输入用户名'],
-    ['username', { username: 'a' }, '用户名为 2–16 位中文、字母、数字或下划线'],
-    ['username', { username: 'a'.repeat(17) }, '用户名为 2–16 位中文、字母、数字或下划线'],
-    ['username', { username: 'bad-name' }, '用户名为 2–16 位中文、字母、数字或下划线'],
-    ['username', { username: '画家ㄅ' }, '用户名为 2–16 位中文、字母、数字或下划线'],
+    ['username', { username: ' ' }, 'auth.field.usernameRequired'],
+    ['username', { username: 'a' }, 'auth.field.usernameInvalid'],
+    ['username', { username: 'a'.repeat(17) }, 'auth.field.usernameInvalid'],
+    ['username', { username: 'bad-name' }, 'auth.field.usernameInvalid'],
+    ['username', { username: '画家ㄅ' }, 'auth.field.usernameInvalid'],
     ['username', { username: ' 画家_07 ' }, ''],
     ['username', { username: 'ab' }, ''],
-    ['email', { email: '' }, '请输入邮箱'],
-    ['email', { email: 'a@b' }, '邮箱格式不正确，请检查后输入'],
+    ['email', { email: '' }, 'auth.field.emailRequired'],
+    ['email', { email: 'a@b' }, 'auth.field.emailInvalid'],
     ['email', { email: ' a@b.cn ' }, ''],
-    ['code', { code: '' }, '请输入邮箱验证码'],
-    ['code', { code: '12345' }, '验证码应为 6–10 位数字'],
-    ['code', { code: '12345678901' }, '验证码应为 6–10 位数字'],
-    ['code', { code: '12a456' }, '验证码应为 6–10 位数字'],
+    ['code', { code: '' }, 'auth.field.codeRequired'],
+    ['code', { code: '12345' }, 'auth.field.codeInvalid'],
+    ['code', { code: '12345678901' }, 'auth.field.codeInvalid'],
+    ['code', { code: '12a456' }, 'auth.field.codeInvalid'],
     ['code', { code: ' 123456 ' }, ''],
     ['code', { code: '1234567890' }, ''],
-    ['password', { password: '' }, '请设置密码'],
-    ['password', { password: 'abc1234' }, '密码至少需要 8 位'],
-    ['password', { password: 'abcdefgh' }, '密码需同时包含字母和数字'],
-    ['password', { password: '12345678' }, '密码需同时包含字母和数字'],
+    ['password', { password: '' }, 'auth.field.newPasswordRequired'],
+    ['password', { password: 'abc1234' }, 'auth.field.passwordShort'],
+    ['password', { password: 'abcdefgh' }, 'auth.field.passwordMix'],
+    ['password', { password: '12345678' }, 'auth.field.passwordMix'],
     ['password', { password: 'abcd1234' }, ''],
-    ['confirmPassword', { password: 'abcd1234', confirmPassword: '' }, '请再次输入密码'],
-    ['confirmPassword', { password: 'abcd1234', confirmPassword: 'abcd1235' }, '两次输入的密码不一致'],
+    ['confirmPassword', { password: 'abcd1234', confirmPassword: '' }, 'auth.field.confirmRequired'],
+    ['confirmPassword', { password: 'abcd1234', confirmPassword: 'abcd1235' }, 'auth.field.confirmMismatch'],
     ['confirmPassword', { password: 'abcd1234', confirmPassword: 'abcd1234' }, ''],
     ['nickname', { nickname: '' }, ''],
   ])('%s of %j → %j', (field, values, message) => expect(validateField(field, values)).toBe(message));
 
   it('takes passwords as typed, without trimming', () => {
     expect(validateField('password', { password: ' abc123 ' })).toBe('');
-    expect(validateField('confirmPassword', { password: 'abcd1234', confirmPassword: 'abcd1234 ' })).toBe('两次输入的密码不一致');
+    expect(validateField('confirmPassword', { password: 'abcd1234', confirmPassword: 'abcd1234 ' })).toBe('auth.field.confirmMismatch');
   });
 });

@@ -1,4 +1,4 @@
-/** Field rules of the sign-in, registration and recovery forms; each gives a message or "" when valid. */
+/** Field rules of the sign-in, registration and recovery forms; each gives the key of its message or "" when valid. */
 
 /** Field texts of a form, by field name. */
 export type FieldValues = Readonly<Record<string, string | undefined>>;
@@ -21,11 +21,11 @@ function value(values: FieldValues, field: string): string {
 export function validateLoginField(field: string, values: FieldValues): string {
   if (field === 'identifier') {
     const v = value(values, 'identifier').trim();
-    if (!v) return '请输入邮箱';
-    if (!isEmail(v)) return '邮箱格式不正确，请检查后输入';
+    if (!v) return 'auth.field.emailRequired';
+    if (!isEmail(v)) return 'auth.field.emailInvalid';
     return '';
   }
-  if (field === 'password') return value(values, 'password') ? '' : '请输入密码';
+  if (field === 'password') return value(values, 'password') ? '' : 'auth.field.passwordRequired';
   return '';
 }
 
@@ -34,33 +34,33 @@ export function validateField(field: string, values: FieldValues): string {
   switch (field) {
     case 'username': {
       const v = value(values, 'username').trim();
-      if (!v) return '请输入用户名';
-      if (!USERNAME.test(v)) return '用户名为 2–16 位中文、字母、数字或下划线';
+      if (!v) return 'auth.field.usernameRequired';
+      if (!USERNAME.test(v)) return 'auth.field.usernameInvalid';
       return '';
     }
     case 'email': {
       const v = value(values, 'email').trim();
-      if (!v) return '请输入邮箱';
-      if (!isEmail(v)) return '邮箱格式不正确，请检查后输入';
+      if (!v) return 'auth.field.emailRequired';
+      if (!isEmail(v)) return 'auth.field.emailInvalid';
       return '';
     }
     case 'code': {
       const v = value(values, 'code').trim();
-      if (!v) return '请输入邮箱验证码';
-      if (!CODE.test(v)) return '验证码应为 6–10 位数字';
+      if (!v) return 'auth.field.codeRequired';
+      if (!CODE.test(v)) return 'auth.field.codeInvalid';
       return '';
     }
     case 'password': {
       const v = value(values, 'password');
-      if (!v) return '请设置密码';
-      if (v.length < 8) return '密码至少需要 8 位';
-      if (!/[A-Za-z]/.test(v) || !/\d/.test(v)) return '密码需同时包含字母和数字';
+      if (!v) return 'auth.field.newPasswordRequired';
+      if (v.length < 8) return 'auth.field.passwordShort';
+      if (!/[A-Za-z]/.test(v) || !/\d/.test(v)) return 'auth.field.passwordMix';
       return '';
     }
     case 'confirmPassword': {
       const v = value(values, 'confirmPassword');
-      if (!v) return '请再次输入密码';
-      if (v !== value(values, 'password')) return '两次输入的密码不一致';
+      if (!v) return 'auth.field.confirmRequired';
+      if (v !== value(values, 'password')) return 'auth.field.confirmMismatch';
       return '';
     }
     default:

@@ -148,7 +148,8 @@ describe('create form', () => {
     ['画友的房间', 'Ann', "Ann's room"],
     ['', 'Ann', "Ann's room"],
     ['My room', 'Ann', 'My room'],
-    ['', 'Abcdefghijklmnop', "Abcdefghijklmnop's r"],
+    ['', 'Abcdefghijklmnop', "Abcdefghijkl…'s room"],
+    ['', 'Abcdefghijklm', "Abcdefghijklm's room"],
   ])('name fix in another language %j', (name, who, out) => {
     const en = { placeholder: "Artist's room", owned: (n: string) => `${n}'s room` };
     expect(fixRoomName(name, who, en)).toBe(out);

@@ -283,12 +283,19 @@ export const CHINESE_ROOM_NAMES: RoomNameTexts = { placeholder: DEFAULT_ROOM_NAM
 
 /**
  * The name after the fix: an empty or default name (the Chinese one or the given language's)
- * becomes the host's room name, cut to the longest a room name may be; a typed one stays.
+ * becomes the host's room name; a typed one stays. When the host's name makes it longer than a
+ * room name may be, the host's name is shortened with "…" so the words around it stay whole.
  */
 export function fixRoomName(name: string, displayName: string, texts: RoomNameTexts = CHINESE_ROOM_NAMES): string {
   const t = name.trim();
   if (t !== '' && t !== DEFAULT_ROOM_NAME && t !== texts.placeholder) return name;
-  return texts.owned(displayName).slice(0, ROOM_NAME_MAX);
+  let who = Array.from(displayName);
+  let out = texts.owned(displayName);
+  while (Array.from(out).length > ROOM_NAME_MAX && who.length > 1) {
+    who = who.slice(0, -1);
+    out = texts.owned(`${who.join('')}…`);
+  }
+  return Array.from(out).slice(0, ROOM_NAME_MAX).join('');
 }
 
 /** The library id a source tap selects without the picker: "lib-1" for official, "lib-2" for custom. */

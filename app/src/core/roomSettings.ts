@@ -55,6 +55,8 @@ export const AI_DIFFICULTIES = ['简单', '普通', '困难'] as const;
 export const AI_SCORINGS = ['宽松', '标准', '严格'] as const;
 export const WORD_CHOICE_COUNTS = [2, 3, 4, 5] as const;
 export const OFFICIAL_LIBRARY = '官方词库';
+/** The author shown for a library whose author has no name (searchable, so kept in the entry). */
+export const UNKNOWN_AUTHOR = '玩家';
 
 /** The table key of the note shown under a mode's rows, null for a mode without one. */
 export function modeNoteKey(mode: string): string | null {
@@ -435,7 +437,7 @@ export function libraryEntry(row: Record<string, unknown>): LibraryEntry {
   return {
     id: String(row.id ?? ''),
     title: String(row.title ?? ''),
-    author: typeof row.author_name === 'string' && row.author_name ? row.author_name : '玩家',
+    author: typeof row.author_name === 'string' && row.author_name ? row.author_name : UNKNOWN_AUTHOR,
     words: Array.isArray(row.words) ? row.words.length : 0,
     language: typeof row.language === 'string' && row.language ? row.language : 'zh',
   };

@@ -165,17 +165,23 @@ export function createBoardLayers(): BoardLayers {
 
 /**
  * Clears and draws every stroke in order; a comic board ends with its grid on top. With `layers`
- * the picture is the same but starts from the newest checkpoint that still matches the strokes.
+ * the picture is the same but starts from the newest checkpoint that still matches the strokes, and
+ * `stopWhen` may end it early after a checkpoint (see `StrokeLayers.redraw`): the result is false
+ * when strokes are left for another call, else true.
  */
-export function boardRedrawAll(surface: MaybeSurface, view: BoardView, strokes: readonly StrokeLike[], layers?: BoardLayers): void {
-  if (!surface) return;
-  if (layers) {
-    layers.redraw(surface, view, strokes);
-    return;
-  }
+export function boardRedrawAll(
+  surface: MaybeSurface,
+  view: BoardView,
+  strokes: readonly StrokeLike[],
+  layers?: BoardLayers,
+  stopWhen?: () => boolean,
+): boolean {
+  if (!surface) return true;
+  if (layers) return layers.redraw(surface, view, strokes, stopWhen);
   clearBoard(surface, view);
   for (const stroke of strokes) boardDrawStroke(surface, view, stroke);
   if (view.comicCells !== null) drawCellGrid(surface, view.comicCells);
+  return true;
 }
 
 /**

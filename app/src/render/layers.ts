@@ -7,6 +7,11 @@
  * the list, and draws only the rest. A stroke is known by its id and its number of points, so a
  * stroke that grew since the copy was taken is drawn again; any change of the view (the comic grid or
  * the cell painting is confined to) or of the surface's size drops every copy.
+ *
+ * A redraw may also stop early, right after a copy, when the caller's `stopWhen` says its time is up:
+ * the surface then shows the first strokes (a true prefix of the picture) and the next redraw goes
+ * on from that copy. So a long first paint can be spread over frames and still end on exactly the
+ * picture a redraw in one go gives.
  */
 import type { Surface } from './surface';
 
@@ -56,6 +61,21 @@ function defaultCanvas(width: number, height: number): LayerCanvas | null {
   return null;
 }
 
+/**
+ * A `stopWhen` for one frame's share of painting, started now on `clock` (milliseconds): true once
+ * another run of strokes, if it takes as long as the one before it, would end past `ms`.
+ */
+export function frameBudget(ms: number, clock: () => number): () => boolean {
+  const started = clock();
+  let last = started;
+  return () => {
+    const t = clock();
+    const step = t - last;
+    last = t;
+    return t - started + step >= ms;
+  };
+}
+
 /** The hooks a redraw with checkpoints needs from its renderer set. */
 export interface LayeredRedraw<V, S extends Keyed> {
   /** Paints the empty board (white, and what lies under the strokes). */
@@ -67,8 +87,12 @@ export interface LayeredRedraw<V, S extends Keyed> {
 }
 
 export interface StrokeLayers<V, S extends Keyed> {
-  /** Repaints the surface as `strokes` over the empty board, from the best copy there is. */
-  redraw(surface: Surface, view: V, strokes: readonly S[]): void;
+  /**
+   * Repaints the surface as `strokes` over the empty board, from the best copy there is. With
+   * `stopWhen` it may stop after a copy once that says true (checked only after a copy, so every call
+   * paints at least `every` strokes); gives false when it stopped before the last stroke.
+   */
+  redraw(surface: Surface, view: V, strokes: readonly S[], stopWhen?: () => boolean): boolean;
   /** Forgets every copy (the board was cleared or another board took the surface). */
   reset(): void;
   /** How many strokes the last redraw could skip (for tests and measurements). */
@@ -112,7 +136,7 @@ export function createStrokeLayers<V, S extends Keyed>(hooks: LayeredRedraw<V, S
     reset() {
       checkpoints = [];
     },
-    redraw(surface, view, strokes) {
+    redraw(surface, view, strokes, stopWhen) {
       const key = `${surface.canvas.width}x${surface.canvas.height}:${JSON.stringify(view)}`;
       if (key !== viewKey || owner !== surface) {
         checkpoints = [];
@@ -138,9 +162,17 @@ export function createStrokeLayers<V, S extends Keyed>(hooks: LayeredRedraw<V, S
       for (let i = from; i < strokes.length; i++) {
         hooks.draw(surface, view, strokes[i]!);
         const count = i + 1;
-        if (count % every === 0) capture(surface, count, keys);
+        if (count % every !== 0) continue;
+        capture(surface, count, keys);
+        // Only a copy just taken lets the next redraw go on from here.
+        const held = checkpoints[checkpoints.length - 1]?.count === count;
+        if (held && count < strokes.length && stopWhen?.()) {
+          hooks.finish?.(surface, view);
+          return false;
+        }
       }
       hooks.finish?.(surface, view);
+      return true;
     },
   };
 }

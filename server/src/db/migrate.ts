@@ -6,6 +6,12 @@ export interface MigrationSource {
   /** Label recorded with each file, so files of different folders never collide. */
   label: string;
   dir: string;
+  /**
+   * Stands in for what the hosted platform itself provides (roles, the auth and storage schemas):
+   * left out on a database that has the platform's `auth.users` without ever having had this
+   * source applied, i.e. one the platform (or a stand-in for it) made, whose schemas are not ours.
+   */
+  platform?: boolean;
 }
 
 /** Applies every `*.sql` file of each source in name order, each once, each in its own transaction. */
@@ -20,6 +26,10 @@ export async function migrate(db: Database, sources: MigrationSource[]): Promise
   const applied = new Set((await db.query<{ name: string }>('select name from local_meta.applied_migrations')).rows.map((r) => r.name));
   const ran: string[] = [];
   for (const source of sources) {
+    if (source.platform && ![...applied].some((n) => n.startsWith(`${source.label}/`))) {
+      const r = await db.query<{ present: boolean }>(`select to_regclass('auth.users') is not null as present`);
+      if (r.rows[0]?.present) continue;
+    }
     let files: string[];
     try {
       files = (await readdir(source.dir)).filter((f) => f.endsWith('.sql')).sort();
@@ -41,5 +51,7 @@ export async function migrate(db: Database, sources: MigrationSource[]): Promise
       ran.push(name);
     }
   }
+  // A REST service already serving this database reads its schema again, as on the platform.
+  if (ran.length) await db.exec(`notify pgrst, 'reload schema'`);
   return ran;
 }

@@ -63,7 +63,7 @@ export interface PgliteDatabase extends Database {
 }
 
 interface Call extends Pending {
-  msg: Record<string, unknown> & { id: number; op: string; tx?: number; timeoutMs?: number };
+  msg: Record<string, unknown> & { id: number; op: string; tx?: number; sub?: number; timeoutMs?: number };
   timer?: NodeJS.Timeout;
 }
 
@@ -194,7 +194,10 @@ export async function connectPglite(
       await new Promise<void>((resolve, reject) => {
         post({ msg: { op: 'open', id: nextId++, dataDir }, resolve, reject });
       });
+      // Subscriptions made while the old worker still held the engine are among the calls sent again.
+      const resent = new Set(again.filter((p) => p.msg.op === 'listen').map((p) => p.msg.sub));
       for (const [sub, l] of listeners) {
+        if (resent.has(sub)) continue;
         await new Promise<void>((resolve, reject) =>
           post({ msg: { op: 'listen', id: nextId++, sub, channel: l.channel }, resolve, reject }),
         );

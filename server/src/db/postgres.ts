@@ -1,6 +1,6 @@
 import pg from 'pg';
 import {
-  applyRequestContext,
+  requestContextStatement,
   type Database,
   type Queryable,
   type QueryResult,
@@ -23,7 +23,9 @@ function wrap(c: pg.PoolClient | pg.Pool): Queryable {
 
 /** A real PostgreSQL server through a pool; one pooled connection per transaction. */
 export async function openPostgres(connectionString: string, poolSize = 20): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // Pipelined connections: a request's statements go out without waiting for the answers before
+  // them (each still with its own sync), so its set-up costs no round trips of its own.
+  const pool = new pg.Pool({ connectionString, max: poolSize, pipeline: true });
   // A broken idle connection must not take the process down; the pool replaces it.
   pool.on('error', () => {});
   const listener = new pg.Client({ connectionString });
@@ -40,6 +42,53 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
     } catch (err) {
       await client.query('rollback').catch(() => {});
       throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * A transaction switched to the caller's role: BEGIN and the role-and-claims statement go out
+   * together with the request's first statement, one round trip for all three; a request of one
+   * statement sends its COMMIT right behind it too. A statement that fails leaves the transaction
+   * aborted, so nothing queued behind it runs and that COMMIT rolls back.
+   */
+  async function asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    const client = await pool.connect();
+    const context = requestContextStatement(ctx, options?.statementTimeoutMs);
+    const setup = Promise.all([client.query(options?.readOnly ? 'begin read only' : 'begin'), client.query(context.sql, context.params)]);
+    setup.catch(() => {});
+    const single = options?.singleStatement === true;
+    let ran = false;
+    let commit: Promise<pg.QueryResult> | undefined;
+    const q: Queryable = {
+      async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+        if (single && ran) throw new Error('This transaction was opened for one statement only');
+        ran = true;
+        const pending = client.query(sql, params as any[]);
+        if (single) {
+          commit = client.query('commit');
+          commit.catch(() => {});
+        }
+        const r = await pending;
+        return { rows: r.rows as R[], affectedRows: r.rowCount ?? undefined };
+      },
+    };
+    try {
+      const result = await fn(q);
+      await setup;
+      const done = await (commit ?? client.query('commit'));
+      if (done.command === 'ROLLBACK') throw new Error('The transaction was aborted and rolled back');
+      return result;
+    } catch (err) {
+      // A failed set-up is the cause of whatever failed after it.
+      const setupErr = await setup.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      if (commit) await commit.catch(() => {});
+      else await client.query('rollback').catch(() => {});
+      throw setupErr ?? err;
     } finally {
       client.release();
     }
@@ -63,12 +112,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
     kind: 'postgres',
     query: self.query,
     transaction,
-    asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions) {
-      return transaction(async (q) => {
-        await applyRequestContext(q, ctx, false, options?.statementTimeoutMs);
-        return fn(q);
-      }, options);
-    },
+    asRole,
     async exec(sql: string) {
       await pool.query(sql);
     },

@@ -431,6 +431,13 @@ export class RealtimeService {
   }
 
   async startChanges(): Promise<void> {
+    // A database this backend did not bootstrap (the platform's own, or a stand-in for it) has no
+    // capture schema: its row changes are the platform's realtime service's to send.
+    const local = await this.opts.db.query<{ ok: boolean }>(`select to_regnamespace('local_realtime') is not null as ok`);
+    if (!local.rows[0]?.ok) {
+      this.opts.log('[realtime] no local change capture in this database: row changes are not sent');
+      return;
+    }
     const feed = new ChangeFeed(this.opts.db, this.opts.log);
     // A row that changed or went away may have been what let a user into private channels (a
     // membership row, say): their private channels are authorized again at once.

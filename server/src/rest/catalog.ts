@@ -309,6 +309,8 @@ export class CatalogCache {
   private current: Catalog | null = null;
   private loading: Promise<Catalog> | null = null;
   private loadedAt = 0;
+  /** Bumped when the schema is known to have changed; a load begun before that is read again. */
+  private generation = 0;
 
   constructor(
     private readonly db: Database,
@@ -321,11 +323,13 @@ export class CatalogCache {
 
   reload(): Promise<Catalog> {
     if (!this.loading) {
+      const started = this.generation;
       this.loading = loadCatalog(this.db, this.schema).then(
         (c) => {
+          this.loading = null;
+          if (this.generation !== started) return this.reload();
           this.current = c;
           this.loadedAt = Date.now();
-          this.loading = null;
           return c;
         },
         (err) => {
@@ -335,6 +339,12 @@ export class CatalogCache {
       );
     }
     return this.loading;
+  }
+
+  /** The schema changed (the platform's `NOTIFY pgrst, 'reload schema'`): read it again now. */
+  invalidate(): Promise<Catalog> {
+    this.generation += 1;
+    return this.reload();
   }
 
   /**

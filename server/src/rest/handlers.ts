@@ -30,7 +30,7 @@ import {
   type Source,
 } from './sql.js';
 
-export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
 
 export interface RestRequest {
   method: Method;
@@ -313,6 +313,8 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
     };
   }
 
+  if (req.method === 'PUT') return planPut(catalog, table, shape, req, ctx, p);
+
   let mutation: string;
   if (req.method === 'POST') {
     const m = planInsert(catalog, table, shape, req, p);
@@ -353,6 +355,92 @@ export function planTable(catalog: Catalog, name: string, req: RestRequest): Pla
         status: created ? 201 : representation ? 200 : 204,
         body: representation ? r.rows[0]!.body : undefined,
         contentRange: contentRange(0, n, total),
+        object: req.single && representation,
+      };
+    },
+  };
+}
+
+/**
+ * PUT: the upsert of one row named by its whole primary key, each key column by an `eq` filter and
+ * nothing else; the payload's key must be the URL's. Answers 201 when the row was inserted and 200
+ * when it replaced one (204 without a representation).
+ */
+function planPut(catalog: Catalog, table: Table, shape: QueryShape, req: RestRequest, ctx: SelectContext, p: Params): Plan {
+  if (shape.limit !== undefined || shape.offset !== undefined) {
+    throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  }
+  const invalidFilters = () => new RestError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+  const keyValues = new Map<string, string>();
+  for (const c of shape.where) {
+    if (
+      c.kind !== 'filter' ||
+      c.op !== 'eq' ||
+      c.negate ||
+      c.quantifier ||
+      c.column.path.length > 0 ||
+      typeof c.value !== 'string' ||
+      !table.primaryKey.includes(c.column.name) ||
+      keyValues.has(c.column.name)
+    ) {
+      throw invalidFilters();
+    }
+    keyValues.set(c.column.name, c.value);
+  }
+  if (table.primaryKey.length === 0 || keyValues.size !== table.primaryKey.length) throw invalidFilters();
+
+  const body = parseJsonBody(req.body);
+  // An array puts its first row, as the platform does.
+  const row = Array.isArray(body) ? body[0] : body;
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body of a PUT must be a JSON object.');
+  }
+  const record = row as Record<string, unknown>;
+  const columns = shape.columns ? [...new Set(shape.columns)] : Object.keys(record);
+  for (const c of columns) if (!table.columns.has(c)) throw columnNotFound(table, c);
+  const given = (v: unknown) => (v === null || v === undefined ? undefined : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  for (const [k, v] of keyValues) {
+    if (!columns.includes(k) || given(record[k]) !== v) {
+      throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+    }
+  }
+
+  const target = qualified(catalog.schema, table.name);
+  const rowParam = p.add(JSON.stringify(record));
+  const others = columns.filter((c) => !table.primaryKey.includes(c));
+  const updates = others.length ? others : table.primaryKey;
+  const upsert =
+    `insert into ${target} (${columns.map(ident).join(', ')})` +
+    ` select ${columns.map((c) => `_b.${ident(c)}`).join(', ')} from json_populate_record(null::${target}, ${rowParam}::json) _b` +
+    ` on conflict (${table.primaryKey.map(ident).join(', ')}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+  const representation = req.prefs.return === 'representation';
+  // A row the statement inserted has no deleting transaction yet; one it updated carries its own.
+  const cols = [...table.columns.keys()].map(ident).join(', ');
+  let sql: string;
+  if (representation) {
+    const written = tableSource(catalog, table, 't0', target);
+    const { entries, innerConditions } = selectList(shape.select, written, ctx, '');
+    checkEmbedsUsed(shape);
+    const w = innerConditions.length ? ` where ${innerConditions.join(' and ')}` : '';
+    sql =
+      `with _m as (${upsert} returning *, (xmax = 0) as _inserted)` +
+      ` select ${bodyExpr(req, `coalesce(json_agg(_r), '[]')`)} as body, count(*)::int as n, (select bool_or(_inserted) from _m) as inserted` +
+      ` from (select ${renderEntries(entries)} from (select ${cols} from _m) t0${w}${groupBySql(entries)}) _r`;
+  } else sql = `${upsert} returning (xmax = 0) as inserted`;
+  return {
+    sql,
+    values: p.values,
+    readOnly: false,
+    async run(q) {
+      const r = await q.query<{ body?: string; n?: number; inserted: boolean }>(sql, p.values);
+      const n = representation ? r.rows[0]!.n! : r.rows.length;
+      checkMaxAffected(req, n);
+      singleCheck(req, n);
+      const inserted = r.rows[0]?.inserted === true;
+      return {
+        status: representation ? (inserted ? 201 : 200) : 204,
+        body: representation ? r.rows[0]!.body : undefined,
+        contentRange: contentRange(0, n, req.prefs.count ? n : undefined),
         object: req.single && representation,
       };
     },
@@ -619,7 +707,13 @@ export function planRpc(catalog: Catalog, name: string, req: RestRequest): Plan 
         const r = await q.query<{ body?: string; pgrst_status?: string | null }>(sql, p.values);
         const chosen = chosenStatus(r.rows[0]?.pgrst_status);
         if (routine.returnKind === 'void') return { status: chosen ?? 204 };
-        return { status: chosen ?? 200, body: head ? undefined : (r.rows[0]?.body ?? 'null'), object: req.single && chosen === undefined };
+        // One value is one row: that is what a count of it says.
+        return {
+          status: chosen ?? 200,
+          body: head ? undefined : (r.rows[0]?.body ?? 'null'),
+          object: req.single && chosen === undefined,
+          contentRange: contentRange(0, 1, req.prefs.count ? 1 : undefined),
+        };
       },
     };
   }

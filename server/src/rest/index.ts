@@ -76,6 +76,18 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
   const defaultSchema = deps.restSchemas[0]!;
   const timeout = deps.statementTimeoutMs > 0 ? deps.statementTimeoutMs : undefined;
 
+  // The platform's documented way to tell the REST service that the schema changed (an empty
+  // payload reloads its configuration as well, which here is the same thing).
+  const unlisten = await deps.db.listen('pgrst', (payload) => {
+    const what = payload.trim().toLowerCase();
+    if (what !== '' && what !== 'reload schema') return;
+    for (const c of catalogs.values())
+      c.invalidate().catch((err) => deps.log(`[rest] reloading the schema failed: ${err?.message ?? err}`));
+  });
+  app.addHook('onClose', async () => {
+    await unlisten().catch(() => {});
+  });
+
   // Bodies are kept as raw text: values reach SQL as JSON parameters, never re-serialised, and an
   // empty body with a JSON content type (DELETE from the client) is not an error.
   app.removeAllContentTypeParsers();
@@ -123,7 +135,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       }
       const name = isRpc ? segments[1]! : segments[0]!;
 
-      const method = req.method as Method | 'PUT';
+      const method = req.method as Method;
       const profile = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
       const catalog = catalogs.get(profile ?? defaultSchema);
       if (!catalog) {
@@ -152,8 +164,7 @@ export async function registerRest(app: FastifyInstance, deps: ServiceDeps): Pro
       const { single, stripNulls, csv } = readAccept(headerValue(req, 'accept'));
       const params = [...new URLSearchParams(q < 0 ? '' : url.slice(q + 1))];
       const body = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : undefined;
-      if (method === 'PUT') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
-      if (isRpc && (method === 'PATCH' || method === 'DELETE')) {
+      if (isRpc && (method === 'PATCH' || method === 'DELETE' || method === 'PUT')) {
         throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       }
       const prefs = parsePrefer(req.headers.prefer);

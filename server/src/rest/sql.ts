@@ -197,6 +197,8 @@ export interface Entry {
   star?: boolean;
   /** What a grouped select groups by for this item instead of the item itself (an embedding's parent columns). */
   groupBy?: string[];
+  /** An aggregate's parts: `fn(arg)cast`, so that a spread can apply it to its own rows' values. */
+  aggregateOf?: { fn: string; arg: string; cast: string };
 }
 
 type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -420,13 +422,22 @@ export function selectList(
   const entries: Entry[] = [];
   const innerConditions: string[] = [];
   const { catalog, p } = ctx;
-  const grouped = items.some((i) => i.kind === 'count' || (i.kind === 'field' && i.aggregate !== undefined) || isLegacyCount(i, src, path));
+  const aggregates = (list: SelectItem[]): boolean =>
+    list.some(
+      (i) =>
+        i.kind === 'count' ||
+        (i.kind === 'field' && i.aggregate !== undefined) ||
+        isLegacyCount(i, src, path) ||
+        (i.kind === 'embed' && i.spread && aggregates(i.items)),
+    );
+  const grouped = aggregates(items);
   for (const item of items) {
     if (item.kind === 'star') {
       if (grouped) entries.push(...starEntries(src));
       else entries.push({ expr: `${src.alias}.*`, key: '*', aggregate: false, star: true });
     } else if (item.kind === 'count') {
-      entries.push({ expr: `count(*)${item.cast ? castSql(catalog, item.cast) : ''}`, key: item.alias ?? 'count', aggregate: true });
+      const cast = item.cast ? castSql(catalog, item.cast) : '';
+      entries.push({ expr: `count(*)${cast}`, key: item.alias ?? 'count', aggregate: true, aggregateOf: { fn: 'count', arg: '1', cast } });
     } else if (item.kind === 'field') {
       if (isLegacyCount(item, src, path)) {
         entries.push({ expr: 'count(*)', key: item.alias ?? 'count', aggregate: true });
@@ -435,8 +446,13 @@ export function selectList(
       let expr = fieldSql(src, item.field, p);
       if (item.cast) expr = `${expr}${castSql(catalog, item.cast)}`;
       if (item.aggregate) {
-        expr = `${item.aggregate}(${expr})${item.aggregateCast ? castSql(catalog, item.aggregateCast) : ''}`;
-        entries.push({ expr, key: item.alias ?? item.aggregate, aggregate: true });
+        const cast = item.aggregateCast ? castSql(catalog, item.aggregateCast) : '';
+        entries.push({
+          expr: `${item.aggregate}(${expr})${cast}`,
+          key: item.alias ?? item.aggregate,
+          aggregate: true,
+          aggregateOf: { fn: item.aggregate, arg: expr, cast },
+        });
       } else entries.push({ expr, key: item.alias ?? fieldKey(item.field), aggregate: false });
     } else {
       const r = embedEntries(item, src, ctx, path);
@@ -507,13 +523,18 @@ function embedEntries(
   if (item.spread) {
     // The related row's fields become fields of this row; from a to-many relation each one
     // is the array of that field over the related rows.
-    // An aggregate inside a spread is taken over all the related rows.
     const fields = sub.entries.flatMap((e) => (e.star ? starEntries(child) : [e]));
-    const entries = fields.map((e) =>
-      e.aggregate
-        ? { expr: `(select ${e.expr} ${from})`, key: e.key, aggregate: false, groupBy }
-        : toOne(rel)
-          ? { expr: `(select ${e.expr} ${from} limit 1)`, key: e.key, aggregate: false, groupBy }
+    // A to-one row's fields count as this row's own: they group this row's aggregates, and an
+    // aggregate among them is taken over this level's rows (grouped by its other fields). Inside
+    // a to-many spread an aggregate is taken over the related rows of each row.
+    const one = (expr: string) => `(select ${expr} ${from} limit 1)`;
+    const entries = fields.map((e): Entry =>
+      toOne(rel)
+        ? e.aggregate && e.aggregateOf
+          ? { expr: `${e.aggregateOf.fn}(${one(e.aggregateOf.arg)})${e.aggregateOf.cast}`, key: e.key, aggregate: true }
+          : { expr: one(e.expr), key: e.key, aggregate: false }
+        : e.aggregate
+          ? { expr: `(select ${e.expr} ${from})`, key: e.key, aggregate: false, groupBy }
           : {
               expr: `(select coalesce(json_agg(${e.expr}${order ? ` order by ${order}` : ''}), '[]') ${from})`,
               key: e.key,

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setLocale, translate, translateText } from './index';
 import { AREA_MESSAGES } from './areas';
 import { guessBanner, guessCorrectBanner, guessPrompt } from '@/core/classic';
@@ -6,6 +8,9 @@ import { curtainTitle } from '@/core/gameSession';
 import { headRole, playerStatus, roundLabel } from '@/core/modes';
 import { chainShareText, readChainDetail, waitingTexts, type RelayState } from '@/core/relay';
 import type { TextRef } from '@/core/text';
+import { GAME_MODES } from '@/core/lobby';
+import { AI_DIFFICULTIES } from '@/core/roomSettings';
+import { BRUSH_FIXED, COLOR_MONOCHROME, EFFECT_GRAVITY, EFFECT_INVISIBLE, EFFECT_NONE, EFFECT_PIXEL } from '@/core/effects';
 
 afterEach(() => void setLocale('zh-CN'));
 
@@ -90,5 +95,43 @@ describe('board areas', () => {
     const names = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
     const off = boardKeys.filter((k) => names(AREA_MESSAGES[code][k]!).join() !== names(AREA_MESSAGES['zh-CN'][k]!).join());
     expect(off).toEqual([]);
+  });
+});
+
+// The code behind the boards may name the backend's own values (modes, levels, effects); every text
+// a player reads comes from the table. A Chinese literal anywhere else is a text that skipped it.
+describe('board code', () => {
+  const SRC = join(__dirname, '..', '..');
+  const DATA = new Set<string>([
+    ...GAME_MODES,
+    ...AI_DIFFICULTIES,
+    ...[BRUSH_FIXED, COLOR_MONOCHROME, EFFECT_GRAVITY, EFFECT_INVISIBLE, EFFECT_NONE, EFFECT_PIXEL],
+  ]);
+  const FILES = [
+    'core/classic.ts',
+    'core/modes.ts',
+    'core/gameSession.ts',
+    'core/relay.ts',
+    'composables/useGameSession.ts',
+    'composables/useStrokeExchange.ts',
+    'composables/useRelayBoard.ts',
+    'composables/useRelayReplay.ts',
+    'pages/lobby/room/game/gameBoardView.ts',
+    'pages/lobby/room/game/confirmClear.ts',
+    'pages/lobby/room/game/GameBoard.vue',
+    'pages/lobby/room/game/GameStatusPanel.vue',
+    'pages/lobby/room/game/GameOverlays.vue',
+    'pages/lobby/room/game/GameChatDrawer.vue',
+    'pages/lobby/room/relay/RelayBoard.vue',
+    'pages/lobby/room/relay/RelayReplay.vue',
+  ];
+
+  it.each(FILES)('%s says nothing in Chinese outside the table', (path) => {
+    const code = readFileSync(join(SRC, path), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/(^|[^:])\/\/[^\n]*/g, '$1');
+    const literals = [...code.matchAll(/'([^'\n]*)'|`([^`]*)`|"([^"\n]*)"/g)].map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+    expect(literals.filter((t) => /\p{Script=Han}/u.test(t) && !DATA.has(t))).toEqual([]);
   });
 });

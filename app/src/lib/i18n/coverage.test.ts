@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
+import { AUTH_ERROR_TABLE, authErrorKey } from '@/core/errors';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
 import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, languageLabel } from '@/core/libraries';
 import {
@@ -56,6 +57,13 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/LibraryDetailDialog.vue',
   'pages/lobby/LibrarySubmitDialog.vue',
   'pages/auth/LanguageChoice.vue',
+  'pages/auth/AuthForm.vue',
+  'pages/auth/FormField.vue',
+  'pages/auth/BrandPanel.vue',
+  'pages/auth/SuccessState.vue',
+  'pages/auth/PasswordStrength.vue',
+  'pages/auth/LoadingView.vue',
+  'pages/auth/PortraitHint.vue',
   'pages/lobby/room/RoomView.vue',
   'pages/lobby/room/RoomSheet.vue',
   'pages/lobby/room/RoomSettingsPanel.vue',
@@ -103,6 +111,8 @@ describe('localisation coverage', () => {
       ...LIBRARY_CATEGORY_KEYS.map((c) => `words.category.${c}`),
       ...['review', 'rejected', 'online'].map((s) => `words.status.${s}`),
       ...['title', 'description', 'words', 'any'].map((f) => `words.unsafe.${f}`),
+      ...Object.keys(AUTH_ERROR_TABLE).map(authErrorKey),
+      ...['weak', 'medium', 'strong'].map((t) => `auth.strength.${t}`),
     ];
     expect(missing(built)).toEqual([]);
   });

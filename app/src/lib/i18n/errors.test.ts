@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AREA_MESSAGES } from './areas';
 import { LOCALES } from './messages';
-import { NETWORK_LOST_MESSAGE, ROOM_ERROR_TABLE, describeRoomError, roomErrorKey } from '@/core/errors';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BACKEND_REFUSAL_KEYS, NETWORK_LOST_MESSAGE, ROOM_ERROR_TABLE, describeRoomError, roomErrorKey } from '@/core/errors';
 import { FRIEND_ERROR_TABLE, describeFriendError } from '@/core/friends';
 import { APPEAL_FAILED_TEXT, APPEAL_REFUSALS, APPEAL_TOO_SHORT_TEXT, appealErrorKey, appealReasonKey } from '@/core/messages';
 
@@ -15,6 +17,7 @@ const pairs: [string, string][] = [
   [appealErrorKey('')!, APPEAL_FAILED_TEXT],
   [appealReasonKey('a')!, APPEAL_TOO_SHORT_TEXT],
   ['errors.network', NETWORK_LOST_MESSAGE],
+  ...Object.entries(BACKEND_REFUSAL_KEYS).map(([text, key]): [string, string] => [key, text]),
   ...['update_room_settings', 'relay_submit_step', 'choose_classic_word', 'save_room_stroke'].map((name): [string, string] => {
     const info = describeRoomError({ message: `Could not find the function public.${name}(p_fill, p_room_id) in the schema cache` }, '');
     return [info.key!, info.message];
@@ -43,5 +46,27 @@ describe('error texts', () => {
       }
       expect(AREA_MESSAGES.en[key], key).not.toMatch(/\p{Script=Han}/u);
     }
+  });
+});
+
+describe('the backend refusals known by their text', () => {
+  const MIGRATIONS = join(__dirname, '..', '..', '..', '..', 'supabase', 'migrations');
+  const sql = readdirSync(MIGRATIONS)
+    .filter((f) => f.endsWith('.sql'))
+    .map((f) => readFileSync(join(MIGRATIONS, f), 'utf8'))
+    .join('\n');
+
+  it.each(Object.keys(BACKEND_REFUSAL_KEYS))('%s is a text a procedure raises', (text) => {
+    expect(sql).toContain(`raise exception '${text}'`);
+  });
+
+  it("are read in the player's language by key, keeping the Chinese text and adding no reason", () => {
+    expect(describeRoomError({ message: '现在不是你作画', code: 'P0001' }, 'fb')).toEqual({
+      message: '现在不是你作画',
+      code: 'P0001',
+      key: 'errors.backend.not_drawer',
+    });
+    expect(describeRoomError({ message: '这不是一条已知的拒绝' }, 'fb')).toEqual({ message: '这不是一条已知的拒绝' });
+    expect(AREA_MESSAGES.en['errors.backend.not_drawer']).toBe('It is not your turn to draw');
   });
 });

@@ -21,10 +21,12 @@ import roomSettings from './roomSettings';
 import errors from './errors';
 import roomReport from './roomReport';
 import roomPanel from './roomPanel';
+import refusals from './refusals';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
 import words from './words';
+import auth from './auth';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -45,10 +47,12 @@ const AREAS: readonly AreaMessages[] = [
   errors,
   roomReport,
   roomPanel,
+  refusals,
   game,
   relay,
   gallery,
   words,
+  auth,
 ];
 
 type Table = Readonly<Record<string, string>>;

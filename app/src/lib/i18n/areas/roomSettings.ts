@@ -352,7 +352,7 @@ export default defineArea(
       'roomSettings.librariesLoading': '단어장을 불러오는 중…',
       'roomSettings.noLibraries': '일치하는 단어장이 없습니다',
       'roomSettings.flagEn': 'EN',
-      'roomSettings.flagZh': '中',
+      'roomSettings.flagZh': '중',
       'roomSettings.wordCount': '{n}개 단어',
       'roomSettings.flagOfficial': '공',
       'roomSettings.official': '공식 단어장',

@@ -68,7 +68,8 @@ export function useGameBoardView(s: GameSession) {
   const chatPlaceholder = computed(() =>
     translate(v.value.mayChat ? 'game.say' : v.value.eliminated ? 'game.spectatorMuted' : 'game.chatClosed'),
   );
-  const toastName = (m: RoomMessageRecord) => m.username || translate(m.kind === 'system' ? 'game.system' : 'game.newMessage');
+  // System lines carry the backend's Chinese sender name; the board names the system in the player's language.
+  const toastName = (m: RoomMessageRecord) => (m.kind === 'system' ? translate('game.system') : m.username || translate('game.newMessage'));
 
   const curtainName = computed(() => (v.value.isFree ? translate('game.everyone') : drawerName.value));
   const curtainRole = computed(() => translate(v.value.isFree ? 'game.painter' : v.value.isComic ? 'game.cellDrawer' : 'game.drawerRole'));
