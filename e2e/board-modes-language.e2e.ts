@@ -79,6 +79,8 @@ test('robot in Japanese for the drawer and English for the watcher', async ({ br
   await noCurtain(en.page);
   expect(await chineseLeft(en.page, [...names(ps), word, ...guesses])).toEqual([]);
   await shot(en.page, 'modes-en-robot');
+  await en.page.setViewportSize({ width: 1366, height: 768 });
+  await shot(en.page, 'modes-en-robot-1366');
   await shot(ja.page, 'modes-ja-robot');
   for (const p of ps) await p.close();
 });
@@ -153,6 +155,9 @@ test('comic in English, Japanese and Korean: cells in turn, the vote and the res
   await expect(en.page.locator('.gb-votes-head')).toContainText('Comic vote');
   await expect(en.page.locator('[data-test=timer]')).toContainText('Vote');
   await shot(en.page, 'modes-en-comic-vote');
+  await en.page.setViewportSize({ width: 1366, height: 768 });
+  await shot(en.page, 'modes-en-comic-vote-1366');
+  await en.page.setViewportSize({ width: 844, height: 390 });
   await shot(ko.page, 'modes-ko-comic-vote');
   await en.page.locator('.gb-vote', { hasText: 'Panel 2' }).click();
   await expect(ja.page.locator('.gb-votes-head')).toContainText('1 票投票済み', { timeout: 10_000 });
@@ -160,7 +165,7 @@ test('comic in English, Japanese and Korean: cells in turn, the vote and the res
   for (const p of ps) await expect(p.page.locator('[data-test=final]')).toBeVisible({ timeout: 30_000 });
   await expect(en.page.locator('[data-test=final]')).toContainText('Comic vote results');
   await expect(en.page.locator('.gb-ranking li').first()).toContainText('Panel 2');
-  await expect(en.page.locator('.gb-ranking li').first()).toContainText('2 votes');
+  await expect(en.page.locator('.gb-ranking li').first()).toContainText('Votes: 2');
   await expect(ja.page.locator('[data-test=final]')).toContainText('マンガ投票の結果');
   expect(await chineseLeft(en.page, [...names(ps), theme])).toEqual([]);
   for (const p of ps) await shot(p.page, `modes-${p.lang}-comic-final`);

@@ -252,7 +252,7 @@ test('relay: written starting words, colours, an empty guess refused and the cha
   await a.page.getByTestId('chat-open').click();
   await expect(a.page.getByTestId('drawer')).toContainText(`${b.account.username}：画快点`);
   await shot(a.page, 'relay-chat');
-  for (const p of [a, b]) await p.page.getByTestId('drawer').getByRole('button', { name: '✕' }).click();
+  for (const p of [a, b]) await p.page.getByTestId('drawer').locator('.rb-drawer-head button').click();
 
   for (const p of players) await p.page.getByTestId('submit').click();
   for (const p of players) await expect(p.page.getByTestId('guess')).toBeVisible({ timeout: 20_000 });
@@ -271,6 +271,12 @@ test('relay: written starting words, colours, an empty guess refused and the cha
   await b.page.locator('.rr-switch button').first().click();
   await expect(b.page.getByTestId('chain-label')).toHaveText('接龙链 1 / 3');
   await expect(b.page.locator('.rr-verdict')).toHaveText('原词保住了');
+  // Paused, a drawing row jumped to shows its finished picture, not a blank board.
+  if ((await b.page.getByTestId('play').textContent())?.includes('暂停')) await b.page.getByTestId('play').click();
+  await expect(b.page.getByTestId('play')).toHaveText('播放');
+  await b.page.locator('[data-testid=row]').nth(0).click();
+  await expect(b.page.getByTestId('caption')).toContainText('第 1 棒');
+  await expect.poll(() => ink(b.page, '[data-testid=replay-surface]'), { timeout: 5_000 }).toBeGreaterThan(0.001);
   await b.page.locator('.rr-switch button').last().click();
   await expect(b.page.getByTestId('chain-label')).toHaveText('接龙链 2 / 3');
   await expect(b.page.locator('.rr-verdict')).toHaveText('一路传成了这样');

@@ -139,7 +139,7 @@ export default defineArea(
       'relay.chainOf': 'Chain {n} / {total}',
       'relay.replayLoading': 'Loading the chain replay…',
       'relay.original': 'Starting word',
-      'relay.stagesDone': '{n} legs completed',
+      'relay.stagesDone': 'Legs completed: {n}',
       'relay.stage': 'Leg {n}',
       'relay.final': 'Final answer',
       'relay.kept': 'The word made it through',

@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import ReportDialog from './ReportDialog.vue';
 import RoomSettingsPanel from './RoomSettingsPanel.vue';
 import type { ReportContext } from '@/core/report';
+import { setLocale } from '@/lib/i18n';
 
 const stubs = { global: { stubs: { teleport: true } } };
 const target = { userId: 't', username: '乙', accountId: '' };
@@ -76,5 +77,29 @@ describe('RoomSettingsPanel', () => {
     expect(w.get('[data-testid=summary-count]').text()).toBe('4');
     expect(w.get('[data-testid=summary-estimate]').text()).toBe('约 5 分 50 秒');
     expect(w.get('[data-testid=summary-players]').text()).toBe('2 / 8');
+  });
+
+  it.each([
+    ['en', 'Read-only', 'Comic', 'Panels', 'About 5 min 50 s', 'Official library'],
+    ['ko', '읽기 전용', '만화', '칸 수', '약 5분 50초', '공식 단어장'],
+  ])('reads the summary in %s, changing with the language', async (code, readOnly, mode, count, estimate, library) => {
+    const w = mount(RoomSettingsPanel, {
+      props: { room: { ...room, owner_id: 'u2', game_mode: '漫画', word_library_name: '官方词库' }, members, me },
+      ...stubs,
+    });
+    try {
+      setLocale(code);
+      await nextTick();
+      expect(w.text()).toContain(readOnly);
+      expect(w.get('[data-testid=summary-mode]').text()).toBe(mode);
+      expect(w.text()).toContain(count);
+      expect(w.get('[data-testid=summary-estimate]').text()).toBe(estimate);
+      expect(w.get('[data-testid=settings-library]').text()).toContain(library);
+      expect(w.text()).not.toMatch(/\p{Script=Han}/u);
+    } finally {
+      setLocale('zh-CN');
+    }
+    await nextTick();
+    expect(w.get('[data-testid=summary-estimate]').text()).toBe('约 5 分 50 秒');
   });
 });
