@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import type { Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress.ts';
@@ -20,11 +21,50 @@ function preloadRuntimeConfig(): Plugin {
   };
 }
 
+/**
+ * The entry page is the page most starts open, and the router loads it only once the main script
+ * has run: naming its chunks (and their styles) in the page head downloads them beside the main
+ * script instead of after it.
+ */
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
+        if (!bundle) return [];
+        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/auth/index.vue'));
+        if (!page) return [];
+        const chunks = new Set<string>();
+        const walk = (name: string) => {
+          const c = bundle[name];
+          if (chunks.has(name) || !c || c.type !== 'chunk' || c.isEntry) return;
+          chunks.add(name);
+          c.imports.forEach(walk);
+        };
+        walk(page.fileName);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const name of chunks) {
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${name}` }, injectTo: 'head' });
+          const c = bundle[name] as { viteMetadata?: { importedCss?: Set<string> } };
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` }, injectTo: 'head' });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
     preloadRuntimeConfig(),
+    preloadEntryPage(),
     VitePWA({
       // The manifest is our own file in public/; the plugin only writes the service worker.
       manifest: false,

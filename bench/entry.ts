@@ -89,16 +89,17 @@ const cases = [
 const rows: Stats[] = [];
 const wires: Record<string, number> = {};
 for (const slowdown of [1, 4]) {
-  for (const c of cases) {
-    await load(c.url, c.selector, slowdown); // warm the server's file cache
-    const samples: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
+  for (const c of cases) await load(c.url, c.selector, slowdown); // warm the server's file cache
+  // The cases take turns, load by load, so a change in the machine's other load hits them alike.
+  const samples: number[][] = cases.map(() => []);
+  for (let i = 0; i < RUNS; i += 1) {
+    for (const [k, c] of cases.entries()) {
       const r = await load(c.url, c.selector, slowdown);
-      samples.push(r.usable);
+      samples[k]!.push(r.usable);
       wires[c.name] = r.wire;
     }
-    rows.push(stats(`${c.name}, CPU ${slowdown}×`, samples));
   }
+  for (const [k, c] of cases.entries()) rows.push(stats(`${c.name}, CPU ${slowdown}×`, samples[k]!));
 }
 await browser.close();
 await app.close();
@@ -109,7 +110,9 @@ rmSync(served, { recursive: true, force: true });
 console.log(`Chromium ${browser.version()}, 844 × 390, fresh cache, ${RUNS} loads per case\n`);
 printTable(rows);
 console.log(
-  `\nbytes on the wire (last load): entry page ${wires['entry page']}, static page ${wires['static page with a form (baseline)']}`,
+  `\nbytes on the wire (last load): ${Object.entries(wires)
+    .map(([name, bytes]) => `${name} ${bytes}`)
+    .join(', ')}`,
 );
 const [entry1, static1, entry4] = [rows[0]!, rows[1]!, rows[cases.length]!];
 const goals: [string, boolean][] = [
