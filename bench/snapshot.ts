@@ -7,7 +7,13 @@
 // PGlite always; PostgreSQL too when DATABASE_URL (or DATABASE_URL_TEST) is set, in a throwaway
 // database dropped at the end. Loopback only; every step is bounded in time.
 //
-//   npx tsx bench/snapshot.ts [--seconds 8] [--rooms 25,50,75,100]
+//   npx tsx bench/snapshot.ts [--seconds 8] [--rooms 25,50,75,100] [--relay]
+//
+// With --relay the stroke relay runs at the same time in the same rooms, as in a game: one
+// player of each room sends "draw_point" at 60 per second on the members-only game channel
+// "room-game-{roomId}" through the official client (binary frames, self-delivery off), the other
+// 7 receive it; the time from sender to each receiver (system-wide monotonic clock) is reported
+// beside the polls'. Its clients run in their own worker threads.
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -29,6 +35,7 @@ const PLAYERS = 8;
 const STEPS_PGLITE = arg('rooms', '25,50,75,100').split(',').map(Number);
 const STEPS_POSTGRES = arg('rooms-postgres', '25,50,75,100,125,150').split(',').map(Number);
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
+const RELAY = args.includes('--relay');
 
 interface Seat {
   token: string;
@@ -50,6 +57,7 @@ function stats(samples: number[], errors: number, seconds: number): Stats {
 }
 
 const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '—');
+const fmt2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '—');
 
 // The load generator: runs in worker threads so the server's own thread only serves requests.
 const WORKER_SOURCE = `
@@ -78,6 +86,94 @@ function loop(seat, fn, period) {
 for (const seat of seats) { loop(seat, 'room_game_snapshot', 1200); loop(seat, 'room_snapshot', 1000); }
 setTimeout(() => { stop = true; setTimeout(() => parentPort.postMessage({ lat, errors }), 300); }, seconds * 1000);
 `;
+
+// The relay's clients: every player of its rooms joins the room's game channel; the first draws.
+const RELAY_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createClient } = require('@supabase/supabase-js');
+const WebSocket = require('ws');
+const { url, key, rooms } = workerData;
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const lat = [];
+let sent = 0, received = 0, errors = 0, measuring = false;
+const clients = [];
+const drawers = [];
+(async () => {
+  const joins = [];
+  for (const room of rooms) room.tokens.forEach((token, i) => {
+    const c = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket } });
+    clients.push(c);
+    joins.push(c.realtime.setAuth(token).then(() => new Promise((resolve, reject) => {
+      let ch = c.channel('room-game-' + room.roomId, { config: { private: true, broadcast: { self: false } } });
+      if (i > 0) ch = ch.on('broadcast', { event: 'draw_point' }, (m) => { if (measuring) { lat.push(now() - m.payload.t); received++; } });
+      else drawers.push((seq) => ch.send({ type: 'broadcast', event: 'draw_point', payload: {
+        strokeId: 's-' + Math.floor(seq / 120), x: 500 + (seq % 100), y: 300, color: '#2c2a33', width: 6, erase: false,
+        clientId: 'bench-' + room.roomId.slice(0, 8), roundNo: 1, seq, t: now() } }));
+      ch.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(new Error('room-game-' + room.roomId + ': ' + status + ' ' + (err ? err.message : '')));
+      });
+    })));
+  });
+  await Promise.all(joins);
+  parentPort.postMessage({ ready: true });
+  parentPort.on('message', async (m) => {
+    if (m.start) {
+      measuring = true;
+      const period = 1000 / 60;
+      const end = now() + m.seconds * 1000;
+      for (const send of drawers) {
+        const start = now() + Math.random() * period;
+        let seq = 0;
+        const tick = () => {
+          while (now() >= start + seq * period && now() < end) { send(seq++); sent++; }
+          if (now() < end) setTimeout(tick, Math.max(0, start + seq * period - now()));
+        };
+        setTimeout(tick, Math.max(0, start - now()));
+      }
+      setTimeout(() => { measuring = false; parentPort.postMessage({ lat, sent, received, errors }); }, m.seconds * 1000 + 1000);
+    }
+    if (m.stop) { await Promise.all(clients.map((c) => c.removeAllChannels())); parentPort.postMessage({ stopped: true }); }
+  });
+})().catch((err) => parentPort.postMessage({ failed: String(err && err.message || err) }));
+`;
+
+interface RelayLoad {
+  start(seconds: number): Promise<{ lat: number[]; sent: number; received: number }>;
+  stop(): Promise<void>;
+}
+
+/** Joins every player of the rooms to the game channel, ready to draw when started. */
+async function startRelay(url: string, key: string, seats: Seat[]): Promise<RelayLoad> {
+  const rooms = new Map<string, string[]>();
+  for (const s of seats) rooms.set(s.roomId, [...(rooms.get(s.roomId) ?? []), s.token]);
+  const plans = [...rooms].map(([roomId, tokens]) => ({ roomId, tokens }));
+  const parts: (typeof plans)[] = Array.from({ length: WORKERS }, () => []);
+  plans.forEach((p, i) => parts[i % WORKERS]!.push(p));
+  const workers = parts
+    .filter((p) => p.length)
+    .map((part) => new Worker(RELAY_SOURCE, { eval: true, workerData: { url, key, rooms: part } }));
+  const next = (w: Worker) =>
+    new Promise<any>((resolve, reject) => {
+      w.once('message', (m) => (m.failed ? reject(new Error(m.failed)) : resolve(m)));
+      w.once('error', reject);
+    });
+  await Promise.all(workers.map(next));
+  return {
+    async start(seconds) {
+      const done = workers.map(next);
+      for (const w of workers) w.postMessage({ start: true, seconds });
+      const rs = await Promise.all(done);
+      return { lat: rs.flatMap((r) => r.lat), sent: rs.reduce((a, r) => a + r.sent, 0), received: rs.reduce((a, r) => a + r.received, 0) };
+    },
+    async stop() {
+      const done = workers.map(next);
+      for (const w of workers) w.postMessage({ stop: true });
+      await Promise.all(done).catch(() => {});
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
 
 async function runLoad(url: string, key: string, seats: Seat[], seconds: number): Promise<{ lat: number[]; errors: number }> {
   const parts: Seat[][] = Array.from({ length: WORKERS }, () => []);
@@ -177,8 +273,10 @@ async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<vo
   const seats: Seat[] = [];
   const claimsOf = new Map<string, string>();
   console.log(`\n## ${engine}: ${PLAYERS} players a room, ${SECONDS} s a step, ${WORKERS} load threads`);
-  console.log('| rooms | requests/s | p50 ms | p95 ms | p99 ms | errors | in server p50 ms | in server p95 ms |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log(
+    `| rooms | requests/s | p50 ms | p95 ms | p99 ms | errors | in server p50 ms | in server p95 ms |${RELAY ? ' relay p50 ms | relay p95 ms | relay p99 ms | relay received / expected |' : ''}`,
+  );
+  console.log(`|---|---|---|---|---|---|---|---|${RELAY ? '---|---|---|---|' : ''}`);
   let knee: number | undefined;
   let base: Stats | undefined;
   try {
@@ -187,12 +285,17 @@ async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<vo
       for (const s of made) claimsOf.set(s.token, JSON.parse(Buffer.from(s.token.split('.')[1]!, 'base64url').toString()).sub);
       seats.push(...made);
       if (!base) base = await baseline(app.db, seats, claimsOf);
+      const relay = RELAY ? await startRelay(url, app.keys.publishableKey, seats) : undefined;
       inServer.length = 0;
-      const { lat, errors } = await runLoad(url, app.keys.publishableKey, seats, SECONDS);
+      const [{ lat, errors }, drawn] = await Promise.all([runLoad(url, app.keys.publishableKey, seats, SECONDS), relay?.start(SECONDS)]);
+      await relay?.stop();
       const s = stats(lat, errors, SECONDS);
       const srv = stats(inServer, 0, SECONDS);
+      const r = drawn && stats(drawn.lat, 0, SECONDS);
+      const relayCols =
+        drawn && r ? ` ${fmt2(r.p50)} | ${fmt2(r.p95)} | ${fmt2(r.p99)} | ${drawn.received} / ${drawn.sent * (PLAYERS - 1)} |` : '';
       console.log(
-        `| ${rooms} | ${s.rps.toFixed(0)} | ${fmt(s.p50)} | ${fmt(s.p95)} | ${fmt(s.p99)} | ${errors} | ${fmt(srv.p50)} | ${fmt(srv.p95)} |`,
+        `| ${rooms} | ${s.rps.toFixed(0)} | ${fmt(s.p50)} | ${fmt(s.p95)} | ${fmt(s.p99)} | ${errors} | ${fmt(srv.p50)} | ${fmt(srv.p95)} |${relayCols}`,
       );
       if (s.p95 > 100) {
         knee = rooms;

@@ -41,8 +41,9 @@ export async function registerRealtime(app: FastifyInstance, deps: ServiceDeps):
     broadcastBytesPerSecond: deps.rateLimits.broadcastBytesPerSecond,
   });
   services.set(deps, service);
-  // Migrations have run by now, so every table of the publication exists.
-  await service.startChanges();
+  // Every database call waits for the migrations, so every table of the publication exists when
+  // the feed reads them; the server starts listening meanwhile (joins wait for the feed).
+  service.startChanges().catch((err) => deps.log(`[realtime] row changes are not available: ${(err as Error)?.stack ?? err}`));
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
 

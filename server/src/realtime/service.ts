@@ -280,6 +280,16 @@ class Connection {
 
   private async join(f: InFrame): Promise<void> {
     if (this.closed) return;
+    // No channel is authorized before changes to the rows that authorized it are captured.
+    const unavailable = await this.service.feedReady.then(
+      () => undefined,
+      (err: unknown) => (err as Error)?.message ?? String(err),
+    );
+    if (this.closed) return;
+    if (unavailable !== undefined) {
+      this.reply(f, 'error', { reason: `The realtime service could not start: ${unavailable}` });
+      return;
+    }
     const payload = (f.payload && typeof f.payload === 'object' ? f.payload : {}) as Record<string, unknown>;
     const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
     const broadcastCfg = (config.broadcast && typeof config.broadcast === 'object' ? config.broadcast : {}) as Record<string, unknown>;
@@ -430,20 +440,30 @@ export class RealtimeService {
     this.sweeper.unref();
   }
 
-  async startChanges(): Promise<void> {
-    // A database this backend did not bootstrap (the platform's own, or a stand-in for it) has no
-    // capture schema: its row changes are the platform's realtime service's to send.
-    const local = await this.opts.db.query<{ ok: boolean }>(`select to_regnamespace('local_realtime') is not null as ok`);
-    if (!local.rows[0]?.ok) {
-      this.opts.log('[realtime] no local change capture in this database: row changes are not sent');
-      return;
-    }
-    const feed = new ChangeFeed(this.opts.db, this.opts.log);
-    // A row that changed or went away may have been what let a user into private channels (a
-    // membership row, say): their private channels are authorized again at once.
-    feed.onOldRow = (row) => this.recheckUsersIn(row);
-    await feed.start();
-    this.feed = feed;
+  /** Settles once row changes are captured; every join waits for it. */
+  feedReady: Promise<void> = Promise.resolve();
+
+  /**
+   * Starts capturing row changes (reading the publication's tables and installing their triggers
+   * takes a while on a fresh engine), without holding up the server's start: joins wait for it.
+   */
+  startChanges(): Promise<void> {
+    this.feedReady = (async () => {
+      // A database this backend did not bootstrap (the platform's own, or a stand-in for it) has no
+      // capture schema: its row changes are the platform's realtime service's to send.
+      const local = await this.opts.db.query<{ ok: boolean }>(`select to_regnamespace('local_realtime') is not null as ok`);
+      if (!local.rows[0]?.ok) {
+        this.opts.log('[realtime] no local change capture in this database: row changes are not sent');
+        return;
+      }
+      const feed = new ChangeFeed(this.opts.db, this.opts.log);
+      // A row that changed or went away may have been what let a user into private channels (a
+      // membership row, say): their private channels are authorized again at once.
+      feed.onOldRow = (row) => this.recheckUsersIn(row);
+      await feed.start();
+      this.feed = feed;
+    })();
+    return this.feedReady;
   }
 
   nextBindingId(): number {
@@ -598,6 +618,7 @@ export class RealtimeService {
     }
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
+    await this.feedReady.catch(() => {});
     await this.feed?.stop();
   }
 }
