@@ -233,14 +233,8 @@ test.describe('waiting room', () => {
     await expect(libraries).toBeHidden();
     for (const p of [a, b]) await expect(p.page.getByTestId('settings-library')).toContainText('Official English Words');
 
-    // A painting report names the host and says that no board picture was taken.
-    await b.page.getByRole('button', { name: '举报画作' }).click();
-    const report = b.page.getByTestId('report-dialog');
-    await expect(report.getByTestId('report-target')).toHaveText(a.account.username);
-    await expect(report.getByTestId('report-auto')).toContainText('当前客户端尚未提供画布');
-    await shot(b.page, 'room-painting-report');
-    await report.getByRole('button', { name: '取消' }).click();
-    await expect(report).toBeHidden();
+    // The waiting room has no painting to report; the board offers it.
+    await expect(b.page.getByRole('button', { name: '举报画作' })).toHaveCount(0);
 
     await b.page.getByTestId('match-toggle').click();
     await expect(a.page.getByTestId('start-game')).toHaveText('开始游戏');
@@ -250,6 +244,21 @@ test.describe('waiting room', () => {
       await expect(p.page.locator('[data-test=board]')).toBeVisible();
     }
     await shot(b.page, 'room-game-board');
+
+    // The player who is not drawing reports this round's painting: its drawer, with the board's picture.
+    const offers = async () => [
+      await a.page.getByTestId('room-panel').locator('[data-test=report-painting]').count(),
+      await b.page.getByTestId('room-panel').locator('[data-test=report-painting]').count(),
+    ];
+    await expect.poll(offers).toEqual(expect.arrayContaining([0, 1]));
+    const [reporter, drawer] = (await offers())[0] === 1 ? [a, b] : [b, a];
+    await reporter.page.locator('[data-test=report-painting]').click();
+    const report = reporter.page.getByTestId('report-dialog');
+    await expect(report.getByTestId('report-target')).toHaveText(drawer.account.username);
+    await expect(report.getByTestId('report-auto').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await shot(reporter.page, 'room-painting-report');
+    await report.getByRole('button', { name: '取消' }).click();
+    await expect(report).toBeHidden();
 
     await b.page.getByRole('button', { name: '退出', exact: true }).click();
     await expect(b.page.getByTestId('leave-confirm')).toContainText('确定离开房间吗？');

@@ -165,6 +165,23 @@ describe('useRoomPanel', () => {
       occurredAt: '2026-01-01T00:00:00.000Z',
     });
 
+    // A board hands over its picture and its painter, found by id or (relay replay) by name.
+    const three = setup([
+      {
+        room: open({ owner_id: 'u2', round_no: 2 }),
+        members: [host({ userId: 'u2', username: '乙' }), guest('u1', { isHost: false }), guest('u3', { isHost: false, username: '丙' })],
+      },
+    ]);
+    await three.rp.start();
+    await three.rp.reportPainting({ dataUrl: 'data:image/png;base64,AAA', painterId: 'u3' });
+    expect(three.rp.reportTarget.value?.userId).toBe('u3');
+    expect(three.rp.reportContext.value).toMatchObject({ canvasDataUrl: 'data:image/png;base64,AAA', targetRef: '第2回合画作' });
+    await three.rp.reportPainting({ dataUrl: 'data:image/png;base64,BBB', painterName: '丙' });
+    expect(three.rp.reportTarget.value?.userId).toBe('u3');
+    // One's own painting is never the target: the usual choice stands in.
+    await three.rp.reportPainting({ dataUrl: 'data:image/png;base64,CCC', painterId: 'u1' });
+    expect(three.rp.reportTarget.value?.userId).toBe('u2');
+
     const alone = setup([{ room: open(), members: [host()] }]);
     await alone.rp.start();
     await alone.rp.reportPainting();

@@ -23,6 +23,14 @@ export interface RoomPanelTimers {
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
+/** A painting a board offers for a report: its picture as a PNG data URL and, when known, its painter. */
+export interface PaintingPicture {
+  dataUrl: string;
+  painterId?: string | null;
+  /** The painter's name, where a board knows no id (the relay replay's steps). */
+  painterName?: string;
+}
+
 export interface UseRoomPanelOptions {
   roomId: string;
   me: () => PlayerIdentity;
@@ -278,17 +286,27 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
     reportOpen.value = true;
   }
 
-  async function reportPainting(): Promise<void> {
-    const member = paintingTarget(members.value, me());
+  /**
+   * Opens the report of a painting: the picture a board hands over (with its painter when known),
+   * else whatever drawing surface the page shows.
+   */
+  async function reportPainting(picture?: PaintingPicture): Promise<void> {
+    const self = me().userId;
+    const painter = members.value.find(
+      (m) =>
+        m.userId !== self &&
+        ((!!picture?.painterId && m.userId === picture.painterId) || (!!picture?.painterName && m.username === picture.painterName)),
+    );
+    const member = painter ?? paintingTarget(members.value, me());
     if (!member) {
       showError(translate('roomPanel.noPainting'));
       return;
     }
     const accountId = await rooms.lookupAccountNo(member.userId);
     if (!alive) return;
-    let canvasDataUrl: string;
+    let canvasDataUrl = picture?.dataUrl ?? '';
     try {
-      canvasDataUrl = readCanvas() || '';
+      canvasDataUrl ||= readCanvas() || '';
     } catch {
       canvasDataUrl = '';
     }

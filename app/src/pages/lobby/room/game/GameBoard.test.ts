@@ -253,6 +253,9 @@ describe('GameBoard', () => {
     const fin = await board({ phase: 'finished', roundNo: 3 });
     const buttons = fin.w.findAll('[data-test=final] .gb-btn');
     expect(buttons.map((b) => b.text())).toEqual(['返回房间', '等待房主']);
+    // The last painting is still on the board under the overlay, and can be reported from it.
+    await fin.w.find('[data-test=final-report]').trigger('click');
+    expect(fin.w.emitted('report')?.[0]?.[0]).toMatchObject({ dataUrl: expect.any(String) });
     expect(buttons[1]!.classes()).toContain('is-dim');
     expect(fin.w.find('[data-test=podium]').text()).toContain('小B');
     expect(fin.w.find('.gb-place.is-1').text()).toContain('♛');
