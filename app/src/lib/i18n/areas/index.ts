@@ -28,6 +28,8 @@ import relay from './relay';
 import gallery from './gallery';
 import words from './words';
 import auth from './auth';
+import communityRefusals from './communityRefusals';
+import services from './services';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -55,6 +57,8 @@ const AREAS: readonly AreaMessages[] = [
   gallery,
   words,
   auth,
+  communityRefusals,
+  services,
 ];
 
 type Table = Readonly<Record<string, string>>;
