@@ -136,8 +136,9 @@ describe('describeRoomError', () => {
     [{ message: '' }, '切换下一轮失败'],
     [{}, '切换下一轮失败'],
     [null, '切换下一轮失败'],
-  ])('an empty message shows the fallback', (error, shown) => {
-    expect(describeRoomError(error, '切换下一轮失败')).toEqual({ message: shown });
+  ])('an empty message shows the fallback, by its key when the service knows it', (error, shown) => {
+    expect(describeRoomError(error, '切换下一轮失败')).toEqual({ message: shown, key: 'errors.fallback.nextRound' });
+    expect(describeRoomError(error, 'some other fallback')).toEqual({ message: 'some other fallback' });
   });
 });
 

@@ -249,6 +249,32 @@ export const BACKEND_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   你已被房主移出该房间: 'errors.room.kicked_from_room',
 };
 
+/** The room service's failure texts per operation (the fallbacks its callers pass), by text: their table keys. */
+export const ROOM_FALLBACK_KEYS: Readonly<Record<string, string>> = {
+  切换下一轮失败: 'errors.fallback.nextRound',
+  创建房间失败: 'errors.fallback.createRoom',
+  加入房间失败: 'errors.fallback.joinRoom',
+  匹配状态更新失败: 'errors.fallback.match',
+  发送失败: 'errors.fallback.send',
+  对局信息加载失败: 'errors.fallback.loadGame',
+  开始游戏失败: 'errors.fallback.startGame',
+  房间信息加载失败: 'errors.fallback.loadRoom',
+  房间列表加载失败: 'errors.fallback.loadRooms',
+  房间设置保存失败: 'errors.fallback.saveSettings',
+  画布记录加载失败: 'errors.fallback.loadStrokes',
+  禁言失败: 'errors.fallback.mute',
+  结束本轮失败: 'errors.fallback.endRound',
+  聊天记录加载失败: 'errors.fallback.loadChat',
+  自定义起始词保存失败: 'errors.fallback.saveWords',
+  证据图片上传失败: 'errors.fallback.uploadEvidence',
+  证据图片加载失败: 'errors.fallback.loadEvidence',
+  踢出失败: 'errors.fallback.kick',
+  返回房间失败: 'errors.fallback.backToRoom',
+  连接失败: 'errors.fallback.connect',
+  退出房间失败: 'errors.fallback.leaveRoom',
+  '举报提交失败，请稍后再试': 'errors.fallback.report',
+};
+
 /** The table key of a room refusal's text by its reason code. */
 export function roomErrorKey(reason: string): string {
   return `errors.room.${reason}`;
@@ -287,6 +313,7 @@ export function describeRoomError(error: BackendErrorLike | null | undefined, fa
   const backendCode = error?.code;
   const info: RoomErrorInfo = known ? { message, key: roomErrorKey(code), reason: code } : { message };
   if (!known && Object.hasOwn(BACKEND_REFUSAL_KEYS, m)) info.key = BACKEND_REFUSAL_KEYS[m];
+  else if (!known && !m && Object.hasOwn(ROOM_FALLBACK_KEYS, fallback)) info.key = ROOM_FALLBACK_KEYS[fallback];
   if (backendCode !== undefined && backendCode !== null && backendCode !== '') info.code = String(backendCode);
   return info;
 }

@@ -3,7 +3,14 @@ import { AREA_MESSAGES } from './areas';
 import { LOCALES } from './messages';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BACKEND_REFUSAL_KEYS, NETWORK_LOST_MESSAGE, ROOM_ERROR_TABLE, describeRoomError, roomErrorKey } from '@/core/errors';
+import {
+  BACKEND_REFUSAL_KEYS,
+  NETWORK_LOST_MESSAGE,
+  ROOM_FALLBACK_KEYS,
+  ROOM_ERROR_TABLE,
+  describeRoomError,
+  roomErrorKey,
+} from '@/core/errors';
 import { FRIEND_ERROR_TABLE, describeFriendError } from '@/core/friends';
 import { APPEAL_FAILED_TEXT, APPEAL_REFUSALS, APPEAL_TOO_SHORT_TEXT, appealErrorKey, appealReasonKey } from '@/core/messages';
 
@@ -18,6 +25,7 @@ const pairs: [string, string][] = [
   [appealReasonKey('a')!, APPEAL_TOO_SHORT_TEXT],
   ['errors.network', NETWORK_LOST_MESSAGE],
   ...Object.entries(BACKEND_REFUSAL_KEYS).map(([text, key]): [string, string] => [key, text]),
+  ...Object.entries(ROOM_FALLBACK_KEYS).map(([text, key]): [string, string] => [key, text]),
   ...['update_room_settings', 'relay_submit_step', 'choose_classic_word', 'save_room_stroke'].map((name): [string, string] => {
     const info = describeRoomError({ message: `Could not find the function public.${name}(p_fill, p_room_id) in the schema cache` }, '');
     return [info.key!, info.message];

@@ -22,6 +22,7 @@ import errors from './errors';
 import roomReport from './roomReport';
 import roomPanel from './roomPanel';
 import refusals from './refusals';
+import roomFallbacks from './roomFallbacks';
 import game from './game';
 import relay from './relay';
 import gallery from './gallery';
@@ -49,6 +50,7 @@ const AREAS: readonly AreaMessages[] = [
   roomReport,
   roomPanel,
   refusals,
+  roomFallbacks,
   game,
   relay,
   gallery,
