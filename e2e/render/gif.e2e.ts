@@ -159,3 +159,24 @@ test('cancelling ends the work with an AbortError', async ({ page }) => {
   expect(made.error).toBe('AbortError');
   expect(made.progress.length).toBeLessThan(39);
 });
+
+test('a relay chain is its drawings side by side, played one after the other', async ({ page }) => {
+  const panel = (strokes: unknown[]) => ({ scenes: [{ strokes, cell: null }], crop: null, pixel: false });
+  const job = {
+    panels: [panel([line('a', '#ff0000', [100, 300], [900, 300])]), panel([]), panel([line('b', '#0000ff', [500, 100], [500, 500])])],
+    height: 180,
+  };
+  const gif = decodeGif(Uint8Array.from((await makeGif(page, job)).bytes));
+  // Three boards of 300 × 180 with 8 pixels between them.
+  expect([gif.width, gif.height, gif.frames.length]).toEqual([916, 180, 51]);
+  const last = gif.frames.length - 1;
+  const at = (frame: number, x: number, y: number) => rgbAt(gif.frames[frame]!, 916, x, y);
+  expect(at(last, 150, 90)[0]).toBeGreaterThan(200);
+  expect(at(last, 150, 90)[2]).toBeLessThan(60);
+  expect(at(last, 308 + 150, 90)).toEqual([255, 255, 255]);
+  expect(at(last, 616 + 150, 90)[2]).toBeGreaterThan(200);
+  // Half way the first board is done and the third not yet begun.
+  const half = Math.floor(last / 2) - 1;
+  expect(at(half, 150, 90)[0]).toBeGreaterThan(200);
+  expect(at(half, 616 + 150, 90)).toEqual([255, 255, 255]);
+});
