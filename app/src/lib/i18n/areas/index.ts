@@ -28,6 +28,7 @@ import relay from './relay';
 import gallery from './gallery';
 import words from './words';
 import auth from './auth';
+import frame from './frame';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -55,6 +56,7 @@ const AREAS: readonly AreaMessages[] = [
   gallery,
   words,
   auth,
+  frame,
 ];
 
 type Table = Readonly<Record<string, string>>;
