@@ -126,13 +126,13 @@ const setup = `
           out.push(time(() => { R.board.boardRedrawAll(ctx, view, copies, layers); settle(); }));
         } else if (kind === 'sliceLongest' || kind === 'sliceTotal' || kind === 'sliceCount') {
           // A first paint as the board spreads it: a fresh board (no checkpoints), each call given
-          // 10 ms as the board gives it, each call's pixels made real (as the frame that shows them
+          // 8 ms as the board gives it, each call's pixels made real (as the frame that shows them
           // would) before the next.
           const fresh = R.board.createBoardLayers();
           let longest = 0, total = 0, calls = 0, done = false;
           while (!done) {
             const t = performance.now();
-            done = R.board.boardRedrawAll(ctx, view, strokes, fresh, R.layers.frameBudget(10, () => performance.now()));
+            done = R.board.boardRedrawAll(ctx, view, strokes, fresh, R.layers.frameBudget(8, () => performance.now()));
             settle();
             const took = performance.now() - t;
             longest = Math.max(longest, took);
@@ -156,9 +156,9 @@ export async function measureRedraw(page: import('playwright-core').Page, runs: 
   for (const k of ['redraw', 'replay', 'redrawBare', 'undo', 'resync', 'sliceLongest']) await go(k, 3);
   return [
     stats('redraw 200 strokes × 100 points, game board set', await go('redraw', runs), '≈ 16 (one frame)'),
-    stats('first paint in 10 ms slices: longest slice', await go('sliceLongest', runs), '≤ 16'),
-    stats('first paint in 10 ms slices: all slices together', await go('sliceTotal', runs)),
-    stats('first paint in 10 ms slices: slices (count, not ms)', await go('sliceCount', runs)),
+    stats('first paint in 8 ms slices: longest slice', await go('sliceLongest', runs), '≤ 16'),
+    stats('first paint in 8 ms slices: all slices together', await go('sliceTotal', runs)),
+    stats('first paint in 8 ms slices: slices (count, not ms)', await go('sliceCount', runs)),
     stats('undo of the newest of 200 strokes, from checkpoints', await go('undo', runs), '≤ 16'),
     stats('resync of the same 200 strokes, from checkpoints', await go('resync', runs), '≤ 16'),
     stats('replay 200 strokes × 100 points, shared set', await go('replay', runs), '≈ 16 (one frame)'),

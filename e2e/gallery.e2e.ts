@@ -150,6 +150,8 @@ test('the final overlay keeps every round: replay, PNG and GIF with progress', a
     .click({ timeout: 1000 })
     .catch(() => {});
 
+  await b.page.setViewportSize({ width: 1366, height: 768 });
+  await shot(b.page, shots('final-gallery-1366'));
   await gallery.locator('[data-test=gallery-close]').click();
   await expect(gallery).toHaveCount(0);
   await host.close();

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import { buildApp, type App } from '../server/src/app.js';
 import { publishableKey, readStorage, SESSION_STORAGE_KEY, signedInPlayer, type SignedInPlayer } from './support/accounts';
 import { baseUrl } from './support/phone';
 import { shot } from './support/shots';
+import { decodeGif } from '../app/src/lib/gif/testDecode';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -150,6 +151,24 @@ test('relay: four phones choose words, draw and guess through every stage, then 
   await expect(all[1]!.page.getByTestId('chain-label')).toHaveText('接龙链 2 / 4');
   await expect.poll(() => ink(a.page, '[data-testid=replay-surface]'), { timeout: 10_000 }).toBeGreaterThan(0.001);
   await shot(a.page, 'relay-replay');
+
+  // The chain kept as a long image and as a GIF of its two drawings side by side, one after the other.
+  const [strip] = await Promise.all([a.page.waitForEvent('download'), a.page.getByTestId('chain-png').click()]);
+  expect(strip.suggestedFilename()).toMatch(/^relay-.+-1\.png$/);
+  const stripPng = readFileSync((await strip.path())!);
+  expect([stripPng.readUInt32BE(16), stripPng.readUInt32BE(20)]).toEqual([1208, 360]);
+  const [anim] = await Promise.all([a.page.waitForEvent('download'), a.page.getByTestId('chain-gif').click()]);
+  expect(anim.suggestedFilename()).toMatch(/^relay-.+-1\.gif$/);
+  const gif = decodeGif(new Uint8Array(readFileSync((await anim.path())!)));
+  expect([gif.width, gif.height, gif.frames.length]).toEqual([608, 180, 51]);
+  expect(gif.frames[0]!.every((v) => v === 255)).toBe(true);
+  const inked = (f: Uint8ClampedArray, x0: number, x1: number) => {
+    let n = 0;
+    for (let y = 0; y < 180; y++) for (let x = x0; x < x1; x++) if (f[(y * 608 + x) * 4]! < 200) n++;
+    return n;
+  };
+  expect(inked(gif.frames.at(-1)!, 0, 300)).toBeGreaterThan(0);
+  expect(inked(gif.frames.at(-1)!, 308, 608)).toBeGreaterThan(0);
   await expect(a.page.getByTestId('new-game')).toHaveText('再来一局');
   await expect(all[1]!.page.getByTestId('wait-host')).toHaveText('等待房主');
   await all[1]!.page.locator('.rr-switch button').first().click();

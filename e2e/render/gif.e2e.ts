@@ -159,3 +159,53 @@ test('cancelling ends the work with an AbortError', async ({ page }) => {
   expect(made.error).toBe('AbortError');
   expect(made.progress.length).toBeLessThan(39);
 });
+
+test('a relay chain is its drawings side by side, played one after the other', async ({ page }) => {
+  const panel = (strokes: unknown[]) => ({ scenes: [{ strokes, cell: null }], crop: null, pixel: false });
+  const job = {
+    panels: [panel([line('a', '#ff0000', [100, 300], [900, 300])]), panel([]), panel([line('b', '#0000ff', [500, 100], [500, 500])])],
+    height: 180,
+  };
+  const gif = decodeGif(Uint8Array.from((await makeGif(page, job)).bytes));
+  // Three boards of 300 × 180 with 8 pixels between them.
+  expect([gif.width, gif.height, gif.frames.length]).toEqual([916, 180, 51]);
+  const last = gif.frames.length - 1;
+  const at = (frame: number, x: number, y: number) => rgbAt(gif.frames[frame]!, 916, x, y);
+  expect(at(last, 150, 90)[0]).toBeGreaterThan(200);
+  expect(at(last, 150, 90)[2]).toBeLessThan(60);
+  expect(at(last, 308 + 150, 90)).toEqual([255, 255, 255]);
+  expect(at(last, 616 + 150, 90)[2]).toBeGreaterThan(200);
+  // Half way the first board is done and the third not yet begun.
+  const half = Math.floor(last / 2) - 1;
+  expect(at(half, 150, 90)[0]).toBeGreaterThan(200);
+  expect(at(half, 616 + 150, 90)).toEqual([255, 255, 255]);
+});
+
+test('a pixel-art round plays cell by cell in whole cells', async ({ page }) => {
+  // Two cells of a 40 × 24 grid: (2, 2) red, then (10, 5) blue; a cell is 25 board units, 12.5 GIF pixels.
+  const cell = (id: string, color: string, col: number, row: number) => ({
+    id,
+    color,
+    width: 6,
+    erase: false,
+    fill: false,
+    points: [{ x: col * 25 + 12.5, y: row * 25 + 12.5 }],
+  });
+  const job = {
+    panels: [{ scenes: [{ strokes: [cell('a', '#ff0000', 2, 2), cell('b', '#0000ff', 10, 5)], cell: null }], crop: null, pixel: true }],
+    height: 300,
+  };
+  const gif = decodeGif(Uint8Array.from((await makeGif(page, job)).bytes));
+  expect([gif.width, gif.height, gif.frames.length]).toEqual([500, 300, 39]);
+  const last = gif.frames.length - 1;
+  const at = (frame: number, x: number, y: number) => rgbAt(gif.frames[frame]!, 500, x, y);
+  // Whole cells, edge to edge: both corners of the red cell are red, the pixels just outside white.
+  expect(at(last, 25, 25)).toEqual([255, 0, 0]);
+  expect(at(last, 37, 37)).toEqual([255, 0, 0]);
+  expect(at(last, 24, 31)).toEqual([255, 255, 255]);
+  expect(at(last, 38, 31)).toEqual([255, 255, 255]);
+  expect(at(last, 131, 69)).toEqual([0, 0, 255]);
+  // Half way: the red cell only.
+  expect(at(15, 31, 31)).toEqual([255, 0, 0]);
+  expect(at(15, 131, 69)).toEqual([255, 255, 255]);
+});

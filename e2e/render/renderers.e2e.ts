@@ -607,7 +607,7 @@ test.describe('redraw from checkpoints', () => {
     });
   });
 
-  test('a redraw stopped at every checkpoint ends, call by call, on exactly the picture of one redraw', async ({ page }) => {
+  test('a redraw stopped at every look (every 4 strokes) ends, call by call, on exactly the picture of one redraw', async ({ page }) => {
     const result = await draw(page, [1000, 600], (R, ctx) => {
       let seed = 11;
       const rand = () => {
@@ -662,11 +662,11 @@ test.describe('redraw from checkpoints', () => {
         const prefixDiffs: number[] = [];
         let calls = 0;
         let done = false;
-        while (!done && calls < 20) {
+        while (!done && calls < 40) {
           done = R.board.boardRedrawAll(ctx, view, strokes, layers, () => true);
           calls += 1;
           // What a stopped call shows is the picture of the strokes it reached, grid on top.
-          R.board.boardRedrawAll(refCtx, view, strokes.slice(0, done ? strokes.length : calls * 16));
+          R.board.boardRedrawAll(refCtx, view, strokes.slice(0, done ? strokes.length : calls * 4));
           prefixDiffs.push(diff());
         }
         R.board.boardRedrawAll(refCtx, view, strokes);
@@ -675,8 +675,8 @@ test.describe('redraw from checkpoints', () => {
       return out;
     });
     for (const name of ['plain', 'comic']) {
-      expect(result[name].calls, name).toBe(5);
-      expect(result[name].prefixDiffs, name).toEqual([0, 0, 0, 0, 0]);
+      expect(result[name].calls, name).toBe(18);
+      expect(result[name].prefixDiffs, name).toEqual(Array(18).fill(0));
       expect(result[name].finalDiff, name).toBe(0);
     }
   });

@@ -117,7 +117,7 @@ const EFFECT_FRAME_MS = 50;
  * Painting time one frame gives a redraw (ms). A redraw with no checkpoint to start from (a board's
  * first paint of a long round) goes on in the next frames instead of holding one frame for all of it.
  */
-const REDRAW_SLICE_MS = 10;
+const REDRAW_SLICE_MS = 8;
 
 const sliceClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 

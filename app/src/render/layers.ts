@@ -8,10 +8,11 @@
  * stroke that grew since the copy was taken is drawn again; any change of the view (the comic grid or
  * the cell painting is confined to) or of the surface's size drops every copy.
  *
- * A redraw may also stop early, right after a copy, when the caller's `stopWhen` says its time is up:
- * the surface then shows the first strokes (a true prefix of the picture) and the next redraw goes
- * on from that copy. So a long first paint can be spread over frames and still end on exactly the
- * picture a redraw in one go gives.
+ * A redraw may also stop early when the caller's `stopWhen` says its time is up (asked every `probe`
+ * strokes, once what was drawn is really on the pixels, so the time counts the painting): it keeps a
+ * copy there, the surface shows the first strokes (a true prefix of the picture) and the next redraw
+ * goes on from that copy. So a long first paint can be spread over frames and still end on exactly
+ * the picture a redraw in one go gives.
  */
 import type { Surface } from './surface';
 
@@ -23,6 +24,8 @@ export interface StrokeLayerOptions {
   every?: number;
   /** Copies kept at most (3 by default; each costs the surface's pixels × 4 bytes). */
   keep?: number;
+  /** Strokes between two looks at `stopWhen` in a redraw that may stop (4 by default). */
+  probe?: number;
   /** Makes a canvas of a size; an off-screen canvas by default. */
   makeCanvas?: (width: number, height: number) => LayerCanvas | null;
 }
@@ -89,8 +92,8 @@ export interface LayeredRedraw<V, S extends Keyed> {
 export interface StrokeLayers<V, S extends Keyed> {
   /**
    * Repaints the surface as `strokes` over the empty board, from the best copy there is. With
-   * `stopWhen` it may stop after a copy once that says true (checked only after a copy, so every call
-   * paints at least `every` strokes); gives false when it stopped before the last stroke.
+   * `stopWhen` it may stop once that says true (asked every `probe` strokes, so every call paints at
+   * least that many), keeping a copy where it stopped; gives false when strokes are left.
    */
   redraw(surface: Surface, view: V, strokes: readonly S[], stopWhen?: () => boolean): boolean;
   /** Forgets every copy (the board was cleared or another board took the surface). */
@@ -103,6 +106,7 @@ export interface StrokeLayers<V, S extends Keyed> {
 export function createStrokeLayers<V, S extends Keyed>(hooks: LayeredRedraw<V, S>, options: StrokeLayerOptions = {}): StrokeLayers<V, S> {
   const every = Math.max(1, Math.floor(options.every ?? 16));
   const keep = Math.max(1, Math.floor(options.keep ?? 3));
+  const probe = Math.max(1, Math.floor(options.probe ?? 4));
   const makeCanvas = options.makeCanvas ?? defaultCanvas;
   let checkpoints: Checkpoint[] = [];
   let viewKey = '';
@@ -162,11 +166,17 @@ export function createStrokeLayers<V, S extends Keyed>(hooks: LayeredRedraw<V, S
       for (let i = from; i < strokes.length; i++) {
         hooks.draw(surface, view, strokes[i]!);
         const count = i + 1;
-        if (count % every !== 0) continue;
-        capture(surface, count, keys);
+        const due = count % every === 0;
+        const look = !!stopWhen && count < strokes.length && (due || (count - from) % probe === 0);
+        if (!due && !look) continue;
+        // Drawing calls are queued; a copy (or a one-pixel read) makes them real, so that the time
+        // `stopWhen` looks at includes their painting.
+        if (due) capture(surface, count, keys);
+        else surface.getImageData(0, 0, 1, 1);
+        if (!look || !stopWhen!()) continue;
+        if (!due) capture(surface, count, keys);
         // Only a copy just taken lets the next redraw go on from here.
-        const held = checkpoints[checkpoints.length - 1]?.count === count;
-        if (held && count < strokes.length && stopWhen?.()) {
+        if (checkpoints[checkpoints.length - 1]?.count === count) {
           hooks.finish?.(surface, view);
           return false;
         }

@@ -24,8 +24,10 @@
 //   { op: 'exec', sql }                          a script of several statements
 //   { op: 'listen', sub, channel } / { op: 'unlisten', sub }
 //   { op: 'close' }
-// A 'tx', 'txq' or 'ro' with `timeoutMs` is announced as { started: id } the moment it reaches the
-// engine, so that the parent's watchdog times the statement itself, not its wait for the engine.
+// A 'tx', 'txq' or 'ro' with `timeoutMs` is marked in the shared `watch` memory the 'open' message
+// hands over ([id, start time in ms], id 0 when none runs) from the moment it reaches the engine to
+// its end, so that the parent's watchdog times the statement itself, not its wait for the engine,
+// and can see it even while the engine keeps this thread busy.
 // Notifications go to the parent as { notify: sub, payload }, in the order the engine sends them.
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -223,9 +225,19 @@ function inTx(tx, fn) {
   return result;
 }
 
-/** Tells the parent a watched statement starts now (the engine then runs it without a break). */
-function announce(id, timeoutMs) {
-  if (timeoutMs) parentPort.postMessage({ started: id });
+/** @type {Float64Array | undefined} */
+let watch;
+
+/** Runs a statement marked in the watch memory while it runs, when it has a timeout. */
+async function watched(id, timeoutMs, run) {
+  if (!timeoutMs || !watch) return run();
+  watch[1] = Date.now();
+  watch[0] = id;
+  try {
+    return await run();
+  } finally {
+    if (watch[0] === id) watch[0] = 0;
+  }
 }
 
 /** The role a transaction's prefix switches to (its statement setting `role` first), if any. */
@@ -235,7 +247,8 @@ function roleOf(prefix) {
 }
 
 const handlers = {
-  async open({ dataDir, template, templateFolder }) {
+  async open({ dataDir, template, templateFolder, clock }) {
+    watch = clock ? new Float64Array(clock) : undefined;
     let fresh = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
     if (fresh && dataDir && templateFolder && existsSync(path.join(templateFolder, 'PG_VERSION'))) {
       // Plain file copies, in this thread so the server's thread keeps loading meanwhile.
@@ -269,7 +282,7 @@ const handlers = {
     });
     open.set(tx, entry);
     entry.role = roleOf(prefix);
-    return inTx(tx, () => (announce(id, timeoutMs), pipeline([...prefix, { sql, params }], entry.role, prefix.length)));
+    return inTx(tx, () => watched(id, timeoutMs, () => pipeline([...prefix, { sql, params }], entry.role, prefix.length)));
   },
   // A statement of a read-only transaction: in READ COMMITTED every statement reads its own
   // snapshot anyway, so it runs as a transaction of its own (prefix, which sets read-only mode,
@@ -280,8 +293,7 @@ const handlers = {
   ro({ id, prefix, sql, params, timeoutMs, durable }) {
     return locked(async () => {
       try {
-        announce(id, timeoutMs);
-        const r = await pipeline([...prefix, { sql, params }], roleOf(prefix), prefix.length);
+        const r = await watched(id, timeoutMs, () => pipeline([...prefix, { sql, params }], roleOf(prefix), prefix.length));
         if (durable) await pg.syncToFs();
         return r;
       } finally {
@@ -290,7 +302,7 @@ const handlers = {
     });
   },
   txq({ id, tx, sql, params, timeoutMs }) {
-    return inTx(tx, (entry) => (announce(id, timeoutMs), pipeline([{ sql, params }], entry.role)));
+    return inTx(tx, (entry) => watched(id, timeoutMs, () => pipeline([{ sql, params }], entry.role)));
   },
   end({ tx, commit }) {
     const result = inTx(tx, (entry) => finish(entry, commit));

@@ -36,8 +36,9 @@ function toError(data: Record<string, unknown>): Error {
  * bound, never written into SQL text.
  *
  * The engine has no timer of its own (a statement runs to its end inside the worker), so a
- * statement timeout is kept by a watchdog here: the worker tells when a statement with a timeout
- * starts, and one still running when it runs out ends the worker. On a data folder a new worker
+ * statement timeout is kept by a watchdog here: the worker marks in memory shared with this
+ * thread which statement with a timeout runs and since when (no message per statement), a check
+ * a few times a second reads it, and one still running past its timeout ends the worker. On a data folder a new worker
  * then opens the same folder (the engine's recovery rolls the cut transaction back; everything
  * committed stays), the cut transaction fails with the engine's own timeout error, and every call
  * that was still waiting for the engine is sent to the new worker. An engine in memory cannot come
@@ -64,8 +65,10 @@ export interface PgliteDatabase extends Database {
 
 interface Call extends Pending {
   msg: Record<string, unknown> & { id: number; op: string; tx?: number; sub?: number; timeoutMs?: number };
-  timer?: NodeJS.Timeout;
 }
+
+/** How often the watchdog looks at the statement the engine runs: a timeout is kept to within this. */
+const WATCH_EVERY_MS = 100;
 
 /** The error PostgreSQL raises for a statement cut by its timeout. */
 function timeoutError(): Error {
@@ -84,6 +87,9 @@ export async function connectPglite(
   options: PgliteOpenOptions = {},
 ): Promise<PgliteDatabase> {
   const canRestart = typeof spawn === 'function' && dataDir !== undefined;
+  // [id of the watched statement the engine runs (0: none), when it started (ms)], written by the worker.
+  const clock = canRestart ? new SharedArrayBuffer(16) : undefined;
+  const running = clock && new Float64Array(clock);
   let worker: Worker = typeof spawn === 'function' ? spawn() : spawn;
   const pending = new Map<number, Call>();
   const listeners = new Map<number, { channel: string; onPayload: (payload: string) => void }>();
@@ -98,7 +104,6 @@ export async function connectPglite(
   const settle = (id: number) => {
     const p = pending.get(id);
     pending.delete(id);
-    if (p?.timer) clearTimeout(p.timer);
     if (pending.size === 0) worker.unref();
     return p;
   };
@@ -113,23 +118,10 @@ export async function connectPglite(
     w.unref();
     w.on(
       'message',
-      (msg: {
-        id?: number;
-        ok?: boolean;
-        value?: unknown;
-        error?: Record<string, unknown>;
-        notify?: number;
-        payload?: string;
-        started?: number;
-      }) => {
+      (msg: { id?: number; ok?: boolean; value?: unknown; error?: Record<string, unknown>; notify?: number; payload?: string }) => {
         if (w !== worker) return;
         if (msg.notify !== undefined) {
           listeners.get(msg.notify)?.onPayload(msg.payload ?? '');
-          return;
-        }
-        if (msg.started !== undefined) {
-          const c = pending.get(msg.started);
-          if (c?.msg.timeoutMs) c.timer = setTimeout(() => void expire(c), c.msg.timeoutMs);
           return;
         }
         const p = settle(msg.id!);
@@ -182,7 +174,6 @@ export async function connectPglite(
     const again: Call[] = [];
     for (const [id, p] of [...pending]) {
       pending.delete(id);
-      if (p.timer) clearTimeout(p.timer);
       if (p === c || (c.msg.tx !== undefined && p.msg.tx === c.msg.tx)) p.reject(timeoutError());
       else again.push(p);
     }
@@ -192,7 +183,8 @@ export async function connectPglite(
     await old.terminate().catch(() => {});
     try {
       await new Promise<void>((resolve, reject) => {
-        post({ msg: { op: 'open', id: nextId++, dataDir }, resolve, reject });
+        running![0] = 0;
+        post({ msg: { op: 'open', id: nextId++, dataDir, clock }, resolve, reject });
       });
       // Subscriptions made while the old worker still held the engine are among the calls sent again.
       const resent = new Set(again.filter((p) => p.msg.op === 'listen').map((p) => p.msg.sub));
@@ -216,11 +208,21 @@ export async function connectPglite(
 
   attach(worker);
   try {
-    await call({ op: 'open', dataDir, template: options.template, templateFolder: options.templateFolder });
+    await call({ op: 'open', dataDir, template: options.template, templateFolder: options.templateFolder, clock });
   } catch (err) {
     await worker.terminate();
     throw err;
   }
+
+  const watchdog = running
+    ? setInterval(() => {
+        const id = running[0]!;
+        if (!id) return;
+        const c = pending.get(id);
+        if (c?.msg.timeoutMs && Date.now() - running[1]! > c.msg.timeoutMs) void expire(c);
+      }, WATCH_EVERY_MS)
+    : undefined;
+  watchdog?.unref();
 
   /**
    * A read-only request: each statement runs with the role, claims and read-only mode in one call
@@ -305,7 +307,8 @@ export async function connectPglite(
       return run([begin(options?.readOnly)], fn);
     },
     asRole<T>(ctx: RequestContext, fn: (q: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
-      const context = requestContextStatement(ctx, options?.statementTimeoutMs);
+      // No statement_timeout setting: the engine has no timer to keep it; the watchdog does.
+      const context = requestContextStatement(ctx);
       // A read-only request's statements each run as a pipeline of their own, which the engine
       // runs as one transaction without BEGIN and COMMIT: read-only mode is set with the role.
       // So does a request of one statement, committed at the end of its pipeline.
@@ -335,6 +338,7 @@ export async function connectPglite(
       };
     },
     async close(): Promise<void> {
+      if (watchdog) clearInterval(watchdog);
       await restarting;
       if (dead) return;
       try {

@@ -58,6 +58,8 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/WordsControls.vue',
   'pages/lobby/LibraryDetailDialog.vue',
   'pages/lobby/LibrarySubmitDialog.vue',
+  'pages/lobby/PageFrame.vue',
+  'pages/lobby/PendingView.vue',
   'pages/auth/LanguageChoice.vue',
   'pages/auth/AuthForm.vue',
   'pages/auth/FormField.vue',

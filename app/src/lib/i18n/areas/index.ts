@@ -30,6 +30,7 @@ import words from './words';
 import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
+import frame from './frame';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -59,6 +60,7 @@ const AREAS: readonly AreaMessages[] = [
   auth,
   communityRefusals,
   services,
+  frame,
 ];
 
 type Table = Readonly<Record<string, string>>;
