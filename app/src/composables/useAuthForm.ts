@@ -575,6 +575,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     changeRecoveryEmail,
     enterRecovery,
     showLinkFailure,
+    askForPassword,
     dispose,
   };
 }
