@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
 import { LOBBY_ROUTE } from '@/router';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { translate } from '@/lib/i18n';
 
 /** Session check timing and toast lifetime of the entry page. */
@@ -116,7 +116,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
         openLobby();
       }
     } catch (err) {
-      showToast(translate('auth.toast.restoreFailed', { message: failureMessage(err, translate('auth.fail.readSession')) }), 'error');
+      showToast(translate('auth.toast.restoreFailed', { message: failureText(err, translate('auth.fail.readSession')) }), 'error');
     } finally {
       if (checkTimer !== null) timers.clearTimeout(checkTimer);
       checkTimer = null;
@@ -158,7 +158,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
       showToast(translate('auth.toast.signedOut'));
     } catch (err) {
       reset();
-      showToast(failureMessage(err, translate('auth.fail.signOut')), 'error');
+      showToast(failureText(err, translate('auth.fail.signOut')), 'error');
     } finally {
       signingOut.value = false;
     }

@@ -28,6 +28,8 @@ import relay from './relay';
 import gallery from './gallery';
 import words from './words';
 import auth from './auth';
+import communityRefusals from './communityRefusals';
+import services from './services';
 import frame from './frame';
 
 const AREAS: readonly AreaMessages[] = [
@@ -56,6 +58,8 @@ const AREAS: readonly AreaMessages[] = [
   gallery,
   words,
   auth,
+  communityRefusals,
+  services,
   frame,
 ];
 
