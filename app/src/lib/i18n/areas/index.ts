@@ -29,6 +29,7 @@ import gallery from './gallery';
 import words from './words';
 import auth from './auth';
 import frame from './frame';
+import boardRestore from './boardRestore';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -57,6 +58,7 @@ const AREAS: readonly AreaMessages[] = [
   words,
   auth,
   frame,
+  boardRestore,
 ];
 
 type Table = Readonly<Record<string, string>>;
