@@ -28,6 +28,8 @@ import relay from './relay';
 import gallery from './gallery';
 import words from './words';
 import auth from './auth';
+import communityRefusals from './communityRefusals';
+import services from './services';
 import frame from './frame';
 import boardRestore from './boardRestore';
 
@@ -57,6 +59,8 @@ const AREAS: readonly AreaMessages[] = [
   gallery,
   words,
   auth,
+  communityRefusals,
+  services,
   frame,
   boardRestore,
 ];
