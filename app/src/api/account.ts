@@ -1,14 +1,14 @@
 /**
  * The settings view's backend door: nickname, password and e-mail changes, feedback and the
- * newest released version. Failures carry the backend's own message (the view shows it as is).
+ * newest released version. Failures carry the backend's own message in the player's language (the view shows it as is).
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import { browserWindow } from '@/lib/platform/host';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { VERSION_PLATFORM, type FeedbackRow, type VersionRow } from '@/core/settings';
 
-/** An account operation's failure; `message` is the backend's text, possibly empty. */
+/** An account operation's failure; `message` is the backend's text in the player's language, possibly empty. */
 export class AccountChangeError extends Error {
   override readonly cause: unknown;
   constructor(message: string, cause: unknown) {
@@ -25,7 +25,7 @@ export interface AccountServiceOptions {
 }
 
 function fail(error: unknown): never {
-  throw new AccountChangeError(failureMessage(error), error);
+  throw new AccountChangeError(failureText(error), error);
 }
 
 export function createAccountService({ client = getSupabase, redirectTo = () => undefined }: AccountServiceOptions = {}) {

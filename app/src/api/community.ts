@@ -19,7 +19,7 @@ import {
   type PostChange,
   type PostRecord,
 } from '@/core/community';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { channelRemover } from './channels';
 
 export * from '@/core/community';
@@ -40,13 +40,13 @@ interface ErrorLike {
   details?: unknown;
 }
 
-/** The text of a backend failure: a mute with its end in the reader's own time, else the backend's message. */
+/** The text of a backend failure: a mute with its end in the reader's own time, else the backend's message in the reader's language. */
 export function communityErrorText(error: ErrorLike | null | undefined): string {
   if (error?.hint === 'account_muted') {
     const end = typeof error.details === 'string' ? error.details : '';
     return end ? translate('feed.mutedUntil', { end: dateLabel(end) }) : translate('feed.muted');
   }
-  return failureMessage(error);
+  return failureText(error);
 }
 
 const fail = (error: unknown): never => {

@@ -10,6 +10,8 @@ import { eqFilter, freshChannelName } from '@/core/channels';
 import {
   chatPairFilter,
   describeFriendError,
+  friendNoticeKey,
+  friendServiceKey,
   HISTORY_LIMIT,
   isBetween,
   toChatMessage,
@@ -22,6 +24,7 @@ import {
   type FriendRecord,
   type FriendRequestRecord,
   type FriendRow,
+  type FriendServiceText,
   type SearchResult,
 } from '@/core/friends';
 import { channelRemover } from './channels';
@@ -53,10 +56,16 @@ export interface FriendServiceOptions {
   random?: () => number;
 }
 
-function messageOf(data: unknown, fallback: string): string {
+/** The notice an answer carries in the player's language (its own text when the table lacks it), else the service's own. */
+function messageOf(data: unknown, fallback: FriendServiceText): string {
   const m = (data as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : fallback;
+  if (typeof m !== 'string' || !m) return translate(friendServiceKey(fallback));
+  const key = friendNoticeKey(m);
+  return key ? translate(key) : m;
 }
+
+/** One of the service's own texts in the player's language. */
+const own = (name: FriendServiceText): string => translate(friendServiceKey(name));
 
 function rows(data: unknown): FriendRow[] {
   return Array.isArray(data) ? (data as FriendRow[]) : [];
@@ -76,41 +85,37 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
 
   return {
     async listFriends(): Promise<FriendRecord[]> {
-      return rows(await rpc('my_friends', {}, '好友列表加载失败')).map(toFriend);
+      return rows(await rpc('my_friends', {}, own('loadFriends'))).map(toFriend);
     },
 
     async listRequests(): Promise<FriendRequestRecord[]> {
-      return rows(await rpc('my_friend_requests', {}, '好友申请加载失败')).map(toFriendRequest);
+      return rows(await rpc('my_friend_requests', {}, own('loadRequests'))).map(toFriendRequest);
     },
 
     async listBlocked(): Promise<FriendRecord[]> {
-      return rows(await rpc('my_blocked_users', {}, '黑名单加载失败')).map(toFriend);
+      return rows(await rpc('my_blocked_users', {}, own('loadBlocked'))).map(toFriend);
     },
 
     /** Accepts or rejects a request addressed to the user; gives the message to show. */
     async respondRequest(requestId: string, accept: boolean): Promise<string> {
-      const data = await rpc(
-        'respond_friend_request',
-        { p_request_id: requestId, p_accept: accept },
-        accept ? '同意好友申请失败' : '拒绝好友申请失败',
-      );
-      return messageOf(data, accept ? '已同意好友申请' : '已拒绝好友申请');
+      const data = await rpc('respond_friend_request', { p_request_id: requestId, p_accept: accept }, own(accept ? 'accept' : 'reject'));
+      return messageOf(data, accept ? 'accepted' : 'rejected');
     },
 
     async sendRequest(userId: string): Promise<string> {
-      return messageOf(await rpc('send_friend_request', { p_to_user: userId }, '发送好友申请失败'), '好友申请已发送');
+      return messageOf(await rpc('send_friend_request', { p_to_user: userId }, own('sendRequest')), 'requestSent');
     },
 
     /** Players by name or account number; an empty text gives none without a call. */
     async searchUsers(query: string): Promise<SearchResult[]> {
       const q = query.trim();
       if (!q) return [];
-      return rows(await rpc('search_profiles', { p_query: q }, '搜索用户失败')).map(toSearchResult);
+      return rows(await rpc('search_profiles', { p_query: q }, own('search'))).map(toSearchResult);
     },
 
     /** The newest messages between the user and the friend, oldest first. */
     async chatHistory(friendId: string): Promise<ChatMessage[]> {
-      const fallback = '聊天记录加载失败';
+      const fallback = own('loadChat');
       if (!friendId) return [];
       let me: string | undefined;
       try {
@@ -131,7 +136,7 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
 
     /** Sends a direct message; gives the stored message (the sent text where the answer has none). */
     async sendMessage(friendId: string, content: string): Promise<ChatMessage> {
-      const data = (await rpc('send_friend_message', { p_to_user: friendId, p_content: content }, '消息发送失败')) as Record<
+      const data = (await rpc('send_friend_message', { p_to_user: friendId, p_content: content }, own('sendMessage'))) as Record<
         string,
         unknown
       > | null;
@@ -144,19 +149,19 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
     },
 
     async blockUser(userId: string): Promise<void> {
-      await rpc('block_user', { p_user_id: userId }, '拉黑失败');
+      await rpc('block_user', { p_user_id: userId }, own('block'));
     },
 
     async unblockUser(userId: string): Promise<void> {
-      await rpc('unblock_user', { p_user_id: userId }, '解除拉黑失败');
+      await rpc('unblock_user', { p_user_id: userId }, own('unblock'));
     },
 
     async setMuted(userId: string, muted: boolean): Promise<void> {
-      await rpc('set_friend_muted', { p_user_id: userId, p_muted: muted }, '免打扰设置失败');
+      await rpc('set_friend_muted', { p_user_id: userId, p_muted: muted }, own('mute'));
     },
 
     async friendCard(userId: string): Promise<FriendCard> {
-      return toFriendCard(((await rpc('friend_card', { p_user_id: userId }, '资料加载失败')) ?? {}) as FriendRow);
+      return toFriendCard(((await rpc('friend_card', { p_user_id: userId }, own('loadCard'))) ?? {}) as FriendRow);
     },
 
     /** Files a report of a player into the reports moderators review; gives the message to show. */
@@ -174,9 +179,9 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
           p_detail: note.trim(),
           p_evidence: [],
         },
-        '举报提交失败，请稍后再试',
+        own('report'),
       );
-      return messageOf(data, '举报已提交');
+      return messageOf(data, 'reported');
     },
 
     /**

@@ -1,12 +1,14 @@
 /** The moderation console's one door: the queues, their counts, every decision and the administrator check. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
-import { consoleError, type QueueCounts, type QueueName, type ReportAction } from '@/core/moderation';
+import { consoleFailureKey, type ConsoleFailure, type QueueCounts, type QueueName, type ReportAction } from '@/core/moderation';
+import { translate } from '@/lib/i18n';
+import { failureText } from '@/lib/i18n/failure';
 import { reportService, type ReportService } from './reports';
 
 export * from '@/core/moderation';
 
-/** A console failure with the backend's message (its hint kept as `code`). */
+/** A console failure with the backend's message in the reader's language (its hint kept as `code`). */
 export class ModerationError extends Error {
   declare readonly code?: string;
   constructor(message: string, code?: string) {
@@ -25,16 +27,18 @@ export interface ModerationServiceOptions {
 }
 
 export function createModerationService({ client = getSupabase, reports = reportService }: ModerationServiceOptions = {}) {
-  async function rpc<T>(name: string, args: Record<string, unknown>, fallback: string): Promise<T> {
+  /** Calls a procedure; a failure says why, else what failed (`failed` names the console's own text). */
+  async function rpc<T>(name: string, args: Record<string, unknown>, failed: ConsoleFailure): Promise<T> {
+    const fallback = () => translate(consoleFailureKey(failed));
     let answer;
     try {
       answer = await client().rpc(name, args);
     } catch (err) {
-      throw new ModerationError(consoleError(err, fallback));
+      throw new ModerationError(failureText(err, fallback()));
     }
     if (answer.error) {
       const hint = typeof answer.error.hint === 'string' ? answer.error.hint : undefined;
-      throw new ModerationError(consoleError(answer.error, fallback), hint);
+      throw new ModerationError(failureText(answer.error, fallback()), hint);
     }
     return answer.data as T;
   }
@@ -44,16 +48,16 @@ export function createModerationService({ client = getSupabase, reports = report
     async amIAdmin(): Promise<boolean> {
       const { data: session } = await client().auth.getSession();
       if (!session.session) return false;
-      return (await rpc<boolean>('am_i_admin', {}, '权限检查失败')) === true;
+      return (await rpc<boolean>('am_i_admin', {}, 'checkAdmin')) === true;
     },
 
     async counts(): Promise<QueueCounts> {
-      return (await rpc<QueueCounts>('moderation_counts', {}, '队列数量读取失败')) ?? {};
+      return (await rpc<QueueCounts>('moderation_counts', {}, 'loadCounts')) ?? {};
     },
 
     /** The items of one queue (or the audit list), oldest waiting first. */
     async queue(name: QueueName): Promise<QueueItem[]> {
-      const rows = await rpc<unknown>('moderation_queue', { p_queue: name }, '队列加载失败');
+      const rows = await rpc<unknown>('moderation_queue', { p_queue: name }, 'loadQueue');
       const items = Array.isArray(rows) ? (rows as QueueItem[]) : [];
       if (name !== 'reports') return items;
       // Evidence pictures live in a private bucket: each gets a short-lived signed address. A report
@@ -70,28 +74,28 @@ export function createModerationService({ client = getSupabase, reports = report
     },
 
     async moderateLibrary(id: string, approve: boolean, reason: string): Promise<void> {
-      await rpc('moderate_word_library', { p_id: id, p_approve: approve, p_reason: reason }, '词库审核失败');
+      await rpc('moderate_word_library', { p_id: id, p_approve: approve, p_reason: reason }, 'moderateLibrary');
     },
 
     async moderatePost(id: string, approve: boolean, reason: string): Promise<void> {
-      await rpc('moderate_community_post', { p_id: id, p_approve: approve, p_reason: reason }, '帖子审核失败');
+      await rpc('moderate_community_post', { p_id: id, p_approve: approve, p_reason: reason }, 'moderatePost');
     },
 
     /** Decides a report; `hours` applies to a mute or a ban (null: until revoked). */
     async resolveReport(id: string, action: ReportAction, note: string, hours: number | null): Promise<void> {
-      await rpc('resolve_report', { p_report_id: id, p_action: action, p_note: note, p_duration_hours: hours }, '举报处理失败');
+      await rpc('resolve_report', { p_report_id: id, p_action: action, p_note: note, p_duration_hours: hours }, 'resolveReport');
     },
 
     async resolveAppeal(id: string, accept: boolean, note: string): Promise<void> {
-      await rpc('resolve_appeal', { p_appeal_id: id, p_accept: accept, p_note: note }, '申诉处理失败');
+      await rpc('resolve_appeal', { p_appeal_id: id, p_accept: accept, p_note: note }, 'resolveAppeal');
     },
 
     async resolveFeedback(id: string, note: string): Promise<void> {
-      await rpc('resolve_feedback', { p_id: id, p_note: note }, '反馈处理失败');
+      await rpc('resolve_feedback', { p_id: id, p_note: note }, 'resolveFeedback');
     },
 
     async publishVersion(platform: string, version: string, notes: string): Promise<void> {
-      await rpc('publish_app_version', { p_platform: platform, p_version: version, p_notes: notes }, '版本发布失败');
+      await rpc('publish_app_version', { p_platform: platform, p_version: version, p_notes: notes }, 'publishVersion');
     },
   };
 }

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
 import { eqFilter, freshChannelName } from '@/core/channels';
 import { channelRemover } from './channels';
+import { translate } from '@/lib/i18n';
 import { toNotification, type NotificationKind, type NotificationRecord } from '@/core/messages';
 
 export * from '@/core/messages';
@@ -36,7 +37,7 @@ export function createNotificationService({ client = getSupabase, now = Date.now
         .select('id', { count: 'exact', head: true })
         .eq('user_id', userId)
         .eq('read', false);
-      if (error) throw new Error(error.message || '消息数量读取失败');
+      if (error) throw new Error(error.message || translate('services.messages.loadCount'));
       return typeof count === 'number' ? count : 0;
     },
 
@@ -49,20 +50,20 @@ export function createNotificationService({ client = getSupabase, now = Date.now
         .eq('kind', kind)
         .order('created_at', { ascending: false })
         .limit(100);
-      if (error) throw new Error(error.message || '消息加载失败');
+      if (error) throw new Error(error.message || translate('services.messages.loadFailed'));
       return ((data ?? []) as Record<string, unknown>[]).map(toNotification);
     },
 
     /** Marks one notification read. */
     async markRead(id: string): Promise<void> {
       const { error } = await client().from('notifications').update({ read: true }).eq('id', id);
-      if (error) throw new Error(error.message || '标记已读失败');
+      if (error) throw new Error(error.message || translate('services.messages.markReadFailed'));
     },
 
     /** Appeals the penalty; a refusal keeps the backend's message (its code leads it). */
     async submitAppeal(penaltyId: string, reason: string): Promise<void> {
       const { error } = await client().rpc('submit_appeal', { p_penalty_id: penaltyId, p_reason: reason, p_evidence: null });
-      if (error) throw new Error(error.message || '申诉提交失败');
+      if (error) throw new Error(error.message || translate('errors.appeal.failed'));
     },
 
     /**

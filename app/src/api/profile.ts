@@ -1,13 +1,14 @@
 /** The profile view's backend door: the profile row, paintings, libraries, the avatar file and the profile update. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/lib/supabase';
-import { failureMessage } from '@/core/errors';
+import { translate } from '@/lib/i18n';
+import { failureText } from '@/lib/i18n/failure';
 import { PROFILE_PAINTINGS_LIMIT, avatarPath, type PaintingRecord, type ProfileLibrary, type ProfileRecord } from '@/core/profile';
 
 export const AVATAR_BUCKET = 'community-media';
 const LIBRARY_COLUMNS = 'id, title, words, status, difficulty, category, source, created_at';
 
-/** A profile operation's failure; `message` is the backend's text, possibly empty. */
+/** A profile operation's failure; `message` is the backend's text in the player's language, possibly empty. */
 export class ProfileError extends Error {
   override readonly cause: unknown;
   constructor(message: string, cause: unknown) {
@@ -18,7 +19,7 @@ export class ProfileError extends Error {
 }
 
 function fail(error: unknown): never {
-  throw new ProfileError(failureMessage(error), error);
+  throw new ProfileError(failureText(error), error);
 }
 
 export interface ProfileServiceOptions {
@@ -75,7 +76,7 @@ export function createProfileService({ client = getSupabase, now = Date.now }: P
 
     /** Stores an avatar under the user's folder and gives its public address. */
     async uploadAvatar(userId: string, file: File | null): Promise<string> {
-      if (!file) throw new ProfileError('缺少头像文件', null);
+      if (!file) throw new ProfileError(translate('services.profile.noAvatarFile'), null);
       const path = avatarPath(userId, file.name, now());
       const bucket = client().storage.from(AVATAR_BUCKET);
       const { error } = await bucket.upload(path, file, { contentType: file.type || 'image/jpeg', upsert: true });

@@ -35,7 +35,7 @@ export class RoomError extends Error {
  */
 export function mapRoomError(error: unknown, fallback: string): RoomError {
   const info = describeRoomError((error ?? null) as BackendErrorLike | null, fallback);
-  return new RoomError(info.key ? translate(info.key) : info.message, info.code, error ?? null, info.reason);
+  return new RoomError(info.key ? translate(info.key, info.params) : info.message, info.code, error ?? null, info.reason);
 }
 
 /** Calls a remote procedure with named arguments; a refusal becomes a `RoomError` with `fallback` as its default message. */

@@ -20,6 +20,7 @@ import {
   type SlideDirection,
 } from '@/core/authForm';
 import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import type { TextRef } from '@/core/text';
 import { translate, translateText } from '@/lib/i18n';
 
@@ -267,7 +268,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
         setBanner('error', bannerText.wrongCode);
         return;
       }
-      setBanner('error', failureMessage(err, translate('auth.fail.generic')));
+      setBanner('error', failureText(err, translate('auth.fail.generic')));
     } finally {
       submitting.value = false;
     }
@@ -382,7 +383,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     try {
       await step();
     } catch (err) {
-      setBanner('error', failure(failureMessage(err, translate('auth.fail.sendCode'))));
+      setBanner('error', failure(failureText(err, translate('auth.fail.sendCode'))));
     } finally {
       sending.value = false;
     }
@@ -575,6 +576,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     changeRecoveryEmail,
     enterRecovery,
     showLinkFailure,
+    askForPassword,
     dispose,
   };
 }

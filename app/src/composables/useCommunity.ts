@@ -24,7 +24,7 @@ import {
   type PostRecord,
   type ReportType,
 } from '@/core/community';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { displayName, initialOf, type UserRecord } from '@/core/user';
 
 export interface CommunityBackend {
@@ -186,8 +186,8 @@ export function useCommunity(options: UseCommunityOptions) {
       hasMore.value = hasMoreAfter(term, rows.length);
     } catch (err) {
       if (!alive || mine !== generation) return;
-      if (reset) loadError.value = failureMessage(err) || t('feed.errLoad');
-      else toast(failureMessage(err) || t('feed.errLoadMore'));
+      if (reset) loadError.value = failureText(err) || t('feed.errLoad');
+      else toast(failureText(err) || t('feed.errLoadMore'));
     } finally {
       if (alive && mine === generation) {
         loading.value = false;
@@ -311,7 +311,7 @@ export function useCommunity(options: UseCommunityOptions) {
       resetComposer();
       void load(true);
     } catch (err) {
-      if (alive) formError.value = failureMessage(err) || t('feed.errPublish');
+      if (alive) formError.value = failureText(err) || t('feed.errPublish');
     } finally {
       submitting.value = false;
       uploading.value = false;
@@ -344,7 +344,7 @@ export function useCommunity(options: UseCommunityOptions) {
       if (editing.value === post.id) resetComposer();
       toast(t('feed.deleted'));
     } catch (err) {
-      if (alive) toast(failureMessage(err) || t('feed.errDelete'));
+      if (alive) toast(failureText(err) || t('feed.errDelete'));
     }
   }
 
@@ -357,7 +357,7 @@ export function useCommunity(options: UseCommunityOptions) {
       posts.value = updatePost(posts.value, post.id, { like_count: r.likeCount });
       liked.value = withId(liked.value, post.id, r.liked);
     } catch (err) {
-      if (alive) toast(failureMessage(err) || t('feed.errLike'));
+      if (alive) toast(failureText(err) || t('feed.errLike'));
     } finally {
       busyPost.value = '';
     }
@@ -372,7 +372,7 @@ export function useCommunity(options: UseCommunityOptions) {
       posts.value = updatePost(posts.value, post.id, { collect_count: r.collectCount });
       collected.value = withId(collected.value, post.id, r.collected);
     } catch (err) {
-      if (alive) toast(failureMessage(err) || t('feed.errCollect'));
+      if (alive) toast(failureText(err) || t('feed.errCollect'));
     } finally {
       busyPost.value = '';
     }
@@ -389,7 +389,7 @@ export function useCommunity(options: UseCommunityOptions) {
     } catch (err) {
       if (alive && sheet.post?.id === post.id) {
         sheet.comments = [];
-        sheet.error = failureMessage(err) || t('feed.errComments');
+        sheet.error = failureText(err) || t('feed.errComments');
       }
     } finally {
       if (sheet.post?.id === post.id) sheet.loading = false;
@@ -429,7 +429,7 @@ export function useCommunity(options: UseCommunityOptions) {
       }
       bumpComments(post.id, 1, since);
     } catch (err) {
-      if (alive) sheet.error = failureMessage(err) || t('feed.errSendComment');
+      if (alive) sheet.error = failureText(err) || t('feed.errSendComment');
     } finally {
       sheet.sending = false;
     }
@@ -447,7 +447,7 @@ export function useCommunity(options: UseCommunityOptions) {
       sheet.comments = sheet.comments.filter((x) => x.id !== c.id);
       bumpComments(c.post_id || sheet.post?.id || '', -1, since);
     } catch (err) {
-      if (alive) toast(failureMessage(err) || t('feed.errDeleteComment'));
+      if (alive) toast(failureText(err) || t('feed.errDeleteComment'));
     }
   }
 
@@ -477,7 +477,7 @@ export function useCommunity(options: UseCommunityOptions) {
       report.open = false;
       toast(message || t('feed.reported'));
     } catch (err) {
-      if (alive) report.error = failureMessage(err) || t('feed.errReport');
+      if (alive) report.error = failureText(err) || t('feed.errReport');
     } finally {
       report.submitting = false;
     }

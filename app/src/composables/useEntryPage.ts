@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
 import { LOBBY_ROUTE } from '@/router';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { translate } from '@/lib/i18n';
 
 /** Session check timing and toast lifetime of the entry page. */
@@ -56,6 +56,8 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
   const timers = options.timers ?? defaultTimers;
 
   const user = shallowRef<U | null>(null);
+  /** A stored session of an account confirmed without a password: it sets one before the lobby. */
+  const passwordFor = shallowRef<U | null>(null);
   const isNew = ref(false);
   const checking = ref(false);
   const signingOut = ref(false);
@@ -107,12 +109,14 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
       const result = await service.getCurrentUser();
       if (recoveryFlag.value) {
         user.value = null;
+      } else if (result.user && (result.user as { passwordRequired?: boolean }).passwordRequired) {
+        passwordFor.value = result.user;
       } else if (result.user) {
         user.value = result.user;
         openLobby();
       }
     } catch (err) {
-      showToast(translate('auth.toast.restoreFailed', { message: failureMessage(err, translate('auth.fail.readSession')) }), 'error');
+      showToast(translate('auth.toast.restoreFailed', { message: failureText(err, translate('auth.fail.readSession')) }), 'error');
     } finally {
       if (checkTimer !== null) timers.clearTimeout(checkTimer);
       checkTimer = null;
@@ -133,6 +137,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
 
   /** The sign-in form finished a sign-in (`isNew` false) or a registration (true). */
   function onSuccess(next: U, registered: boolean) {
+    passwordFor.value = null;
     user.value = next;
     isNew.value = registered;
     initialIdentifier.value = service.getRememberedIdentifier();
@@ -153,7 +158,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
       showToast(translate('auth.toast.signedOut'));
     } catch (err) {
       reset();
-      showToast(failureMessage(err, translate('auth.fail.signOut')), 'error');
+      showToast(failureText(err, translate('auth.fail.signOut')), 'error');
     } finally {
       signingOut.value = false;
     }
@@ -176,5 +181,5 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
   }
   if (getCurrentScope()) onScopeDispose(dispose);
 
-  return { user, isNew, checking, signingOut, initialIdentifier, toast, panel, start, showToast, onSuccess, logout, dispose };
+  return { user, isNew, checking, signingOut, initialIdentifier, toast, panel, passwordFor, start, showToast, onSuccess, logout, dispose };
 }

@@ -111,7 +111,7 @@ describe('search', () => {
     f.searchText.value = 'y';
     await f.search();
     expect(f.results.value).toEqual([]);
-    expect(toast).toHaveBeenLastCalledWith('搜索用户失败');
+    expect(toast).toHaveBeenLastCalledWith('services.friends.search');
   });
 
   it('sends no request for a known relation; a sent one becomes requested', async () => {
@@ -123,7 +123,7 @@ describe('search', () => {
     await f.sendRequest(f.results.value[0]!);
     expect(service.sendRequest).toHaveBeenCalledWith('s1');
     expect(f.results.value[0]!.relation).toBe('requested');
-    expect(toast).toHaveBeenLastCalledWith('好友申请已发送');
+    expect(toast).toHaveBeenLastCalledWith('services.friends.requestSent');
   });
 });
 
@@ -155,7 +155,7 @@ describe('lists', () => {
     await f.answer(req, true);
     expect(f.requests.value).toEqual([]);
     expect(service.listFriends).toHaveBeenCalled();
-    expect(toast).toHaveBeenLastCalledWith('已同意好友申请');
+    expect(toast).toHaveBeenLastCalledWith('services.friends.accepted');
   });
 
   it('blocks on the backend, moving the friend to the blocked list; from the chat it also pops', async () => {

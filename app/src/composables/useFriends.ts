@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import {
   appendBubble,
+  friendServiceKey,
   matchFriends,
   requestShortcutKey,
   SEARCH_WAIT_MS,
@@ -10,10 +11,11 @@ import {
   type FriendCard,
   type FriendRecord,
   type FriendRequestRecord,
+  type FriendServiceText,
   type FriendTab,
   type SearchResult,
 } from '@/core/friends';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import type { LobbyView } from '@/core/lobby';
 import { translate } from '@/lib/i18n';
 
@@ -103,8 +105,9 @@ export function useFriends(options: UseFriendsOptions) {
   let searchSeq = 0;
   const busy = new Set<string>();
 
-  function fail(err: unknown, fallback: string): void {
-    toast(failureMessage(err, fallback));
+  /** Toasts why an operation failed, the operation's own text when the error says nothing. */
+  function fail(err: unknown, fallback: FriendServiceText): void {
+    toast(failureText(err, t(friendServiceKey(fallback))));
   }
 
   /** Friends, requests and blocks side by side; all replace the lists only when all succeed. */
@@ -152,7 +155,7 @@ export function useFriends(options: UseFriendsOptions) {
     } catch (err) {
       if (alive && seq === searchSeq) {
         results.value = [];
-        fail(err, '搜索用户失败');
+        fail(err, 'search');
       }
     }
     if (alive && seq === searchSeq) searching.value = false;
@@ -193,9 +196,9 @@ export function useFriends(options: UseFriendsOptions) {
     try {
       const message = await service.sendRequest(result.id);
       results.value = results.value.map((r) => (r.id === result.id ? { ...r, relation: 'requested' } : r));
-      toast(message || '好友申请已发送');
+      toast(message || t(friendServiceKey('requestSent')));
     } catch (err) {
-      fail(err, '发送好友申请失败');
+      fail(err, 'sendRequest');
     } finally {
       busy.delete(key);
     }
@@ -209,9 +212,9 @@ export function useFriends(options: UseFriendsOptions) {
       const message = await service.respondRequest(request.id, accept);
       requests.value = requests.value.filter((r) => r.id !== request.id);
       if (accept) await load();
-      toast(message || (accept ? '已同意好友申请' : '已拒绝好友申请'));
+      toast(message || t(friendServiceKey(accept ? 'accepted' : 'rejected')));
     } catch (err) {
-      fail(err, accept ? '同意好友申请失败' : '拒绝好友申请失败');
+      fail(err, accept ? 'accept' : 'reject');
     } finally {
       busy.delete(key);
     }
@@ -247,7 +250,7 @@ export function useFriends(options: UseFriendsOptions) {
       if (!still()) return;
       for (const m of history) append(m);
     } catch (err) {
-      if (still()) fail(err, '聊天记录加载失败');
+      if (still()) fail(err, 'loadChat');
     }
     if (still()) chatLoading.value = false;
     const me = options.userId();
@@ -276,7 +279,7 @@ export function useFriends(options: UseFriendsOptions) {
       append(await service.sendMessage(to.id, text));
     } catch (err) {
       input.value = text;
-      fail(err, '消息发送失败');
+      fail(err, 'sendMessage');
     }
     sending.value = false;
   }
@@ -318,7 +321,7 @@ export function useFriends(options: UseFriendsOptions) {
       toast(await service.reportUser(target, reportReason.value, reportNote.value));
       reportTarget.value = null;
     } catch (err) {
-      fail(err, '举报提交失败，请稍后再试');
+      fail(err, 'report');
     }
     reporting.value = false;
   }
@@ -334,7 +337,7 @@ export function useFriends(options: UseFriendsOptions) {
       // Unsilencing brings the unread mark back; only the backend knows its count.
       if (!muted) void load();
     } catch (err) {
-      fail(err, '免打扰设置失败');
+      fail(err, 'mute');
     }
   }
 
@@ -343,7 +346,7 @@ export function useFriends(options: UseFriendsOptions) {
     try {
       await service.blockUser(friend.id);
     } catch (err) {
-      fail(err, '拉黑失败');
+      fail(err, 'block');
       return;
     }
     friends.value = friends.value.filter((f) => f.id !== friend.id);
@@ -362,7 +365,7 @@ export function useFriends(options: UseFriendsOptions) {
       toast(t('friends.toast.unblocked', { name: entry.name }));
       void load();
     } catch (err) {
-      fail(err, '解除拉黑失败');
+      fail(err, 'unblock');
     } finally {
       busy.delete(key);
     }
@@ -376,7 +379,7 @@ export function useFriends(options: UseFriendsOptions) {
       const found = await service.friendCard(friend.id);
       if (alive && card.value?.id === friend.id) card.value = found;
     } catch (err) {
-      if (card.value?.id === friend.id) fail(err, '资料加载失败');
+      if (card.value?.id === friend.id) fail(err, 'loadCard');
     }
     if (card.value?.id === friend.id) cardLoading.value = false;
   }

@@ -22,6 +22,7 @@ import {
   type SubmitParams,
 } from '@/core/libraries';
 import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { translate } from '@/lib/i18n';
 
 export interface LibraryBackend {
@@ -119,7 +120,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
     } catch (err) {
       if (alive) {
         const said = likeErrorText(failureMessage(err));
-        toast('key' in said ? translate(said.key) : said.text);
+        toast('key' in said ? translate(said.key) : failureText(err, said.text));
       }
     } finally {
       busy.delete(id);
@@ -136,7 +137,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
       try {
         await service.download(id);
       } catch (err) {
-        if (alive) toast(translate('words.toast.downloadFailed', { reason: failureMessage(err) || translate('words.toast.retryLater') }));
+        if (alive) toast(translate('words.toast.downloadFailed', { reason: failureText(err) || translate('words.toast.retryLater') }));
         return;
       } finally {
         busy.delete(id);
@@ -164,7 +165,9 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
         const message = failureMessage(err);
         const refusal = submitRefusalKey(message, backendHint(err));
         toast(
-          refusal ? translate(refusal) : translate('words.toast.submitFailed', { reason: message || translate('words.toast.retryLater') }),
+          refusal
+            ? translate(refusal)
+            : translate('words.toast.submitFailed', { reason: failureText(err) || translate('words.toast.retryLater') }),
         );
       }
       return;

@@ -1,20 +1,15 @@
 import { onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { translate } from '@/lib/i18n';
 import {
-  ACCEPTED_TEXT,
-  ANSWER_FAILED_TEXT,
   appealErrorKey,
   appealErrorText,
   appealReasonKey,
   HINT_MS,
   isFriendRequest,
   isPenalty,
-  LOAD_FAILED_TEXT,
   LOAD_TIMEOUT_MS,
-  LOAD_TIMEOUT_TEXT,
-  MARK_READ_FAILED_TEXT,
-  REJECTED_TEXT,
   type NotificationKind,
   type NotificationRecord,
 } from '@/core/messages';
@@ -84,7 +79,7 @@ export function useMessages({
     loadError.value = '';
     let timer: unknown = null;
     const timeout = new Promise<never>((_, reject) => {
-      timer = later(() => reject(new LoadTimeout(LOAD_TIMEOUT_TEXT)), LOAD_TIMEOUT_MS);
+      timer = later(() => reject(new LoadTimeout(translate('services.messages.loadTimeout'))), LOAD_TIMEOUT_MS);
     });
     try {
       const rows = await Promise.race([service.list(uid, kind.value), timeout]);
@@ -92,7 +87,7 @@ export function useMessages({
       list.value = rows;
     } catch (err) {
       if (!alive || seq !== loadSeq) return;
-      loadError.value = failureMessage(err, LOAD_FAILED_TEXT);
+      loadError.value = failureText(err, translate('services.messages.loadFailed'));
       list.value = [];
     } finally {
       if (timer !== null) cancel(timer);
@@ -120,7 +115,7 @@ export function useMessages({
       await service.markRead(n.id);
       if (alive) replace({ ...n, read: true });
     } catch (err) {
-      if (alive) setHint(failureMessage(err, MARK_READ_FAILED_TEXT));
+      if (alive) setHint(failureText(err, translate('services.messages.markReadFailed')));
     }
   }
 
@@ -162,7 +157,7 @@ export function useMessages({
       await service.submitAppeal(ref, appealReason.value.trim());
       if (!alive) return;
       appealing.value = false;
-      setHint('申诉已提交，等待管理员审核');
+      setHint(translate('services.messages.appealSent'));
       closeDetail();
     } catch (err) {
       if (alive) {
@@ -184,11 +179,11 @@ export function useMessages({
       await service.respondRequest(ref, accept);
       if (!alive) return;
       answering.value = false;
-      setHint(accept ? ACCEPTED_TEXT : REJECTED_TEXT);
+      setHint(translate(accept ? 'services.friends.accepted' : 'services.friends.rejected'));
       closeDetail();
       void load();
     } catch (err) {
-      if (alive) detailError.value = failureMessage(err, ANSWER_FAILED_TEXT);
+      if (alive) detailError.value = failureText(err, translate('services.messages.answerFailed'));
     } finally {
       answering.value = false;
     }

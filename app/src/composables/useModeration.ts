@@ -1,5 +1,6 @@
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue';
-import { consoleError, type QueueCounts, type QueueName } from '@/core/moderation';
+import { consoleError, consoleFailureKey, type QueueCounts, type QueueName } from '@/core/moderation';
+import { translate } from '@/lib/i18n';
 import type { ModerationService, QueueItem } from '@/api/moderation';
 
 export type ModerationBackend = Pick<
@@ -60,7 +61,7 @@ export function useModeration({ service, toast }: UseModerationOptions) {
     } catch (err) {
       if (!alive || mine !== seq) return;
       items.value = [];
-      error.value = consoleError(err, '队列加载失败');
+      error.value = consoleError(err, translate(consoleFailureKey('loadQueue')));
     } finally {
       if (alive && mine === seq) loading.value = false;
     }
@@ -95,7 +96,7 @@ export function useModeration({ service, toast }: UseModerationOptions) {
       await Promise.all([load(), loadCounts()]);
       return true;
     } catch (err) {
-      if (alive) toast(consoleError(err, '操作失败'));
+      if (alive) toast(consoleError(err, translate(consoleFailureKey('failed'))));
       return false;
     } finally {
       if (alive) busyId.value = '';

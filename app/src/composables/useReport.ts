@@ -15,7 +15,7 @@ import {
   type ReportTarget,
 } from '@/core/report';
 import { browserReportImages, type ReportImages } from './useReportImages';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { translate } from '@/lib/i18n';
 
 /** One of the dialog's own texts in the player's language; any other text (the backend's) as it is. */
@@ -131,7 +131,7 @@ export function useReport(options: UseReportOptions) {
       );
       options.onSubmitted(say(message || REPORT_SUBMITTED));
     } catch (err) {
-      error.value = say(failureMessage(err, REPORT_FAILED));
+      error.value = say(failureText(err, REPORT_FAILED));
     } finally {
       submitting.value = false;
     }

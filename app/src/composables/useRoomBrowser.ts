@@ -28,6 +28,7 @@ import type { RoomRecord } from '@/core/rooms';
 import type { CurrentRoom } from './useLobby';
 import { translate } from '@/lib/i18n';
 import { failureMessage, refusalReason, ROOM_ERROR_TABLE } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 
 type RoomAnswer = { room: RoomRecord; [field: string]: unknown };
 
@@ -122,7 +123,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
       toast(t(successKey, { title: answer.room.title ?? '' }));
     } catch (err) {
       if (!alive) return;
-      const message = failureMessage(err) || t('rooms.joinFailed');
+      const message = failureText(err) || t('rooms.joinFailed');
       if (isPasswordRefusal(err)) {
         // Without a password the refusal asks for one; with one it says it was wrong, and the player may retry.
         prompt.value = { code, title: prompt.value?.title || titleHint, successKey, error: password === null ? '' : message };
@@ -232,7 +233,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
       if (!alive) return;
       // Someone took the shown number meanwhile: show a fresh one, and say so.
       if (refusalReason(err) === 'room_code_taken' || failureMessage(err) === ROOM_ERROR_TABLE.room_code_taken) redrawCode();
-      toast(failureMessage(err) || t('rooms.createFailed'));
+      toast(failureText(err) || t('rooms.createFailed'));
     } finally {
       creating.value = false;
     }

@@ -14,7 +14,7 @@ import {
   type RoomLeaveReason,
 } from '@/core/roomPanel';
 import type { ReportContext, ReportTarget } from '@/core/report';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { translate } from '@/lib/i18n';
 
 export interface RoomPanelTimers {
@@ -140,7 +140,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
     } catch (err) {
       if (!alive || ended) return;
       if (!leaving && isNotInRoom(err)) end('kicked');
-      else error.value = failureMessage(err, translate('roomPanel.loadFailed'));
+      else error.value = failureText(err, translate('roomPanel.loadFailed'));
     } finally {
       loading.value = false;
     }
@@ -198,7 +198,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
       await run();
       if (alive) await loadSnapshot();
     } catch (err) {
-      if (alive) showError(failureMessage(err, fallback));
+      if (alive) showError(failureText(err, fallback));
     }
   }
 
@@ -236,7 +236,7 @@ export function useRoomPanel(options: UseRoomPanelOptions) {
       await rooms.sendRoomMessage(roomId, text);
       if (alive) chatInput.value = '';
     } catch (err) {
-      if (alive) showError(failureMessage(err, translate('roomPanel.sendFailed')));
+      if (alive) showError(failureText(err, translate('roomPanel.sendFailed')));
     }
   }
 

@@ -14,7 +14,7 @@ import {
   type LibraryEntry,
   type SettingsForm,
 } from '@/core/roomSettings';
-import { failureMessage } from '@/core/errors';
+import { failureText } from '@/lib/i18n/failure';
 import { translate } from '@/lib/i18n';
 
 export interface UseRoomSettingsOptions {
@@ -113,7 +113,7 @@ export function useRoomSettings(options: UseRoomSettingsOptions) {
       dialog.value = '';
       options.onUpdated();
     } catch (err) {
-      if (alive) error.value = failureMessage(err, translate('roomSettings.saveFailed'));
+      if (alive) error.value = failureText(err, translate('roomSettings.saveFailed'));
     } finally {
       saving.value = false;
     }

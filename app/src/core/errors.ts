@@ -1,4 +1,5 @@
 /** Error tables and the pure mappers behind the auth and room services. */
+import { textRef, type TextRef } from './text';
 
 /** Backend auth error code → message shown to the user. */
 export const AUTH_ERROR_TABLE: Readonly<Record<string, string>> = {
@@ -186,6 +187,8 @@ export interface RoomErrorInfo {
   code?: string;
   /** The table key of the message; absent when the message is the backend's own or the fallback. */
   key?: string;
+  /** The values of the key's placeholders, when it has any. */
+  params?: Readonly<Record<string, string | number>>;
   /** The refusal's reason code when the room table knows it, whatever language the message is shown in. */
   reason?: string;
 }
@@ -247,7 +250,66 @@ export const BACKEND_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   '自定义起始词最多 30 个字': 'errors.backend.start_word_too_long',
   '自定义题目每个最多 30 个字': 'errors.backend.word_too_long',
   你已被房主移出该房间: 'errors.room.kicked_from_room',
+  // The community, word library, profile and moderation procedures.
+  附件格式不正确: 'errors.backend.attachments_invalid',
+  '最多上传 6 个附件': 'errors.backend.attachments_too_many',
+  附件地址无效: 'errors.backend.attachment_foreign',
+  请输入文字内容: 'errors.backend.content_required',
+  '内容包含敏感词，请修改后再发布': 'errors.backend.content_sensitive',
+  请选择分类: 'errors.backend.category_invalid',
+  '房间号格式错误：需要 6 位数字': 'errors.backend.post_room_code_invalid',
+  请输入评论内容: 'errors.backend.comment_required',
+  '评论最多 300 字': 'errors.backend.comment_too_long',
+  帖子不存在或已删除: 'errors.backend.post_not_found',
+  帖子审核通过后才能互动: 'errors.backend.post_not_approved',
+  请选择举报类型: 'errors.backend.report_type_required',
+  评论不存在或已删除: 'errors.backend.comment_not_found',
+  请选择审核结果: 'errors.backend.decision_required',
+  '驳回原因最多 500 字': 'errors.backend.reject_reason_too_long',
+  请填写标题: 'errors.backend.title_required',
+  '标题最多 20 个字': 'errors.backend.title_too_long',
+  '至少 5 个词条': 'errors.backend.too_few_words',
+  '词条最多 500 个': 'errors.backend.too_many_words',
+  '每个词条最多 30 个字': 'errors.backend.library_word_too_long',
+  '简介最多 300 字': 'errors.backend.description_too_long',
+  '昵称为 2–16 位中文、字母、数字或下划线': 'errors.backend.username_invalid',
+  '这个昵称已被占用，换一个试试': 'errors.backend.username_taken',
+  '头像地址无效，请重新上传头像': 'errors.backend.avatar_invalid',
+  请选择通过或驳回: 'errors.backend.approve_or_reject',
+  '理由最多 500 字': 'errors.backend.note_too_long',
+  该词库已审核: 'errors.backend.library_decided',
+  处理方式无效: 'errors.backend.action_invalid',
+  时长无效: 'errors.backend.duration_invalid',
+  举报不存在: 'errors.backend.report_not_found',
+  该举报已处理: 'errors.backend.report_decided',
+  申诉不存在: 'errors.backend.appeal_not_found',
+  该申诉已处理: 'errors.backend.appeal_decided',
+  反馈不存在或已处理: 'errors.backend.feedback_decided',
+  请填写平台: 'errors.backend.platform_required',
+  版本号格式不正确: 'errors.backend.version_invalid',
+  '更新说明最多 2000 字': 'errors.backend.notes_too_long',
+  该版本已发布: 'errors.backend.version_released',
+  未知的审核队列: 'errors.backend.queue_invalid',
+  仅管理员可以执行此操作: 'errors.backend.admin_only',
 };
+
+/**
+ * Refusals whose Chinese text carries a number the procedure fills in, each with the key of the
+ * same text and the name of its placeholder.
+ */
+export const BACKEND_REFUSAL_PATTERNS: ReadonlyArray<readonly [RegExp, string, string]> = [
+  [/^文字内容最多 (\d+) 字$/, 'errors.backend.content_too_long', 'max'],
+];
+
+/** The localisation key (and placeholder values) of a refusal a procedure raised as Chinese text, or null. */
+export function backendRefusalText(message: string): TextRef | null {
+  if (Object.hasOwn(BACKEND_REFUSAL_KEYS, message)) return textRef(BACKEND_REFUSAL_KEYS[message]!);
+  for (const [pattern, key, name] of BACKEND_REFUSAL_PATTERNS) {
+    const m = pattern.exec(message);
+    if (m) return textRef(key, { [name]: m[1]! });
+  }
+  return null;
+}
 
 /** The room service's failure texts per operation (the fallbacks its callers pass), by text: their table keys. */
 export const ROOM_FALLBACK_KEYS: Readonly<Record<string, string>> = {
@@ -312,7 +374,8 @@ export function describeRoomError(error: BackendErrorLike | null | undefined, fa
   const message = (known && ROOM_ERROR_TABLE[code]) || m || fallback;
   const backendCode = error?.code;
   const info: RoomErrorInfo = known ? { message, key: roomErrorKey(code), reason: code } : { message };
-  if (!known && Object.hasOwn(BACKEND_REFUSAL_KEYS, m)) info.key = BACKEND_REFUSAL_KEYS[m];
+  const refusal = known ? null : backendRefusalText(m);
+  if (refusal) Object.assign(info, refusal);
   else if (!known && !m && Object.hasOwn(ROOM_FALLBACK_KEYS, fallback)) info.key = ROOM_FALLBACK_KEYS[fallback];
   if (backendCode !== undefined && backendCode !== null && backendCode !== '') info.code = String(backendCode);
   return info;
@@ -323,6 +386,27 @@ export function failureMessage(err: unknown, fallback = ''): string {
   const m = (err as { message?: unknown } | null)?.message;
   if (typeof m === 'string' && isNetworkFailure(m)) return NETWORK_LOST_MESSAGE;
   return typeof m === 'string' && m ? m : fallback;
+}
+
+/** What `failureMessage` tells, with the key of the same text when the localisation table has it. */
+export interface FailureInfo {
+  /** The text as `failureMessage` gives it (Chinese for the notices and refusals the table knows). */
+  message: string;
+  key?: string;
+  params?: Readonly<Record<string, string | number>>;
+}
+
+/**
+ * A thrown value's text for the player: the lost-connection notice for the browser's own network
+ * failure, a procedure's known Chinese refusal by its key, else its message, else `fallback`.
+ */
+export function describeFailure(err: unknown, fallback = ''): FailureInfo {
+  const m = (err as { message?: unknown } | null)?.message;
+  const own = typeof m === 'string' ? m : '';
+  if (isNetworkFailure(own)) return { message: NETWORK_LOST_MESSAGE, key: NETWORK_LOST_KEY };
+  const refusal = backendRefusalText(own);
+  if (refusal) return { message: own, ...refusal };
+  return { message: own || fallback };
 }
 
 /**

@@ -1,5 +1,5 @@
 /** Friends and direct messages: records, the friend error table and mapper, search match and the chat's append rule. */
-import { reasonCode, type BackendErrorLike } from './errors';
+import { isNetworkFailure, NETWORK_LOST_KEY, NETWORK_LOST_MESSAGE, reasonCode, type BackendErrorLike } from './errors';
 
 export type Relation = 'none' | 'friend' | 'requested' | 'incoming';
 
@@ -75,6 +75,47 @@ export const FRIEND_ERROR_TABLE: Readonly<Record<string, string>> = {
   cannot_mute_self: '不能对自己设置免打扰',
 };
 
+/**
+ * The friend service's own texts by operation: its failure when the backend gave no message, and
+ * its notice when the answer carried none. Chinese is what each says; the keys name it for the player.
+ */
+export const FRIEND_SERVICE_TEXTS = {
+  loadFriends: '好友列表加载失败',
+  loadRequests: '好友申请加载失败',
+  loadBlocked: '黑名单加载失败',
+  accept: '同意好友申请失败',
+  reject: '拒绝好友申请失败',
+  accepted: '已同意好友申请',
+  rejected: '已拒绝好友申请',
+  sendRequest: '发送好友申请失败',
+  requestSent: '好友申请已发送',
+  search: '搜索用户失败',
+  loadChat: '聊天记录加载失败',
+  sendMessage: '消息发送失败',
+  block: '拉黑失败',
+  unblock: '解除拉黑失败',
+  unblocked: '已解除拉黑',
+  mute: '免打扰设置失败',
+  loadCard: '资料加载失败',
+  report: '举报提交失败，请稍后再试',
+  reported: '举报已提交',
+  reportedReview: '举报已提交，我们会尽快审核',
+  reportedHandle: '举报已提交，我们会尽快处理',
+} as const;
+
+export type FriendServiceText = keyof typeof FRIEND_SERVICE_TEXTS;
+
+/** The table key of one of the friend service's own texts. */
+export function friendServiceKey(name: FriendServiceText): string {
+  return `services.friends.${name}`;
+}
+
+/** The table key of a notice the friend procedures answer with (their Chinese text), or null for any other text. */
+export function friendNoticeKey(text: string): string | null {
+  const hit = (Object.keys(FRIEND_SERVICE_TEXTS) as FriendServiceText[]).find((name) => FRIEND_SERVICE_TEXTS[name] === text);
+  return hit ? friendServiceKey(hit) : null;
+}
+
 export interface FriendErrorInfo {
   /** The Chinese text; `key` and `params` name the same text in the localisation table when there is one. */
   message: string;
@@ -124,6 +165,8 @@ export function describeFriendError(
       : { message: mutedMessage(error?.details), key: 'errors.friend.account_muted' };
   } else if (reason && Object.hasOwn(FRIEND_ERROR_TABLE, reason)) {
     info = { message: FRIEND_ERROR_TABLE[reason]!, key: `errors.friend.${reason}` };
+  } else if (isNetworkFailure(own)) {
+    info = { message: NETWORK_LOST_MESSAGE, key: NETWORK_LOST_KEY };
   } else {
     info = { message: own || fallback };
   }

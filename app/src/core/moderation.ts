@@ -93,6 +93,26 @@ export function evidenceOf(raw: unknown): EvidenceView[] {
   return out;
 }
 
+/** The console's own failure texts, by what failed (the text when the backend says nothing). */
+export const CONSOLE_FAILURES = [
+  'checkAdmin',
+  'loadCounts',
+  'loadQueue',
+  'moderateLibrary',
+  'moderatePost',
+  'resolveReport',
+  'resolveAppeal',
+  'resolveFeedback',
+  'publishVersion',
+  'failed',
+] as const;
+export type ConsoleFailure = (typeof CONSOLE_FAILURES)[number];
+
+/** The table key of one of the console's own failure texts. */
+export function consoleFailureKey(name: ConsoleFailure): string {
+  return `services.moderation.${name}`;
+}
+
 /** The text of a console failure: the backend's message, else the fallback. */
 export function consoleError(err: unknown, fallback: string): string {
   const m = (err as { message?: unknown } | null)?.message;

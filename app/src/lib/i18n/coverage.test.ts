@@ -21,6 +21,8 @@ import {
 } from '@/core/roomSettings';
 import { REPORT_REASONS, REPORT_TEXTS, reportReasonKey, reportTextKey } from '@/core/report';
 import { defaultPreferences } from '@/core/preferences';
+import { FRIEND_SERVICE_TEXTS, friendServiceKey, type FriendServiceText } from '@/core/friends';
+import { CONSOLE_FAILURES, consoleFailureKey } from '@/core/moderation';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -56,6 +58,8 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/WordsControls.vue',
   'pages/lobby/LibraryDetailDialog.vue',
   'pages/lobby/LibrarySubmitDialog.vue',
+  'pages/lobby/PageFrame.vue',
+  'pages/lobby/PendingView.vue',
   'pages/auth/LanguageChoice.vue',
   'pages/auth/AuthForm.vue',
   'pages/auth/FormField.vue',
@@ -75,6 +79,19 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/game/GameChatDrawer.vue',
   'pages/lobby/room/relay/RelayBoard.vue',
   'pages/lobby/room/relay/RelayReplay.vue',
+];
+
+/** Services and composables whose every text for the player goes through `translate` (comments aside). */
+const TRANSLATED_MODULES = [
+  'api/friends.ts',
+  'api/moderation.ts',
+  'api/community.ts',
+  'api/account.ts',
+  'api/profile.ts',
+  'api/notifications.ts',
+  'composables/useFriends.ts',
+  'composables/useModeration.ts',
+  'composables/useMessages.ts',
 ];
 
 describe('localisation coverage', () => {
@@ -113,6 +130,8 @@ describe('localisation coverage', () => {
       ...['title', 'description', 'words', 'any'].map((f) => `words.unsafe.${f}`),
       ...Object.keys(AUTH_ERROR_TABLE).map(authErrorKey),
       ...['weak', 'medium', 'strong'].map((t) => `auth.strength.${t}`),
+      ...(Object.keys(FRIEND_SERVICE_TEXTS) as FriendServiceText[]).map(friendServiceKey),
+      ...CONSOLE_FAILURES.map(consoleFailureKey),
     ];
     expect(missing(built)).toEqual([]);
   });
@@ -151,6 +170,14 @@ describe('localisation coverage', () => {
       const stored = zh.replace(/\{\w+\}/g, '%s');
       expect(sql, key).toContain(`'${stored}'`);
     }
+  });
+
+  it.each(TRANSLATED_MODULES)('%s hands out no hard-coded Chinese text', (path) => {
+    const code = readFileSync(join(SRC, path), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/^\s*\/\/.*$/gm, '');
+    const lines = code.split('\n').filter((l) => /\p{Script=Han}/u.test(l));
+    expect(lines, path).toEqual([]);
   });
 
   it.each(TRANSLATED_SCREENS)('%s shows no hard-coded Chinese text', (path) => {

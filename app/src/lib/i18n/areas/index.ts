@@ -28,6 +28,9 @@ import relay from './relay';
 import gallery from './gallery';
 import words from './words';
 import auth from './auth';
+import communityRefusals from './communityRefusals';
+import services from './services';
+import frame from './frame';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -55,6 +58,9 @@ const AREAS: readonly AreaMessages[] = [
   gallery,
   words,
   auth,
+  communityRefusals,
+  services,
+  frame,
 ];
 
 type Table = Readonly<Record<string, string>>;
