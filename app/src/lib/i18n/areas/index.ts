@@ -30,6 +30,7 @@ import words from './words';
 import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
+import settingsTexts from './settingsTexts';
 import frame from './frame';
 
 const AREAS: readonly AreaMessages[] = [
@@ -60,6 +61,7 @@ const AREAS: readonly AreaMessages[] = [
   auth,
   communityRefusals,
   services,
+  settingsTexts,
   frame,
 ];
 
