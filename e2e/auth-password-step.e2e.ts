@@ -41,6 +41,10 @@ test('a sign-up contested by another password confirms, asks for a new password,
   await page.setViewportSize({ width: 1366, height: 768 });
   await shot(page, 'auth-password-step-wide');
   await page.setViewportSize({ width: 844, height: 390 });
+  // Coming back with the stored session before a password is set asks again, instead of the lobby.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '设置密码' })).toBeVisible();
+  await expect(page).not.toHaveURL(LOBBY);
 
   await page.locator('#forgot-password').fill('Owner-chosen-77');
   await page.locator('#forgot-confirm-password').fill('Owner-chosen-77');

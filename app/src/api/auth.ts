@@ -197,7 +197,7 @@ function meansSignedOut(error: BackendErrorLike & { name?: unknown }): boolean {
 }
 
 /** The signed-in user, checked with the server; `user` is null when nobody is signed in. */
-export async function getCurrentUser(): Promise<{ user: UserRecord | null }> {
+export async function getCurrentUser(): Promise<{ user: (UserRecord & { passwordRequired?: boolean }) | null }> {
   const sb = await client();
   const { data, error } = await sb.auth.getUser();
   if (error) {
@@ -208,7 +208,9 @@ export async function getCurrentUser(): Promise<{ user: UserRecord | null }> {
     if (status === 401 || status === 403) await sb.auth.signOut({ scope: 'local' }).catch(() => undefined);
     return { user: null };
   }
-  return { user: await ensureProfile(data.user) };
+  const record = await ensureProfile(data.user);
+  // Confirmed without a password (its sign-ups disagreed on one) and none set yet.
+  return { user: record && data.user.app_metadata?.password_required === true ? { ...record, passwordRequired: true } : record };
 }
 
 /**

@@ -576,6 +576,7 @@ export function useAuthForm<U extends AuthFormUser>(options: UseAuthFormOptions<
     changeRecoveryEmail,
     enterRecovery,
     showLinkFailure,
+    askForPassword,
     dispose,
   };
 }

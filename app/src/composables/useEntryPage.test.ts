@@ -48,6 +48,18 @@ describe('session check', () => {
     expect(page.toast.message).toBe('');
   });
 
+  it('a stored session of an account without a password shows the form for setting one, not the lobby', async () => {
+    const owner = { ...alice, passwordRequired: true };
+    const { page, relaunch } = setup({ getCurrentUser: vi.fn(async () => ({ user: owner })) });
+    await page.start();
+    expect([page.panel.value, page.passwordFor.value]).toEqual(['form', owner]);
+    expect(relaunch).not.toHaveBeenCalled();
+    page.onSuccess(alice, true);
+    expect(page.passwordFor.value).toBeNull();
+    vi.runAllTimers();
+    expect(relaunch).toHaveBeenCalledWith(LOBBY_ROUTE);
+  });
+
   it('without a session shows the form with the remembered identifier', async () => {
     const { page, relaunch } = setup();
     await page.start();

@@ -56,6 +56,8 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
   const timers = options.timers ?? defaultTimers;
 
   const user = shallowRef<U | null>(null);
+  /** A stored session of an account confirmed without a password: it sets one before the lobby. */
+  const passwordFor = shallowRef<U | null>(null);
   const isNew = ref(false);
   const checking = ref(false);
   const signingOut = ref(false);
@@ -107,6 +109,8 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
       const result = await service.getCurrentUser();
       if (recoveryFlag.value) {
         user.value = null;
+      } else if (result.user && (result.user as { passwordRequired?: boolean }).passwordRequired) {
+        passwordFor.value = result.user;
       } else if (result.user) {
         user.value = result.user;
         openLobby();
@@ -133,6 +137,7 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
 
   /** The sign-in form finished a sign-in (`isNew` false) or a registration (true). */
   function onSuccess(next: U, registered: boolean) {
+    passwordFor.value = null;
     user.value = next;
     isNew.value = registered;
     initialIdentifier.value = service.getRememberedIdentifier();
@@ -176,5 +181,5 @@ export function useEntryPage<U>(options: UseEntryPageOptions<U>) {
   }
   if (getCurrentScope()) onScopeDispose(dispose);
 
-  return { user, isNew, checking, signingOut, initialIdentifier, toast, panel, start, showToast, onSuccess, logout, dispose };
+  return { user, isNew, checking, signingOut, initialIdentifier, toast, panel, passwordFor, start, showToast, onSuccess, logout, dispose };
 }

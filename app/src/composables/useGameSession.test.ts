@@ -183,6 +183,20 @@ describe('advance and vote', () => {
     r.s.close();
   });
 
+  it.each(['round_end', 'finished'])('a round that ends (%s) while its curtain is up takes the curtain away', async (phase) => {
+    const r = rig(snap({ phase: 'drawing', roundNo: 1, drawerId: 'b', roundStartedAt: iso(T0 - 100), roundEndsAt: iso(T0 + 60_000) }));
+    await r.s.open();
+    expect(r.s.curtainShown.value).toBe(true);
+    r.svc.loadGameSnapshot.mockResolvedValue(snap({ phase, roundNo: 1, drawerId: 'b', roundStartedAt: iso(T0 - 100) }));
+    r.remote('round_end', { roundNo: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.s.curtainShown.value).toBe(false);
+    // Nor does the curtain's own timer bring anything back later.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.s.curtainShown.value).toBe(false);
+    r.s.close();
+  });
+
   it('retries a failed advance every 2600 ms', async () => {
     const r = rig(snap({ phase: 'round_end', roundNo: 1 }));
     r.svc.advanceRoomRound.mockRejectedValue(new Error('x'));

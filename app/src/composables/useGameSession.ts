@@ -172,6 +172,13 @@ export function useGameSession(options: GameSessionOptions) {
     }, CURTAIN_MS);
   }
 
+  /** The curtain opens a drawing round and never outlasts it: a round shorter than the curtain ends it too. */
+  function hideCurtain(): void {
+    stopTimer(curtainTimer);
+    curtainTimer = null;
+    curtainShown.value = false;
+  }
+
   // ── drawing ────────────────────────────────────────────────────────────────
   const exchange = useStrokeExchange({
     roomId,
@@ -262,6 +269,7 @@ export function useGameSession(options: GameSessionOptions) {
   }
 
   function onPhase(phase: string, round: number, first = false): void {
+    if (phase !== 'drawing') hideCurtain();
     switch (phase) {
       case 'drawing':
         stopAdvance();

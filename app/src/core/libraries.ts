@@ -133,13 +133,6 @@ export function libraryStatus(status: unknown): LibraryStatus {
   }
 }
 
-/** The chip of an own library: "审核中", "已驳回" or "已上架". */
-export function statusLabel(status: LibraryStatus | undefined): string {
-  if (status === 'review') return '审核中';
-  if (status === 'rejected') return '已驳回';
-  return '已上架';
-}
-
 function wordsOf(row: LibraryRow): string[] {
   return Array.isArray(row.words) ? row.words.filter((w): w is string => typeof w === 'string') : [];
 }
@@ -305,10 +298,6 @@ export function markDownloaded(entry: LibraryEntry): LibraryEntry {
   return { ...entry, downloaded: true, downloads: entry.downloads + 1 };
 }
 
-export function downloadedToast(title: string): string {
-  return `已下载《${title}》`;
-}
-
 /** The submit form's fields a refusal can name. */
 export type SubmitField = 'title' | 'description' | 'words';
 
@@ -329,11 +318,6 @@ export function unsafeSubmitField(form: Pick<SubmitForm, 'title' | 'description'
   if (isUnsafeText(form.description.trim())) return 'description';
   if (parseWordLines(form.words).some(isUnsafeText)) return 'words';
   return null;
-}
-
-/** "{prefix}{reason}", the reason being the message, else "请稍后再试". */
-export function failureText(prefix: string, message: unknown): string {
-  return `${prefix}${(typeof message === 'string' && message) || '请稍后再试'}`;
 }
 
 export const LIBRARY_CATEGORIES = ['动物', '词语', '生活', '美食', '人物', '其他'] as const;

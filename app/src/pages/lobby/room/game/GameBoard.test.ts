@@ -101,6 +101,10 @@ describe('GameBoard', () => {
   it('shows the hint and never the word to a guesser', async () => {
     const { w } = await board({ phase: 'drawing', roundNo: 1, drawerId: 'b', wordLength: 4, roundEndsAt: iso(T0 + 60_000) });
     expect(w.find('[data-test=head-main]').text()).toBe('_ _ _ _');
+    // The instruction is written once, under the hint; the label line names the round.
+    expect(w.find('.gb-head').text().split('根据画作猜词')).toHaveLength(2);
+    expect(w.find('.gb-head-sub').text()).toBe('根据画作猜词');
+    expect(w.find('.gb-head-line').text()).toContain('第 1 / 3 轮');
     w.unmount();
   });
 

@@ -16,7 +16,10 @@ export function useGameBoardView(s: GameSession) {
     const x = v.value;
     const g = s.game.value;
     if (x.isFree) return null;
-    const line = `${label.value} · ${translateText(headRole(x.mode, x.amDrawer))}`;
+    const role = translateText(headRole(x.mode, x.amDrawer));
+    const line = `${label.value} · ${role}`;
+    // A guesser's role and instruction are the same words: the label line then names the round only.
+    const guessing = { line: label.value, main: s.hint.value, sub: translate('game.guessFromDrawing'), chips: false };
     if (x.isComic)
       return { line, main: g?.theme || g?.word || '—', sub: translate(x.voting ? 'game.voteBest' : 'game.drawTheme'), chips: false };
     if (x.isRobot)
@@ -28,7 +31,7 @@ export function useGameBoardView(s: GameSession) {
         ? { line, main: word.value, sub: '', chips: true }
         : { line, main: word.value, sub: translate('game.drawInTime'), chips: false };
     if (x.guessedRight) return { line, main: translate('game.guessedRight'), sub: translate('game.waitOthers'), chips: false };
-    return { line, main: s.hint.value, sub: translate('game.guessFromDrawing'), chips: false };
+    return guessing.sub === role ? guessing : { ...guessing, line };
   });
 
   /** The colour mode, brush and effect in force, named for the header; "" when none restricts. */
