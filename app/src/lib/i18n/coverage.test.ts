@@ -23,6 +23,7 @@ import { REPORT_REASONS, REPORT_TEXTS, reportReasonKey, reportTextKey } from '@/
 import { defaultPreferences } from '@/core/preferences';
 import { FRIEND_SERVICE_TEXTS, friendServiceKey, type FriendServiceText } from '@/core/friends';
 import { CONSOLE_FAILURES, consoleFailureKey } from '@/core/moderation';
+import { FEEDBACK_TYPES, SETTINGS_TEXTS, feedbackTypeKey, settingsKey, type SettingsText } from '@/core/settings';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -79,6 +80,7 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/game/GameChatDrawer.vue',
   'pages/lobby/room/relay/RelayBoard.vue',
   'pages/lobby/room/relay/RelayReplay.vue',
+  'pages/lobby/settings/SettingsView.vue',
 ];
 
 /** Services and composables whose every text for the player goes through `translate` (comments aside). */
@@ -92,6 +94,7 @@ const TRANSLATED_MODULES = [
   'composables/useFriends.ts',
   'composables/useModeration.ts',
   'composables/useMessages.ts',
+  'composables/useSettings.ts',
 ];
 
 describe('localisation coverage', () => {
@@ -132,16 +135,19 @@ describe('localisation coverage', () => {
       ...['weak', 'medium', 'strong'].map((t) => `auth.strength.${t}`),
       ...(Object.keys(FRIEND_SERVICE_TEXTS) as FriendServiceText[]).map(friendServiceKey),
       ...CONSOLE_FAILURES.map(consoleFailureKey),
+      ...FEEDBACK_TYPES.map(feedbackTypeKey),
     ];
     expect(missing(built)).toEqual([]);
   });
 
-  it("names the report reasons, the report dialog's own texts and the default quick phrases by keys whose Chinese is the text itself", () => {
+  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types and the settings texts by keys whose Chinese is the text itself", () => {
     const zh = AREA_MESSAGES['zh-CN'];
     const pairs: [string, string][] = [
       ...REPORT_REASONS.map((r): [string, string] => [reportReasonKey(r), r]),
       ...Object.values(REPORT_TEXTS).map((t): [string, string] => [reportTextKey(t)!, t]),
       ...defaultPreferences().quickPhrases.map((p, i): [string, string] => [`roomPanel.phrase.${i}`, p]),
+      ...FEEDBACK_TYPES.map((type): [string, string] => [feedbackTypeKey(type), type]),
+      ...(Object.keys(SETTINGS_TEXTS) as SettingsText[]).map((name): [string, string] => [settingsKey(name), SETTINGS_TEXTS[name]]),
     ];
     expect(missing(pairs.map(([k]) => k))).toEqual([]);
     for (const [key, text] of pairs) expect(zh[key], key).toBe(text);

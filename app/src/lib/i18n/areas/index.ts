@@ -30,6 +30,7 @@ import words from './words';
 import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
+import settingsTexts from './settingsTexts';
 import frame from './frame';
 import boardRestore from './boardRestore';
 
@@ -61,6 +62,7 @@ const AREAS: readonly AreaMessages[] = [
   auth,
   communityRefusals,
   services,
+  settingsTexts,
   frame,
   boardRestore,
 ];
