@@ -33,6 +33,7 @@ import services from './services';
 import settingsTexts from './settingsTexts';
 import profileTexts from './profileTexts';
 import frame from './frame';
+import boardRestore from './boardRestore';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -65,6 +66,7 @@ const AREAS: readonly AreaMessages[] = [
   settingsTexts,
   profileTexts,
   frame,
+  boardRestore,
 ];
 
 type Table = Readonly<Record<string, string>>;
