@@ -31,6 +31,7 @@ import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
 import settingsTexts from './settingsTexts';
+import profileTexts from './profileTexts';
 import frame from './frame';
 import boardRestore from './boardRestore';
 
@@ -63,6 +64,7 @@ const AREAS: readonly AreaMessages[] = [
   communityRefusals,
   services,
   settingsTexts,
+  profileTexts,
   frame,
   boardRestore,
 ];
