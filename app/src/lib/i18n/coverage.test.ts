@@ -23,6 +23,7 @@ import { REPORT_REASONS, REPORT_TEXTS, reportReasonKey, reportTextKey } from '@/
 import { defaultPreferences } from '@/core/preferences';
 import { FRIEND_SERVICE_TEXTS, friendServiceKey, type FriendServiceText } from '@/core/friends';
 import { CONSOLE_FAILURES, consoleFailureKey } from '@/core/moderation';
+import { PROFILE_TEXTS, profileKey, type ProfileText } from '@/core/profile';
 import { FEEDBACK_TYPES, SETTINGS_TEXTS, feedbackTypeKey, settingsKey, type SettingsText } from '@/core/settings';
 
 const SRC = join(__dirname, '..', '..');
@@ -81,6 +82,7 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/relay/RelayBoard.vue',
   'pages/lobby/room/relay/RelayReplay.vue',
   'pages/lobby/settings/SettingsView.vue',
+  'pages/lobby/profile/ProfileView.vue',
 ];
 
 /** Services and composables whose every text for the player goes through `translate` (comments aside). */
@@ -95,6 +97,7 @@ const TRANSLATED_MODULES = [
   'composables/useModeration.ts',
   'composables/useMessages.ts',
   'composables/useSettings.ts',
+  'composables/useProfile.ts',
 ];
 
 describe('localisation coverage', () => {
@@ -140,7 +143,7 @@ describe('localisation coverage', () => {
     expect(missing(built)).toEqual([]);
   });
 
-  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types and the settings texts by keys whose Chinese is the text itself", () => {
+  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types and the settings and profile texts by keys whose Chinese is the text itself", () => {
     const zh = AREA_MESSAGES['zh-CN'];
     const pairs: [string, string][] = [
       ...REPORT_REASONS.map((r): [string, string] => [reportReasonKey(r), r]),
@@ -148,6 +151,7 @@ describe('localisation coverage', () => {
       ...defaultPreferences().quickPhrases.map((p, i): [string, string] => [`roomPanel.phrase.${i}`, p]),
       ...FEEDBACK_TYPES.map((type): [string, string] => [feedbackTypeKey(type), type]),
       ...(Object.keys(SETTINGS_TEXTS) as SettingsText[]).map((name): [string, string] => [settingsKey(name), SETTINGS_TEXTS[name]]),
+      ...(Object.keys(PROFILE_TEXTS) as ProfileText[]).map((name): [string, string] => [profileKey(name), PROFILE_TEXTS[name]]),
     ];
     expect(missing(pairs.map(([k]) => k))).toEqual([]);
     for (const [key, text] of pairs) expect(zh[key], key).toBe(text);

@@ -31,7 +31,9 @@ import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
 import settingsTexts from './settingsTexts';
+import profileTexts from './profileTexts';
 import frame from './frame';
+import boardRestore from './boardRestore';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -62,7 +64,9 @@ const AREAS: readonly AreaMessages[] = [
   communityRefusals,
   services,
   settingsTexts,
+  profileTexts,
   frame,
+  boardRestore,
 ];
 
 type Table = Readonly<Record<string, string>>;
