@@ -5,7 +5,7 @@ import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { AUTH_ERROR_TABLE, authErrorKey } from '@/core/errors';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
-import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, languageLabel } from '@/core/libraries';
+import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, SAMPLE_TEXTS, languageLabel, sampleLibraries } from '@/core/libraries';
 import {
   AI_DIFFICULTIES,
   AI_SCORINGS,
@@ -143,7 +143,7 @@ describe('localisation coverage', () => {
     expect(missing(built)).toEqual([]);
   });
 
-  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types and the settings and profile texts by keys whose Chinese is the text itself", () => {
+  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types, the settings and profile texts and the sample libraries by keys whose Chinese is the text itself", () => {
     const zh = AREA_MESSAGES['zh-CN'];
     const pairs: [string, string][] = [
       ...REPORT_REASONS.map((r): [string, string] => [reportReasonKey(r), r]),
@@ -152,10 +152,17 @@ describe('localisation coverage', () => {
       ...FEEDBACK_TYPES.map((type): [string, string] => [feedbackTypeKey(type), type]),
       ...(Object.keys(SETTINGS_TEXTS) as SettingsText[]).map((name): [string, string] => [settingsKey(name), SETTINGS_TEXTS[name]]),
       ...(Object.keys(PROFILE_TEXTS) as ProfileText[]).map((name): [string, string] => [profileKey(name), PROFILE_TEXTS[name]]),
+      ...Object.entries(SAMPLE_TEXTS),
     ];
     expect(missing(pairs.map(([k]) => k))).toEqual([]);
     for (const [key, text] of pairs) expect(zh[key], key).toBe(text);
     expect(reportTextKey('房间已满')).toBeNull();
+    // The sample libraries are read through their keys: a translator that marks each key shows it on every name.
+    const marked = sampleLibraries((key) => `<${key}>`);
+    expect(marked.flatMap((l) => [l.title, l.author, l.description].filter(Boolean)).every((t) => /^<words\.sample\./.test(t))).toBe(true);
+    expect(sampleLibraries().map((l) => l.title)).toEqual(
+      marked.map((l) => SAMPLE_TEXTS[l.title.slice(1, -1) as keyof typeof SAMPLE_TEXTS]),
+    );
   });
 
   it('has a text for every chat line key the procedures write, with the Chinese text they store', () => {

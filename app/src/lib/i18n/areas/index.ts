@@ -32,6 +32,7 @@ import communityRefusals from './communityRefusals';
 import services from './services';
 import settingsTexts from './settingsTexts';
 import profileTexts from './profileTexts';
+import librarySamples from './librarySamples';
 import frame from './frame';
 import boardRestore from './boardRestore';
 
@@ -65,6 +66,7 @@ const AREAS: readonly AreaMessages[] = [
   services,
   settingsTexts,
   profileTexts,
+  librarySamples,
   frame,
   boardRestore,
 ];
