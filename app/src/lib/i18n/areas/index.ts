@@ -30,7 +30,11 @@ import words from './words';
 import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
+import settingsTexts from './settingsTexts';
+import profileTexts from './profileTexts';
+import librarySamples from './librarySamples';
 import frame from './frame';
+import boardRestore from './boardRestore';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -60,7 +64,11 @@ const AREAS: readonly AreaMessages[] = [
   auth,
   communityRefusals,
   services,
+  settingsTexts,
+  profileTexts,
+  librarySamples,
   frame,
+  boardRestore,
 ];
 
 type Table = Readonly<Record<string, string>>;
