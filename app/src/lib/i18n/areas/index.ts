@@ -31,6 +31,7 @@ import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
 import frame from './frame';
+import keep from './keep';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -61,6 +62,7 @@ const AREAS: readonly AreaMessages[] = [
   communityRefusals,
   services,
   frame,
+  keep,
 ];
 
 type Table = Readonly<Record<string, string>>;
