@@ -364,6 +364,23 @@ describe('broadcast senders', () => {
     expect(ids(r)).toEqual([]);
     r.s.close();
   });
+
+  it("reloads the strokes when an undone clear is stored, and then takes each author's undo of their own", async () => {
+    const r = rig(snap({ phase: 'drawing', roundNo: 1 }, { game_mode: '茶绘' }, three));
+    await r.s.open();
+    const stored = (id: string, by: string) => ({ id, user_id: by, points: [{ x: 1, y: 1 }] });
+    r.svc.loadGameStrokes.mockResolvedValue([stored('b1', 'b'), stored('c1', 'c')] as never);
+    r.remote('mode_event', { senderId: 'me', type: 'strokes_restored', roundNo: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(r)).toEqual([]);
+    r.remote('mode_event', { senderId: 'b', type: 'strokes_restored', roundNo: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(r)).toEqual(['b1:1', 'c1:1']);
+    r.remote('undo', { senderId: 'b', strokeId: 'c1', roundNo: 1 });
+    r.remote('undo', { senderId: 'c', strokeId: 'c1', roundNo: 1 });
+    expect(ids(r)).toEqual(['b1:1']);
+    r.s.close();
+  });
 });
 
 describe('chat', () => {

@@ -29,7 +29,15 @@ import {
   remainingSeconds,
   timeOf,
 } from '@/core/gameSession';
-import { DRAWING_EVENTS, RESYNC_INTERVAL_MS, senderMayAct, type BoardRoles, type Payload } from '@/core/strokeExchange';
+import {
+  DRAWING_EVENTS,
+  RESYNC_INTERVAL_MS,
+  STROKES_RESTORED,
+  passesRoundFilter,
+  senderMayAct,
+  type BoardRoles,
+  type Payload,
+} from '@/core/strokeExchange';
 import {
   choicesRound,
   guessBanner,
@@ -746,6 +754,7 @@ export function useGameSession(options: GameSessionOptions) {
         break;
       }
       case 'mode_event':
+        if (payload.type === STROKES_RESTORED && passesRoundFilter(payload.roundNo, round)) void exchange.reloadStrokes(round);
         void loadSnapshot();
         break;
       default:

@@ -49,7 +49,7 @@ function backendHint(err: unknown): unknown {
 
 /** The lobby's word libraries: the list (samples until the backend answers), the view state and the actions. */
 export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
-  const list = shallowRef<LibraryEntry[]>(sampleLibraries());
+  const list = shallowRef<LibraryEntry[]>(sampleLibraries((key) => translate(key)));
   const wordMap = shallowRef<Record<string, string[]>>({});
   const filter = ref<LibraryFilter>('all');
   const search = ref('');

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setLocale } from '@/lib/i18n';
 import { effectScope } from 'vue';
 import { useProfile, type ProfileBackend } from './useProfile';
 
@@ -65,6 +66,22 @@ describe('useProfile', () => {
     await t.p.save();
     expect(t.p.editError.value).toBe('昵称为 2–16 位中文、字母、数字或下划线');
     expect(t.service.updateProfile).not.toHaveBeenCalled();
+  });
+
+  it("reads its refusals in the player's language", async () => {
+    setLocale('en');
+    try {
+      const t = setup();
+      await t.p.load();
+      t.p.openEdit();
+      t.p.chooseAvatar(new File(['x'], 'a.pdf', { type: 'application/pdf' }));
+      expect(t.p.editError.value).toBe('An avatar must be a picture');
+      t.p.nickname.value = '坏-名字';
+      await t.p.save();
+      expect(t.p.editError.value).toBe('A nickname is 2–16 letters, digits, Chinese characters or underscores');
+    } finally {
+      setLocale('zh-CN');
+    }
   });
 
   it('keeps the current avatar when no file is chosen', async () => {

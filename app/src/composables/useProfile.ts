@@ -6,13 +6,16 @@ import {
   initialOf,
   ownAvatarPath,
   profileLibraryRows,
+  profileKey,
   profileName,
+  profileTextKey,
   type PaintingRecord,
   type ProfileLibrary,
   type ProfileRecord,
   type ProfileUserLike,
 } from '@/core/profile';
-import { checkNickname, NICKNAME_RULE_TEXT } from '@/core/settings';
+import { checkNickname, settingsKey } from '@/core/settings';
+import { translate } from '@/lib/i18n';
 
 export interface ProfileBackend {
   profile(userId: string): Promise<ProfileRecord | null>;
@@ -97,7 +100,7 @@ export function useProfile(options: UseProfileOptions) {
       submitted.value = libs.submitted;
       downloaded.value = libs.downloaded;
     } catch (e) {
-      if (alive) loadError.value = messageOf(e) || '个人中心数据加载失败，请稍后重试';
+      if (alive) loadError.value = messageOf(e) || translate(profileKey('loadFailed'));
     } finally {
       loading.value = false;
     }
@@ -112,7 +115,7 @@ export function useProfile(options: UseProfileOptions) {
         copyTimer = null;
       }, COPIED_MS);
     } else {
-      options.toast('复制失败');
+      options.toast(translate(profileKey('copyFailed')));
     }
   }
 
@@ -135,7 +138,7 @@ export function useProfile(options: UseProfileOptions) {
     if (!chosen) return;
     const refusal = avatarFileError(chosen);
     if (refusal) {
-      editError.value = refusal;
+      editError.value = translate(profileTextKey(refusal) ?? refusal);
       return;
     }
     releasePreview();
@@ -150,7 +153,7 @@ export function useProfile(options: UseProfileOptions) {
     if (!id) return;
     const nick = checkNickname(nickname.value);
     if (!nick) {
-      editError.value = NICKNAME_RULE_TEXT;
+      editError.value = translate(settingsKey('nicknameRule'));
       return;
     }
     saving.value = true;
@@ -167,9 +170,9 @@ export function useProfile(options: UseProfileOptions) {
       if (old) void service.removeAvatarFile(old);
       saving.value = false;
       closeEdit();
-      options.toast('资料已更新');
+      options.toast(translate(profileKey('saved')));
     } catch (e) {
-      editError.value = messageOf(e) || '保存失败';
+      editError.value = messageOf(e) || translate(profileKey('saveFailed'));
     } finally {
       saving.value = false;
     }

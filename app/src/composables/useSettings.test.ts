@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { defaultPreferences, normalizePreferences, type Preferences } from '@/core/preferences';
+import { setLocale, translate } from '@/lib/i18n';
 import { useSettings, type SettingsBackend, type SettingsUser } from './useSettings';
 import { deferred } from '../../test/support/deferred';
 
@@ -46,7 +47,7 @@ function setup(
       signOut,
       relaunchEntry,
       profileUpdated,
-      translate: (k) => `<${k}>`,
+      translate,
     }),
   )!;
   return { s, service, toast, applied, profileUpdated, relaunchEntry, signOut, pick, stored: () => stored };
@@ -138,7 +139,7 @@ describe('useSettings', () => {
     expect(t.toast).toHaveBeenLastCalledWith('快捷短语已保存');
     t.s.open('feedback');
     await t.s.save();
-    expect(t.s.error.value).toBe('<settings.feedbackRequired>');
+    expect(t.s.error.value).toBe('请填写反馈内容');
     t.s.fields.feedbackContent = ' 想要更多模式 ';
     await t.s.save();
     expect(t.service.sendFeedback).toHaveBeenCalledWith({
@@ -148,7 +149,7 @@ describe('useSettings', () => {
       content: '想要更多模式',
       contact: null,
     });
-    expect(t.toast).toHaveBeenLastCalledWith('<settings.feedbackSuccess>');
+    expect(t.toast).toHaveBeenLastCalledWith('反馈已提交，感谢你的建议');
   });
 
   it('opens the new version, or toasts the current one', async () => {
@@ -176,5 +177,36 @@ describe('useSettings', () => {
     expect(t.s.prefs.value).toEqual(defaultPreferences());
     expect(t.applied).toEqual(['light']);
     expect(t.toast).toHaveBeenCalledWith('本地缓存已清除');
+  });
+
+  describe('in English', () => {
+    afterEach(() => {
+      setLocale('zh-CN');
+    });
+
+    it('reads its refusals, units, notices and feedback types in the player language, storing the Chinese type', async () => {
+      setLocale('en');
+      const t = setup({ pick: 1 });
+      t.s.open('nickname');
+      t.s.fields.nickname = 'a b';
+      await t.s.save();
+      expect(t.s.error.value).toBe('A nickname is 2–16 letters, digits, Chinese characters or underscores');
+      t.s.open('password');
+      t.s.fields.password = 'abcd1234';
+      t.s.fields.confirmation = 'abcd1235';
+      await t.s.save();
+      expect(t.s.error.value).toBe('The two passwords do not match');
+      await t.s.pickDrawSeconds('Drawing Time');
+      expect(t.pick).toHaveBeenLastCalledWith(expect.arrayContaining(['30 s', '300 s']), expect.any(Number), 'Drawing Time');
+      t.s.open('feedback');
+      await t.s.pickFeedbackType('Feedback Type');
+      expect(t.pick).toHaveBeenLastCalledWith(['Suggestion', 'Problem', 'Other'], 0, 'Feedback Type');
+      expect(t.s.fields.feedbackType).toBe('问题');
+      await t.s.checkUpdate();
+      expect(t.toast).toHaveBeenLastCalledWith('You have the latest version, v1.0.1');
+      expect(t.s.emailShown.value).toBe('a@b.cn');
+      const nobody = setup({ user: { id: 'u2', email: '', username: 'x' } });
+      expect(nobody.s.emailShown.value).toBe('Not linked');
+    });
   });
 });

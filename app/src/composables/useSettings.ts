@@ -5,18 +5,19 @@ import {
   APP_VERSION,
   DRAW_SECOND_CHOICES,
   FEEDBACK_TYPES,
-  NICKNAME_RULE_TEXT,
-  PRIVACY_TEXT,
   ROOM_PLAYER_CHOICES,
-  TERMS_TEXT,
   checkEmail,
   checkNickname,
   choiceIndex,
   feedbackErrorKey,
+  feedbackTypeKey,
   feedbackRow,
   parsePhrases,
   passwordError,
+  settingsKey,
+  settingsTextKey,
   versionOutcome,
+  type SettingsText,
   type FeedbackType,
   type FeedbackRow,
   type VersionRow,
@@ -55,8 +56,8 @@ export interface UseSettingsOptions {
   relaunchEntry: () => void;
   /** Raised after a nickname change with the new name. */
   profileUpdated: (update: { username: string }) => void;
-  /** Looks up a text key (the feedback refusals and success are keyed). */
-  translate: (key: string) => string;
+  /** Looks up a text key (every text of the view is keyed), filling its placeholders. */
+  translate: (key: string, params?: Readonly<Record<string, string | number>>) => string;
 }
 
 const messageOf = (e: unknown): string => {
@@ -67,6 +68,13 @@ const messageOf = (e: unknown): string => {
 /** The settings view's state and actions: preference controls that save at once, the dialogs and the about rows. */
 export function useSettings(options: UseSettingsOptions) {
   const { service, toast, translate: t } = options;
+  /** One of the view's own texts in the player's language. */
+  const own = (name: SettingsText, params?: Readonly<Record<string, string | number>>) => t(settingsKey(name), params);
+  /** A refusal of the settings rules in the player's language. */
+  const say = (text: string) => {
+    const key = settingsTextKey(text);
+    return key ? t(key) : text;
+  };
   const prefs = shallowRef<Preferences>(options.preferences.load());
   const dialog = ref<SettingsDialog>('none');
   const busy = ref<SettingsBusy>('none');
@@ -77,7 +85,7 @@ export function useSettings(options: UseSettingsOptions) {
     confirmation: '',
     email: '',
     phrases: '',
-    feedbackType: '建议' as FeedbackType,
+    feedbackType: FEEDBACK_TYPES[0] as FeedbackType,
     feedbackContent: '',
     feedbackContact: '',
   });
@@ -85,7 +93,7 @@ export function useSettings(options: UseSettingsOptions) {
 
   const signedIn = computed(() => !!options.user()?.id);
   const name = computed(() => displayName({ username: options.user()?.username ?? '', email: options.user()?.email ?? '' }));
-  const emailShown = computed(() => options.user()?.email || '未绑定');
+  const emailShown = computed(() => options.user()?.email || own('noEmail'));
   const drawSecondsIndex = computed(() => choiceIndex(DRAW_SECOND_CHOICES, prefs.value.drawSeconds));
 
   function update(patch: Partial<Preferences>): void {
@@ -108,7 +116,7 @@ export function useSettings(options: UseSettingsOptions) {
 
   async function pickRoomPlayers(title: string): Promise<void> {
     const i = await options.pick(
-      ROOM_PLAYER_CHOICES.map((n) => `${n} 人`),
+      ROOM_PLAYER_CHOICES.map((n) => own('players', { n })),
       choiceIndex(ROOM_PLAYER_CHOICES, prefs.value.roomPlayers),
       title,
     );
@@ -117,7 +125,7 @@ export function useSettings(options: UseSettingsOptions) {
 
   async function pickDrawSeconds(title: string): Promise<void> {
     const i = await options.pick(
-      DRAW_SECOND_CHOICES.map((n) => `${n} 秒`),
+      DRAW_SECOND_CHOICES.map((n) => own('seconds', { n })),
       drawSecondsIndex.value,
       title,
     );
@@ -125,7 +133,11 @@ export function useSettings(options: UseSettingsOptions) {
   }
 
   async function pickFeedbackType(title: string): Promise<void> {
-    const i = await options.pick(FEEDBACK_TYPES, FEEDBACK_TYPES.indexOf(fields.feedbackType), title);
+    const i = await options.pick(
+      FEEDBACK_TYPES.map((type) => t(feedbackTypeKey(type))),
+      FEEDBACK_TYPES.indexOf(fields.feedbackType),
+      title,
+    );
     if (i !== null && FEEDBACK_TYPES[i]) fields.feedbackType = FEEDBACK_TYPES[i];
   }
 
@@ -140,7 +152,7 @@ export function useSettings(options: UseSettingsOptions) {
     if (which === 'email') fields.email = user?.email ?? '';
     if (which === 'phrases') fields.phrases = prefs.value.quickPhrases.join('\n');
     if (which === 'feedback') {
-      fields.feedbackType = '建议';
+      fields.feedbackType = FEEDBACK_TYPES[0];
       fields.feedbackContent = '';
       fields.feedbackContact = '';
     }
@@ -154,8 +166,8 @@ export function useSettings(options: UseSettingsOptions) {
     dialog.value = 'info';
   }
 
-  const openTerms = () => openInfo('用户协议', TERMS_TEXT);
-  const openPrivacy = () => openInfo('隐私政策', PRIVACY_TEXT);
+  const openTerms = () => openInfo(t('settings.terms'), own('termsText'));
+  const openPrivacy = () => openInfo(t('settings.privacy'), own('privacyText'));
 
   function close(): void {
     if (busy.value !== 'none') return;
@@ -182,7 +194,7 @@ export function useSettings(options: UseSettingsOptions) {
     error.value = '';
     const user = options.user();
     if (!user?.id) {
-      error.value = '请先登录';
+      error.value = own('signIn');
       return;
     }
     const userId = user.id;
@@ -190,7 +202,7 @@ export function useSettings(options: UseSettingsOptions) {
       case 'nickname': {
         const nick = checkNickname(fields.nickname);
         if (!nick) {
-          error.value = NICKNAME_RULE_TEXT;
+          error.value = own('nicknameRule');
           return;
         }
         await run(
@@ -199,39 +211,39 @@ export function useSettings(options: UseSettingsOptions) {
             await service.updateNickname(userId, nick);
             options.profileUpdated({ username: nick });
           },
-          '昵称已更新',
-          '昵称修改失败',
+          own('nicknameSaved'),
+          own('nicknameFailed'),
         );
         return;
       }
       case 'password': {
         const refusal = passwordError(fields.password, fields.confirmation);
         if (refusal) {
-          error.value = refusal;
+          error.value = say(refusal);
           return;
         }
         const password = fields.password;
-        await run('password', () => service.changePassword(password), '密码已更新', '密码修改失败');
+        await run('password', () => service.changePassword(password), own('passwordSaved'), own('passwordFailed'));
         return;
       }
       case 'email': {
         const email = checkEmail(fields.email);
         if (!email) {
-          error.value = '请输入正确的邮箱地址';
+          error.value = own('emailInvalid');
           return;
         }
-        await run('email', () => service.changeEmail(email), '确认邮件已发送，请按邮件提示完成确认', '邮箱修改失败');
+        await run('email', () => service.changeEmail(email), own('emailSent'), own('emailFailed'));
         return;
       }
       case 'phrases': {
         const parsed = parsePhrases(fields.phrases);
         if ('error' in parsed) {
-          error.value = parsed.error;
+          error.value = say(parsed.error);
           return;
         }
         update({ quickPhrases: parsed.phrases });
         dialog.value = 'none';
-        toast('快捷短语已保存');
+        toast(own('phrasesSaved'));
         return;
       }
       case 'feedback': {
@@ -241,7 +253,7 @@ export function useSettings(options: UseSettingsOptions) {
           return;
         }
         const row = feedbackRow(userId, name.value, fields.feedbackType, fields.feedbackContent, fields.feedbackContact);
-        await run('feedback', () => service.sendFeedback(row), t('settings.feedbackSuccess'), '反馈提交失败，请稍后再试');
+        await run('feedback', () => service.sendFeedback(row), t('settings.feedbackSuccess'), own('feedbackFailed'));
         return;
       }
       default:
@@ -253,11 +265,13 @@ export function useSettings(options: UseSettingsOptions) {
     if (busy.value !== 'none') return;
     busy.value = 'version';
     try {
-      const outcome = versionOutcome(await service.latestVersion());
-      if (outcome.kind === 'update') openInfo(outcome.title, outcome.text);
-      else toast(outcome.toast);
+      const row = await service.latestVersion();
+      // The outcome decides; its texts are read in the player's language (the notes as written).
+      if (versionOutcome(row).kind === 'update')
+        openInfo(own('newVersion', { version: row?.version ?? '' }), row?.notes || own('newVersionText'));
+      else toast(own('upToDate', { version: APP_VERSION }));
     } catch (e) {
-      toast(messageOf(e) || '检查更新失败');
+      toast(messageOf(e) || own('checkFailed'));
     } finally {
       busy.value = 'none';
     }
@@ -265,7 +279,7 @@ export function useSettings(options: UseSettingsOptions) {
 
   async function logout(): Promise<void> {
     if (busy.value !== 'none') return;
-    if (!(await options.confirm('退出登录', '确定退出当前账号吗？'))) return;
+    if (!(await options.confirm(t('settings.logout'), own('logoutConfirm')))) return;
     busy.value = 'logout';
     try {
       await options.signOut();
@@ -276,11 +290,11 @@ export function useSettings(options: UseSettingsOptions) {
   }
 
   async function clearCache(): Promise<void> {
-    if (!(await options.confirm('清除缓存', '偏好设置与快捷短语会恢复默认，登录状态不受影响。'))) return;
+    if (!(await options.confirm(t('settings.clearCache'), own('clearCacheConfirm')))) return;
     options.preferences.clear();
     prefs.value = options.preferences.load();
     options.preferences.applyTheme(prefs.value.theme);
-    toast('本地缓存已清除');
+    toast(own('cacheCleared'));
   }
 
   return {

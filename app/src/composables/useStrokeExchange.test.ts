@@ -27,12 +27,15 @@ function rig(over: Partial<ExchangeState> = {}, redrawAnswers: boolean[] = []) {
   let stored: unknown[] = [];
   const release: Array<() => void> = [];
   let slowSaves = false;
+  // What a procedure answers (an Error: a refusal); null when not set.
+  const answers = new Map<string, unknown>();
   let receiver: ((event: string, payload: Record<string, unknown>) => void) | null = null;
   const service = {
     callRoomProcedure: vi.fn((name: string, args: Record<string, unknown>) => {
       calls.push({ name, args: JSON.parse(JSON.stringify(args)) });
       if (slowSaves && name === 'save_room_stroke') return new Promise<unknown>((r) => release.push(() => r(null)));
-      return Promise.resolve(null);
+      const answer = answers.get(name);
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer ?? null);
     }),
     loadGameStrokes: vi.fn(() => Promise.resolve(stored as never[])),
     openGameChannel: vi.fn((_room: string, _events: readonly string[], rx: (e: string, p: Record<string, unknown>) => void) => {
@@ -65,6 +68,7 @@ function rig(over: Partial<ExchangeState> = {}, redrawAnswers: boolean[] = []) {
   const frames: Array<() => void> = [];
   const ex = useStrokeExchange({
     roomId: 'room',
+    userId: 'me',
     service: service as never,
     state: () => st,
     showBanner: (b) => banners.push(b),
@@ -102,6 +106,7 @@ function rig(over: Partial<ExchangeState> = {}, redrawAnswers: boolean[] = []) {
     advance,
     ev,
     setStored: (s: unknown[]) => (stored = s),
+    answer: (name: string, value: unknown) => answers.set(name, value),
     slow: () => (slowSaves = true),
     releaseSave: () => release.shift()?.(),
     remote: (event: string, payload: Record<string, unknown>) => receiver!(event, { clientId: 'other', ...payload }),
@@ -254,25 +259,34 @@ describe('undo, redo, clear', () => {
     expect(r.ex.strokes.value).toEqual([]);
   });
 
-  it('a clear is undone after the strokes drawn since, and puts every cleared stroke back for all', async () => {
+  it('a clear is undone after the strokes drawn since: the store moves the cleared strokes back and the others reload', async () => {
     const r = rig({ isFree: true, amDrawer: false, amHost: true });
     r.remote('draw_end', { strokeId: 'theirs', points: [{ x: 1, y: 1 }], roundNo: 2 });
     r.ex.onPointerDown(r.ev(1, 1));
     r.ex.onPointerUp(r.ev(1, 1));
     const before = r.ex.strokes.value.map((s) => s.id);
     r.ex.clear();
+    r.advance(10);
     r.ex.onPointerDown(r.ev(5, 5));
     r.ex.onPointerUp(r.ev(5, 5));
     r.ex.undo();
     expect(r.ex.strokes.value).toEqual([]);
     r.calls.length = 0;
     r.sent.length = 0;
+    const records = before.map((id) => ({ id, user_id: id === 'theirs' ? 'them' : 'me', points: [{ x: 1, y: 1 }] }));
+    r.answer('restore_room_strokes', records);
     r.ex.undo();
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(before);
     await flush();
     expect(r.ex.strokes.value.map((s) => s.id)).toEqual(before);
-    expect(r.sent.map((m) => [m.event, m.payload.strokeId])).toEqual(before.map((id) => ['draw_end', id]));
-    expect(r.calls.filter((c) => c.name === 'save_room_stroke').map((c) => c.args.p_stroke_id)).toEqual(before);
+    // Nothing is stored again under this board's account: the cleared strokes come back as they were.
+    expect(r.calls.filter((c) => c.name === 'restore_room_strokes').map((c) => c.args.p_stroke_ids)).toEqual([before]);
+    expect(r.calls.filter((c) => c.name === 'save_room_stroke' && before.includes(String(c.args.p_stroke_id)))).toEqual([]);
+    expect(r.sent.map((m) => [m.event, m.payload.type])).toEqual([['mode_event', 'strokes_restored']]);
+    expect(r.ex.strokeOwner('theirs')).toBe('them');
     expect(r.ex.canUndo()).toBe(true);
+    r.ex.undo();
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['theirs']);
     await r.ex.loadRoundStrokes(2);
     r.ex.clear();
     await r.ex.loadRoundStrokes(3);
@@ -301,6 +315,39 @@ describe('undo, redo, clear', () => {
     r.ex.redo();
     expect(r.banners).toHaveLength(1);
     expect(r.calls).toEqual([]);
+  });
+
+  it('a refused restore shows what the store holds, keeping strokes not stored yet', async () => {
+    const r = rig({ isFree: true, amDrawer: false, amHost: true });
+    r.ex.onPointerDown(r.ev(1, 1));
+    r.ex.onPointerUp(r.ev(1, 1));
+    r.ex.clear();
+    r.remote('draw_end', { strokeId: 'live', points: [{ x: 2, y: 2 }], roundNo: 2 });
+    r.setStored([{ id: 'kept', user_id: 'me', points: [{ x: 3, y: 3 }] }]);
+    r.answer('restore_room_strokes', new Error('stroke_not_cleared'));
+    r.ex.undo();
+    await flush();
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['kept', 'live']);
+    expect(r.sent.some((m) => m.event === 'mode_event')).toBe(false);
+  });
+
+  it('another board reloads after a restore: stored authors are known, and own strokes are undoable after a reload', async () => {
+    const r = rig({ isFree: true, amDrawer: false });
+    r.remote('draw_start', { strokeId: 'drawing', x: 9, y: 9, roundNo: 2 });
+    r.setStored([
+      { id: 'a', user_id: 'them', points: [{ x: 1, y: 1 }] },
+      { id: 'b', user_id: 'me', points: [{ x: 2, y: 2 }] },
+    ]);
+    await r.ex.reloadStrokes(2);
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['a', 'b', 'drawing']);
+    expect(r.ex.strokeOwner('a')).toBe('them');
+    r.ex.undo();
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['a', 'drawing']);
+    expect(r.calls.at(-1)).toMatchObject({ name: 'delete_room_stroke', args: { p_stroke_id: 'b' } });
+    // A reload for a round this board has left changes nothing.
+    r.setStored([]);
+    await r.ex.reloadStrokes(1);
+    expect(r.ex.strokes.value.map((s) => s.id)).toEqual(['a', 'drawing']);
   });
 
   it('clear empties the list and the redo stack and tells the others', async () => {

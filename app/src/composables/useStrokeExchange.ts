@@ -34,6 +34,8 @@ import {
   redoStroke,
   resyncDue,
   saveArgs,
+  STROKES_RESTORED,
+  withUnsaved,
   strokeFields,
   undoStroke,
   type Payload,
@@ -429,16 +431,37 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     return strokes.value.some(isMine) || clearedStrokes.value.length > 0;
   }
 
-  /** Puts back what this board's last clear removed, for everyone, and stores it again. */
+  /**
+   * Puts back what this board's last clear removed. The backend moves the cleared strokes back as
+   * they were (ids, authors, order, times), so every author may still take back their own; the
+   * other boards are told to reload them once that is stored.
+   */
   function undoClear(): void {
     const back = clearedStrokes.value;
+    const round = state().round;
     clearedStrokes.value = [];
     strokes.value = [...back, ...strokes.value];
     redrawNow();
-    for (const stroke of back) {
-      send('draw_end', strokeFields(stroke));
-      requestSave(stroke);
-    }
+    void service
+      .callRoomProcedure<unknown>(
+        'restore_room_strokes',
+        { p_room_id: roomId, p_round_no: round, p_stroke_ids: back.map((x) => String(x.id)) },
+        translate('game.err.undo'),
+      )
+      .then(
+        (records) => {
+          if (state().round !== round) return;
+          send('mode_event', { type: STROKES_RESTORED });
+          showStored(records);
+        },
+        // Refused or lost: the board shows what the backend holds, without the strokes put back here.
+        () => {
+          const ids = new Set(back.map((x) => x.id));
+          strokes.value = strokes.value.filter((x) => !ids.has(x.id));
+          scheduleRedraw();
+          void reloadStrokes(round);
+        },
+      );
   }
 
   function undo(): void {
@@ -574,6 +597,44 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     surface = render.setUpBoardSurface(el, view());
   }
 
+  /**
+   * Notes who drew each stored stroke: the other boards then take an author's undo of a stroke they
+   * only know from the store, and this player may undo their own strokes after a reload too.
+   */
+  function noteAuthors(records: unknown): void {
+    if (!Array.isArray(records)) return;
+    for (const r of records as Array<Record<string, unknown> | null>) {
+      const id = r?.id ?? r?.stroke_id;
+      const author = r?.user_id;
+      if ((typeof id !== 'string' && typeof id !== 'number') || typeof author !== 'string' || !author) continue;
+      owners.set(String(id), author);
+      if (author === options.userId) ownIds.add(String(id));
+    }
+  }
+
+  /** Shows a stored list with what this board has not stored yet after it; a missing list changes nothing. */
+  function showStored(records: unknown): void {
+    if (!Array.isArray(records)) return;
+    noteAuthors(records);
+    // A stroke under way stays the one being drawn, not its last save.
+    const drawn = current;
+    const next = withUnsaved(normalizeBoardStrokes(records), strokes.value).map((x) => (drawn && x.id === drawn.id ? drawn : x));
+    if (sameStrokes(next, strokes.value)) return;
+    strokes.value = next;
+    scheduleRedraw();
+  }
+
+  /** Loads the stored strokes now (an undone clear was stored), keeping this board's unsaved ones. */
+  async function reloadStrokes(round = state().round): Promise<void> {
+    try {
+      const records = await service.loadGameStrokes(roomId);
+      if (state().round !== round || state().phase !== 'drawing') return;
+      showStored(records);
+    } catch {
+      // The resync brings the picture later.
+    }
+  }
+
   /** Empties the list and the surface, then shows the round's stored strokes if still the round. */
   async function loadRoundStrokes(round: number): Promise<void> {
     cancelPointerState();
@@ -584,6 +645,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     try {
       const records = await service.loadGameStrokes(roomId);
       if (state().round !== round) return;
+      noteAuthors(records);
       strokes.value = normalizeBoardStrokes(records);
       redrawNow();
     } catch {
@@ -602,6 +664,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
       const records = await service.loadGameStrokes(roomId);
       const after = state();
       if (after.round !== round || after.phase !== 'drawing' || current) return;
+      noteAuthors(records);
       const stored = normalizeBoardStrokes(records);
       if (sameStrokes(stored, strokes.value)) return;
       strokes.value = stored;
@@ -697,6 +760,7 @@ export function useStrokeExchange(options: StrokeExchangeOptions) {
     setUpSurface,
     clearSurface,
     loadRoundStrokes,
+    reloadStrokes,
     resync,
     paintComicCells,
     showFinishedCells,

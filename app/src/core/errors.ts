@@ -119,6 +119,7 @@ export const ROOM_ERROR_TABLE: Readonly<Record<string, string>> = {
   room_password_wrong: '房间密码不正确',
   host_only: '只有房主可以操作',
   not_own_stroke: '只能撤销自己的笔画',
+  stroke_not_cleared: '只能恢复本轮被清空的笔画',
   need_four_players: '至少 4 人已匹配才能开始',
   muted: '你已被禁言',
   not_in_room: '你不在这个房间里',

@@ -98,19 +98,45 @@ function sample(
   };
 }
 
-/** Fresh copies of the five sample libraries, shown until the backend's list arrives. */
-export function sampleLibraries(): LibraryEntry[] {
+/** The sample libraries' names, authors and descriptions by key; Chinese is each as first written. */
+export const SAMPLE_TEXTS = {
+  'words.sample.official': '官方基础词库',
+  'words.sample.officialAuthor': '官方',
+  'words.sample.officialDescription': '平台内置的常用词语，适合第一次开局。',
+  'words.sample.pets': '萌宠动物园',
+  'words.sample.petsAuthor': '小鹿画画',
+  'words.sample.petsDescription': '可爱的动物们，一画就猜到。',
+  'words.sample.food': '深夜食堂',
+  'words.sample.foodAuthor': '吃货阿明',
+  'words.sample.school': '校园回忆录',
+  'words.sample.schoolAuthor': '同桌小李',
+  'words.sample.mine': '我创建的词库',
+  'words.sample.mineAuthor': '我',
+} as const;
+
+export type SampleTextKey = keyof typeof SAMPLE_TEXTS;
+
+/**
+ * Fresh copies of the five sample libraries, shown until the backend's list arrives; `text` reads
+ * their names in the player's language (Chinese by default). Their words stay Chinese: they are
+ * Chinese libraries.
+ */
+export function sampleLibraries(text: (key: SampleTextKey) => string = (key) => SAMPLE_TEXTS[key]): LibraryEntry[] {
   return [
-    sample('lib-1', '官方基础词库', '官方', 320, 12800, 3200, {
+    sample('lib-1', text('words.sample.official'), text('words.sample.officialAuthor'), 320, 12800, 3200, {
       official: true,
       liked: true,
       downloaded: true,
-      description: '平台内置的常用词语，适合第一次开局。',
+      description: text('words.sample.officialDescription'),
     }),
-    sample('lib-2', '萌宠动物园', '小鹿画画', 128, 860, 210, { liked: true, downloaded: true, description: '可爱的动物们，一画就猜到。' }),
-    sample('lib-3', '深夜食堂', '吃货阿明', 214, 640, 320),
-    sample('lib-4', '校园回忆录', '同桌小李', 150, 410, 96),
-    sample('lib-5', '我创建的词库', '我', 24, 0, 0, { mine: true, status: 'review' }),
+    sample('lib-2', text('words.sample.pets'), text('words.sample.petsAuthor'), 128, 860, 210, {
+      liked: true,
+      downloaded: true,
+      description: text('words.sample.petsDescription'),
+    }),
+    sample('lib-3', text('words.sample.food'), text('words.sample.foodAuthor'), 214, 640, 320),
+    sample('lib-4', text('words.sample.school'), text('words.sample.schoolAuthor'), 150, 410, 96),
+    sample('lib-5', text('words.sample.mine'), text('words.sample.mineAuthor'), 24, 0, 0, { mine: true, status: 'review' }),
   ];
 }
 

@@ -76,7 +76,7 @@ function toRow(lib: ProfileLibrary, kind: LibraryKind): ProfileLibraryRow {
   return {
     key: `${lib.id}-${kind}`,
     id: lib.id,
-    title: text(lib.title) || '未命名词库',
+    title: text(lib.title) || PROFILE_TEXTS.untitledLibrary,
     words: Array.isArray(lib.words) ? lib.words.map(String) : [],
     difficulty: text(lib.difficulty) || '中等',
     status: text(lib.status) || 'pending',
@@ -100,10 +100,37 @@ export function paintingTitle(p: PaintingRecord): string {
   return text(p.title) || text(p.word);
 }
 
+/**
+ * The profile view's own notices and refusals by name; Chinese is each text as the view shows it,
+ * and `profileTextKey` names a text for the localisation table.
+ */
+export const PROFILE_TEXTS = {
+  loadFailed: '个人中心数据加载失败，请稍后重试',
+  copyFailed: '复制失败',
+  saved: '资料已更新',
+  saveFailed: '保存失败',
+  avatarNotImage: '头像只能选择图片',
+  avatarTooLarge: '头像不能超过 5MB',
+  untitledLibrary: '未命名词库',
+} as const;
+
+export type ProfileText = keyof typeof PROFILE_TEXTS;
+
+/** The table key of one of the profile view's own texts. */
+export function profileKey(name: ProfileText): string {
+  return `profile.msg.${name}`;
+}
+
+/** The table key of a text the profile rules give, or null for any other text. */
+export function profileTextKey(value: string): string | null {
+  const hit = (Object.keys(PROFILE_TEXTS) as ProfileText[]).find((name) => PROFILE_TEXTS[name] === value);
+  return hit ? profileKey(hit) : null;
+}
+
 /** Why an avatar file is refused, or null. */
 export function avatarFileError(file: { type?: string; size?: number }): string | null {
-  if (!text(file.type).startsWith('image/')) return '头像只能选择图片';
-  if ((file.size ?? 0) > AVATAR_MAX_BYTES) return '头像不能超过 5MB';
+  if (!text(file.type).startsWith('image/')) return PROFILE_TEXTS.avatarNotImage;
+  if ((file.size ?? 0) > AVATAR_MAX_BYTES) return PROFILE_TEXTS.avatarTooLarge;
   return null;
 }
 

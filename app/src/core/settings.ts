@@ -35,9 +35,9 @@ export function checkNickname(text: string): string | null {
 /** The refusal of a new password and its confirmation, or null; the password is taken as typed. */
 export function passwordError(password: string, confirmation: string): string | null {
   if (password.length < 8 || password.length > 64 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) {
-    return '密码需为 8–64 位，并同时包含字母和数字';
+    return SETTINGS_TEXTS.passwordRule;
   }
-  if (confirmation !== password) return '两次输入的密码不一致';
+  if (confirmation !== password) return SETTINGS_TEXTS.passwordMismatch;
   return null;
 }
 
@@ -54,7 +54,7 @@ export function parsePhrases(text: string): { phrases: string[] } | { error: str
     .map((l) => l.trim())
     .filter((l) => l !== '')
     .slice(0, MAX_QUICK_PHRASES);
-  if (phrases.some((p) => p.length > PHRASE_MAX)) return { error: '每条快捷短语最多 20 个字符' };
+  if (phrases.some((p) => p.length > PHRASE_MAX)) return { error: SETTINGS_TEXTS.phraseTooLong };
   return { phrases };
 }
 
@@ -95,6 +95,58 @@ export function versionOutcome(row: VersionRow | null, appVersion: string = APP_
     return { kind: 'update', title: `发现新版本 ${version}`, text: row?.notes || '有新版本可用，请前往下载页面更新。' };
   }
   return { kind: 'current', toast: `当前已是最新版本 v${appVersion}` };
+}
+
+/**
+ * The settings view's own texts by name; Chinese is each text as the view shows it, and
+ * `settingsTextKey` names a text for the localisation table.
+ */
+export const SETTINGS_TEXTS = {
+  noEmail: '未绑定',
+  players: '{n} 人',
+  seconds: '{n} 秒',
+  phraseCount: '{n} 条',
+  termsText: TERMS_TEXT,
+  privacyText: PRIVACY_TEXT,
+  signIn: '请先登录',
+  nicknameRule: NICKNAME_RULE_TEXT,
+  nicknameSaved: '昵称已更新',
+  nicknameFailed: '昵称修改失败',
+  passwordRule: '密码需为 8–64 位，并同时包含字母和数字',
+  passwordMismatch: '两次输入的密码不一致',
+  passwordSaved: '密码已更新',
+  passwordFailed: '密码修改失败',
+  emailInvalid: '请输入正确的邮箱地址',
+  emailSent: '确认邮件已发送，请按邮件提示完成确认',
+  emailFailed: '邮箱修改失败',
+  phraseTooLong: '每条快捷短语最多 20 个字符',
+  phrasesSaved: '快捷短语已保存',
+  feedbackFailed: '反馈提交失败，请稍后再试',
+  newVersion: '发现新版本 {version}',
+  newVersionText: '有新版本可用，请前往下载页面更新。',
+  upToDate: '当前已是最新版本 v{version}',
+  checkFailed: '检查更新失败',
+  logoutConfirm: '确定退出当前账号吗？',
+  clearCacheConfirm: '偏好设置与快捷短语会恢复默认，登录状态不受影响。',
+  cacheCleared: '本地缓存已清除',
+} as const;
+
+export type SettingsText = keyof typeof SETTINGS_TEXTS;
+
+/** The table key of one of the settings view's own texts. */
+export function settingsKey(name: SettingsText): string {
+  return `settings.msg.${name}`;
+}
+
+/** The table key of a text the settings rules give (a refusal of theirs), or null for any other text. */
+export function settingsTextKey(text: string): string | null {
+  const hit = (Object.keys(SETTINGS_TEXTS) as SettingsText[]).find((name) => SETTINGS_TEXTS[name] === text);
+  return hit ? settingsKey(hit) : null;
+}
+
+/** The table key of a feedback type's name; the Chinese name is what is stored. */
+export function feedbackTypeKey(type: FeedbackType): string {
+  return `settings.msg.feedbackType.${FEEDBACK_TYPES.indexOf(type)}`;
 }
 
 /** The index of a value among the choices, or -1 (no entry selected). */

@@ -210,6 +210,19 @@ export function applyRemoteDrawing(strokes: Stroke[], event: string, payload: Pa
   }
 }
 
+/** The `mode_event` type a board sends once an undone clear is stored: the others reload the strokes. */
+export const STROKES_RESTORED = 'strokes_restored';
+
+/**
+ * The stored strokes in their stored order, then the strokes of this board the store does not hold
+ * yet (saves still on their way, live strokes of other boards), in this board's order.
+ */
+export function withUnsaved(stored: Stroke[], local: readonly Stroke[]): Stroke[] {
+  const ids = new Set(stored.map((s) => s.id));
+  const extra = local.filter((s) => !ids.has(s.id));
+  return extra.length === 0 ? stored : [...stored, ...extra];
+}
+
 /** Appends a local move unless it lands on the stroke's last point; gives the segment's start, or null when ignored. */
 export function appendMove(stroke: Stroke, point: BoardPoint): { from: BoardPoint | null } | null {
   const last = stroke.points[stroke.points.length - 1];

@@ -5,7 +5,7 @@ import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { AUTH_ERROR_TABLE, authErrorKey } from '@/core/errors';
 import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
-import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, languageLabel } from '@/core/libraries';
+import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, SAMPLE_TEXTS, languageLabel, sampleLibraries } from '@/core/libraries';
 import {
   AI_DIFFICULTIES,
   AI_SCORINGS,
@@ -23,6 +23,8 @@ import { REPORT_REASONS, REPORT_TEXTS, reportReasonKey, reportTextKey } from '@/
 import { defaultPreferences } from '@/core/preferences';
 import { FRIEND_SERVICE_TEXTS, friendServiceKey, type FriendServiceText } from '@/core/friends';
 import { CONSOLE_FAILURES, consoleFailureKey } from '@/core/moderation';
+import { PROFILE_TEXTS, profileKey, type ProfileText } from '@/core/profile';
+import { FEEDBACK_TYPES, SETTINGS_TEXTS, feedbackTypeKey, settingsKey, type SettingsText } from '@/core/settings';
 
 const SRC = join(__dirname, '..', '..');
 const MIGRATIONS = join(SRC, '..', '..', 'supabase', 'migrations');
@@ -79,6 +81,8 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/game/GameChatDrawer.vue',
   'pages/lobby/room/relay/RelayBoard.vue',
   'pages/lobby/room/relay/RelayReplay.vue',
+  'pages/lobby/settings/SettingsView.vue',
+  'pages/lobby/profile/ProfileView.vue',
 ];
 
 /** Services and composables whose every text for the player goes through `translate` (comments aside). */
@@ -92,6 +96,9 @@ const TRANSLATED_MODULES = [
   'composables/useFriends.ts',
   'composables/useModeration.ts',
   'composables/useMessages.ts',
+  'composables/useSettings.ts',
+  'composables/useProfile.ts',
+  'lib/platform/ui.ts',
 ];
 
 describe('localisation coverage', () => {
@@ -132,20 +139,31 @@ describe('localisation coverage', () => {
       ...['weak', 'medium', 'strong'].map((t) => `auth.strength.${t}`),
       ...(Object.keys(FRIEND_SERVICE_TEXTS) as FriendServiceText[]).map(friendServiceKey),
       ...CONSOLE_FAILURES.map(consoleFailureKey),
+      ...FEEDBACK_TYPES.map(feedbackTypeKey),
     ];
     expect(missing(built)).toEqual([]);
   });
 
-  it("names the report reasons, the report dialog's own texts and the default quick phrases by keys whose Chinese is the text itself", () => {
+  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types, the settings and profile texts and the sample libraries by keys whose Chinese is the text itself", () => {
     const zh = AREA_MESSAGES['zh-CN'];
     const pairs: [string, string][] = [
       ...REPORT_REASONS.map((r): [string, string] => [reportReasonKey(r), r]),
       ...Object.values(REPORT_TEXTS).map((t): [string, string] => [reportTextKey(t)!, t]),
       ...defaultPreferences().quickPhrases.map((p, i): [string, string] => [`roomPanel.phrase.${i}`, p]),
+      ...FEEDBACK_TYPES.map((type): [string, string] => [feedbackTypeKey(type), type]),
+      ...(Object.keys(SETTINGS_TEXTS) as SettingsText[]).map((name): [string, string] => [settingsKey(name), SETTINGS_TEXTS[name]]),
+      ...(Object.keys(PROFILE_TEXTS) as ProfileText[]).map((name): [string, string] => [profileKey(name), PROFILE_TEXTS[name]]),
+      ...Object.entries(SAMPLE_TEXTS),
     ];
     expect(missing(pairs.map(([k]) => k))).toEqual([]);
     for (const [key, text] of pairs) expect(zh[key], key).toBe(text);
     expect(reportTextKey('房间已满')).toBeNull();
+    // The sample libraries are read through their keys: a translator that marks each key shows it on every name.
+    const marked = sampleLibraries((key) => `<${key}>`);
+    expect(marked.flatMap((l) => [l.title, l.author, l.description].filter(Boolean)).every((t) => /^<words\.sample\./.test(t))).toBe(true);
+    expect(sampleLibraries().map((l) => l.title)).toEqual(
+      marked.map((l) => SAMPLE_TEXTS[l.title.slice(1, -1) as keyof typeof SAMPLE_TEXTS]),
+    );
   });
 
   it('has a text for every chat line key the procedures write, with the Chinese text they store', () => {

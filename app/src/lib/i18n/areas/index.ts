@@ -30,7 +30,11 @@ import words from './words';
 import auth from './auth';
 import communityRefusals from './communityRefusals';
 import services from './services';
+import settingsTexts from './settingsTexts';
+import profileTexts from './profileTexts';
+import librarySamples from './librarySamples';
 import frame from './frame';
+import boardRestore from './boardRestore';
 import keep from './keep';
 
 const AREAS: readonly AreaMessages[] = [
@@ -61,7 +65,11 @@ const AREAS: readonly AreaMessages[] = [
   auth,
   communityRefusals,
   services,
+  settingsTexts,
+  profileTexts,
+  librarySamples,
   frame,
+  boardRestore,
   keep,
 ];
 

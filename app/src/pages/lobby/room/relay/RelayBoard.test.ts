@@ -55,6 +55,23 @@ describe('RelayBoard', () => {
     expect(w.find('[data-testid=guess]').exists()).toBe(false);
   });
 
+  it.each([
+    ['drawing', { stage: 1, myChainNo: 1 }, 'drawing', true],
+    ['done with the drawing', { stage: 1, myChainNo: 1, myDone: true }, 'drawing', false],
+    ['watching', { stage: 1, inChain: false }, 'drawing', false],
+    ['at the stage end', { stage: 1, myChainNo: 1 }, 'round_end', false],
+  ])('the tools while %s are enabled: %s', async (_what, relay, phase, enabled) => {
+    const w = await board(relay, phase);
+    const tools = w.findAll('.rb-tool');
+    expect(tools).toHaveLength(8);
+    for (const t of tools) expect(t.attributes('disabled') === undefined, t.text()).toBe(enabled);
+    expect(w.get('[data-testid=tools]').attributes('aria-disabled')).toBe(String(!enabled));
+    await w.get('[data-testid=tool-clear]').trigger('click');
+    await tools[3]!.trigger('click');
+    await flushPromises();
+    expect(w.find('[data-testid=colors]').exists()).toBe(enabled);
+  });
+
   it('a guess stage has no tool rail, a guess field and the full width', async () => {
     const w = await board({ stage: 2, myChainNo: 3 });
     expect(w.find('.rb-tools').exists()).toBe(false);
