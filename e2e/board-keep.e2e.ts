@@ -30,7 +30,7 @@ function keepFaults(page: Page): Promise<string[]> {
     const box = (el: Element) => el.getBoundingClientRect();
     const meet = (a: DOMRect, b: DOMRect) =>
       a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
-    const buttons = [...document.querySelectorAll('[data-test=keep-picture] button, [data-test=keep-toggle]')] as HTMLElement[];
+    const buttons = Array.from(document.querySelectorAll<HTMLElement>('[data-test=keep-picture] button, [data-test=keep-toggle]'));
     if (buttons.length === 0) faults.push('no keep buttons');
     const board = document.querySelector('[data-test=board]');
     const tip = document.querySelector('.gb-tip');
