@@ -158,6 +158,44 @@ describe('wire format', () => {
     receiver.ws.close();
   });
 
+  // Relayed frames are framed once by the server itself: each length form of the frame header
+  // (7-bit, 16-bit, 64-bit) must reach both serializer versions intact.
+  it.each([124, 125, 126, 127, 65_535, 65_536, 70_000])(
+    'relays a broadcast whose binary frame carries %i bytes to both versions',
+    async (size) => {
+      const [sender, v2, v1] = await Promise.all([
+        rawSocket(server),
+        rawSocket(server),
+        rawSocket(server, `apikey=${server.publishableKey}&vsn=1.0.0`),
+      ]);
+      for (const [raw, ref] of [
+        [sender, '6'],
+        [v2, '3'],
+      ] as const) {
+        raw.send([ref, ref, 'realtime:room:LEN', 'phx_join', { config: { broadcast: { self: false } } }]);
+        expect((await raw.reply(ref)).status).toBe('ok');
+      }
+      v1.send({ topic: 'realtime:room:LEN', event: 'phx_join', payload: { config: {} }, ref: '2', join_ref: '2' });
+      await waitFor(() => v1.messages.length >= 1, 3000, 'v1 join');
+      // 5 header bytes, the topic, the event and the JSON payload {"s":"…"} make `size` bytes.
+      const text = 'x'.repeat(size - 5 - 17 - 4 - 8);
+      const json = JSON.stringify({ s: text });
+      sender.send(Buffer.concat([Buffer.from([3, 1, 0, 17, 4, 0, 1]), Buffer.from(`6realtime:room:LENdraw${json}`, 'latin1')]));
+      const got = await waitFor(() => v2.messages.find((m: any) => m.binary) as { binary: Buffer } | undefined, 3000, 'binary frame');
+      expect(got.binary.length).toBe(size);
+      expect(got.binary.equals(Buffer.concat([Buffer.from([4, 17, 4, 0, 1]), Buffer.from(`realtime:room:LENdraw${json}`)]))).toBe(true);
+      const b = await waitFor(() => v1.messages.find((m: any) => m.event === 'broadcast'), 3000, 'broadcast on vsn 1');
+      expect(b).toEqual({
+        topic: 'realtime:room:LEN',
+        event: 'broadcast',
+        payload: { type: 'broadcast', event: 'draw', payload: { s: text } },
+        ref: null,
+        join_ref: null,
+      });
+      for (const raw of [sender, v2, v1]) raw.ws.close();
+    },
+  );
+
   it('speaks JSON objects on vsn 1.0.0 and never sends it binary frames', async () => {
     const [v1, v2] = await Promise.all([rawSocket(server, `apikey=${server.publishableKey}&vsn=1.0.0`), rawSocket(server)]);
     v1.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1', join_ref: null });

@@ -127,6 +127,8 @@ export class OutBroadcast {
   private v1?: string;
   private v2?: Buffer;
   private jsonBytes?: Buffer;
+  private frameV1?: Buffer;
+  private frameV2?: Buffer;
 
   constructor(
     readonly topic: string,
@@ -151,6 +153,16 @@ export class OutBroadcast {
       this.v1 = encodeText('1.0.0', null, null, this.topic, 'broadcast', p);
     }
     return this.v1;
+  }
+
+  /** The whole WebSocket frame of the vsn 1 form, ready to be written to any receiver's socket. */
+  frameForV1(): Buffer {
+    return (this.frameV1 ??= wsFrame(Buffer.from(this.forV1(), 'utf8'), false));
+  }
+
+  /** The whole WebSocket frame of the vsn 2 form. */
+  frameForV2(): Buffer {
+    return (this.frameV2 ??= wsFrame(this.forV2(), true));
   }
 
   forV2(): Buffer {
@@ -178,4 +190,30 @@ export class OutBroadcast {
     }
     return this.v2;
   }
+}
+
+const OPCODE_TEXT = 0x1;
+const OPCODE_BINARY = 0x2;
+const FIN = 0x80;
+
+/**
+ * One unfragmented, unmasked, uncompressed server-to-client WebSocket frame (RFC 6455 §5.2): a
+ * broadcast is framed once and the same bytes are written to each receiver's socket.
+ */
+export function wsFrame(data: Buffer, binary: boolean): Buffer {
+  const len = data.length;
+  const head = len < 126 ? 2 : len < 65536 ? 4 : 10;
+  const out = Buffer.allocUnsafe(head + len);
+  out[0] = FIN | (binary ? OPCODE_BINARY : OPCODE_TEXT);
+  if (len < 126) out[1] = len;
+  else if (len < 65536) {
+    out[1] = 126;
+    out.writeUInt16BE(len, 2);
+  } else {
+    out[1] = 127;
+    out.writeUInt32BE(Math.floor(len / 2 ** 32), 2);
+    out.writeUInt32BE(len >>> 0, 6);
+  }
+  data.copy(out, head);
+  return out;
 }

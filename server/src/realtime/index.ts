@@ -59,7 +59,7 @@ export async function registerRealtime(app: FastifyInstance, deps: ServiceDeps):
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
     if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0')
       return refuseUpgrade(socket, 400, 'Bad Request', `Unsupported serializer version: ${vsnParam}`);
-    wss.handleUpgrade(req, socket, head, (ws) => service.accept(ws, vsnParam, key.service));
+    wss.handleUpgrade(req, socket, head, (ws) => service.accept(ws, socket, vsnParam, key.service));
   };
   app.server.on('upgrade', onUpgrade);
 

@@ -1,4 +1,5 @@
-import type { WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
+import { WebSocket } from 'ws';
 import type { Database } from '../db/types.js';
 import type { Keys } from '../keys.js';
 import { channelAccess, checkToken, keyIdentity, subTopicOf, type Identity } from './access.js';
@@ -100,10 +101,14 @@ class Connection {
   private readonly inBytes: ByteBucket;
   /** Size of the frame being handled, for the broadcast quota. */
   frameBytes = 0;
+  /** Whether this socket's writes are being gathered until the current turn's input is handled. */
+  held = false;
 
   constructor(
     readonly service: RealtimeService,
     readonly ws: WebSocket,
+    /** The socket under `ws`: relayed broadcasts are written to it as ready-made frames. */
+    readonly socket: Duplex,
     readonly vsn: Vsn,
     readonly base: Identity,
   ) {
@@ -114,12 +119,38 @@ class Connection {
   }
 
   sendRaw(data: string | Buffer): void {
-    if (this.closed) return;
+    if (!this.writable()) return;
+    this.hold();
+    this.ws.send(data);
+  }
+
+  /** Writes a whole WebSocket frame built once for all receivers (see `wsFrame`). */
+  sendFrame(frame: Buffer): void {
+    // After a close frame (ours or the peer's) no data frame may follow.
+    if (!this.writable() || this.ws.readyState !== WebSocket.OPEN) return;
+    this.hold();
+    this.socket.write(frame);
+  }
+
+  private writable(): boolean {
+    if (this.closed) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.close(CLOSE_POLICY, 'client too slow: send buffer full');
-      return;
+      return false;
     }
-    this.ws.send(data);
+    return true;
+  }
+
+  /**
+   * Frames due to this socket while the server handles one turn of input are written together
+   * (one system call instead of one per frame): a busy relay then spends less per frame, not more.
+   * Corking only delays; the order of the frames is that of the calls.
+   */
+  private hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.socket.cork();
+    this.service.releaseSoon(this);
   }
 
   push(joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): void {
@@ -472,8 +503,8 @@ export class RealtimeService {
   }
 
   /** Starts serving an upgraded socket. `service` is true for the secret key. */
-  accept(ws: WebSocket, vsn: Vsn, service: boolean): void {
-    const conn = new Connection(this, ws, vsn, keyIdentity(service));
+  accept(ws: WebSocket, socket: Duplex, vsn: Vsn, service: boolean): void {
+    const conn = new Connection(this, ws, socket, vsn, keyIdentity(service));
     this.conns.add(conn);
     ws.on('message', (data, isBinary) => conn.onMessage(data as Buffer, isBinary));
     ws.on('close', () => {
@@ -548,10 +579,30 @@ export class RealtimeService {
     for (const ch of set) {
       if (ch === from && !ch.self) continue;
       const c = ch.conn;
-      if (c.vsn === '2.0.0') c.sendRaw(out.forV2());
-      else if (out.textable) c.sendRaw(out.forV1());
+      if (c.vsn === '2.0.0') c.sendFrame(out.frameForV2());
+      else if (out.textable) c.sendFrame(out.frameForV1());
     }
   }
+
+  private held: Connection[] = [];
+
+  /**
+   * Uncorks a held socket once every socket's input of this turn of the event loop is handled
+   * (`setImmediate` runs right after the I/O callbacks), so frames from many senders to one
+   * receiver leave in one write.
+   */
+  releaseSoon(c: Connection): void {
+    if (this.held.push(c) === 1) setImmediate(this.release);
+  }
+
+  private release = (): void => {
+    const held = this.held;
+    this.held = [];
+    for (const c of held) {
+      c.held = false;
+      c.socket.uncork();
+    }
+  };
 
   /** Stops a channel from the server side: a system error, then phx_close. */
   stopChannel(ch: Channel, message: string): void {
