@@ -43,6 +43,9 @@ test.describe("the waiting room's mode cell", () => {
         await expect(dialog).toBeHidden();
         await expect(cell).toHaveText(lang.classic);
       }
+      await page.setViewportSize({ width: 1366, height: 768 });
+      expect(await whole(page, 'summary-mode')).toBe(true);
+      await shot(page, `board2/room-mode-${lang.code}-1366`);
       await host.close();
     });
   }

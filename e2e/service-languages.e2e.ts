@@ -35,6 +35,18 @@ test.describe('the settings view and a backend refusal in English', () => {
     await dialog.locator('input[name=nickname]').fill('a');
     await dialog.locator('[data-action=save]').click();
     await expect(dialog.getByRole('alert')).toHaveText('A nickname is 2–16 letters, digits, Chinese characters or underscores');
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(dialog).toBeHidden();
+
+    // The confirmation's own buttons follow the language too.
+    await page.locator('[data-row=logout]').click();
+    const confirm = page.locator('.van-dialog');
+    await expect(confirm).toContainText('Sign out of this account?');
+    await expect(confirm.locator('.van-dialog__cancel')).toHaveText('Cancel');
+    await expect(confirm.locator('.van-dialog__confirm')).toHaveText('OK');
+    await shot(page, 'i18n-c/settings-logout-confirm-en');
+    await confirm.locator('.van-dialog__cancel').click();
+    await expect(confirm).toBeHidden();
     await first.close();
     await player.close();
   });

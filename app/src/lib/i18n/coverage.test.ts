@@ -98,6 +98,7 @@ const TRANSLATED_MODULES = [
   'composables/useMessages.ts',
   'composables/useSettings.ts',
   'composables/useProfile.ts',
+  'lib/platform/ui.ts',
 ];
 
 describe('localisation coverage', () => {

@@ -1,7 +1,11 @@
-/** Toasts, confirmation dialogs and pickers, drawn with the mobile UI kit; its styles load in main.ts. */
+/**
+ * Toasts, confirmation dialogs and pickers, drawn with the mobile UI kit; its styles load in main.ts.
+ * The buttons' default texts are read in the player's language when the dialog opens.
+ */
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import { browserDocument } from './host';
+import { translate } from '../i18n';
 
 export type ToastKind = 'text' | 'success' | 'fail' | 'loading';
 
@@ -34,8 +38,8 @@ export interface ConfirmOptions {
 export async function confirm({
   title,
   message,
-  confirmText = '确定',
-  cancelText = '取消',
+  confirmText = translate('services.dialog.confirm'),
+  cancelText = translate('services.dialog.cancel'),
   danger = false,
 }: ConfirmOptions): Promise<boolean> {
   if (!browserDocument()) return false;
@@ -56,7 +60,11 @@ export async function confirm({
 }
 
 /** An information dialog with one button; resolves when it closes. */
-export async function alert({ title, message, confirmText = '知道了' }: Omit<ConfirmOptions, 'cancelText' | 'danger'>): Promise<void> {
+export async function alert({
+  title,
+  message,
+  confirmText = translate('services.dialog.gotIt'),
+}: Omit<ConfirmOptions, 'cancelText' | 'danger'>): Promise<void> {
   if (!browserDocument()) return;
   await showDialog({
     title,
@@ -76,7 +84,10 @@ export interface PickOptions {
 }
 
 /** Lets the user pick one of a list of texts; gives its index, or null when dismissed. */
-export function pick(items: readonly string[], { title, cancelText = '取消', current }: PickOptions = {}): Promise<number | null> {
+export function pick(
+  items: readonly string[],
+  { title, cancelText = translate('services.dialog.cancel'), current }: PickOptions = {},
+): Promise<number | null> {
   const doc = browserDocument();
   if (!doc || items.length === 0) return Promise.resolve(null);
   return new Promise((resolve) => {

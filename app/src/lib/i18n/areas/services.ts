@@ -1,6 +1,7 @@
 /**
  * The friend, messages, moderation and profile services' own texts: what failed when the backend
- * said nothing, and the notices they answer with. Chinese is each service's text.
+ * said nothing, and the notices they answer with; and the dialogs' default buttons. Chinese is each
+ * service's text.
  */
 import { defineArea } from './define';
 
@@ -44,6 +45,9 @@ export default defineArea(
     'services.moderation.publishVersion': '版本发布失败',
     'services.moderation.failed': '操作失败',
     'services.profile.noAvatarFile': '缺少头像文件',
+    'services.dialog.confirm': '确定',
+    'services.dialog.cancel': '取消',
+    'services.dialog.gotIt': '知道了',
   },
   {
     en: {
@@ -85,6 +89,9 @@ export default defineArea(
       'services.moderation.publishVersion': 'Could not publish the version',
       'services.moderation.failed': 'The action failed',
       'services.profile.noAvatarFile': 'No avatar file was chosen',
+      'services.dialog.confirm': 'OK',
+      'services.dialog.cancel': 'Cancel',
+      'services.dialog.gotIt': 'Got it',
     },
     ja: {
       'services.friends.loadFriends': 'フレンド一覧を読み込めませんでした',
@@ -125,6 +132,9 @@ export default defineArea(
       'services.moderation.publishVersion': 'バージョンを公開できませんでした',
       'services.moderation.failed': '操作に失敗しました',
       'services.profile.noAvatarFile': 'アイコンのファイルがありません',
+      'services.dialog.confirm': 'OK',
+      'services.dialog.cancel': 'キャンセル',
+      'services.dialog.gotIt': 'わかりました',
     },
     ko: {
       'services.friends.loadFriends': '친구 목록을 불러오지 못했습니다',
@@ -165,6 +175,9 @@ export default defineArea(
       'services.moderation.publishVersion': '버전을 배포하지 못했습니다',
       'services.moderation.failed': '작업에 실패했습니다',
       'services.profile.noAvatarFile': '프로필 사진 파일이 없습니다',
+      'services.dialog.confirm': '확인',
+      'services.dialog.cancel': '취소',
+      'services.dialog.gotIt': '알겠습니다',
     },
   },
 );
