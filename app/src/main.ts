@@ -5,7 +5,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import type { Router } from 'vue-router';
 import { AUTH_ROUTE, createAppRouter } from './router';
-import { initLocale } from '@/lib/i18n';
+import { initLocale, translate } from '@/lib/i18n';
 import { loadBackendConfig, startSupabase, whenSupabase } from '@/lib/supabase';
 import { setRouter } from '@/lib/platform/navigation';
 import { lockLandscape } from '@/lib/platform/device';
@@ -39,12 +39,12 @@ function firstPagePainted(router: Router): Promise<void> {
 }
 
 function showBootError(root: HTMLElement, err: unknown): void {
-  console.warn('[supabase] 读取后端配置失败', (err as Error)?.message ?? err);
+  console.warn('[supabase] could not read the backend settings', (err as Error)?.message ?? err);
   root.innerHTML = '';
   const note = document.createElement('div');
   note.className = 'tv-boot-error';
   note.setAttribute('role', 'alert');
-  note.textContent = '无法连接游戏服务，请检查网络后刷新页面。';
+  note.textContent = translate('general.boot.unreachable');
   root.appendChild(note);
 }
 

@@ -77,6 +77,11 @@ export function translateText(text: TextRef): string {
   return translate(text.key, text.params);
 }
 
+/** A text a core module gives as either the player's own words (shown as they are) or a reference to translate. */
+export function shownText(text: string | TextRef): string {
+  return typeof text === 'string' ? text : translateText(text);
+}
+
 /** Makes a known code the current locale and remembers it in both stores; an unknown code is ignored. */
 export function setLocale(code: string): boolean {
   if (!isLocale(code)) return false;

@@ -35,6 +35,7 @@ import profileTexts from './profileTexts';
 import librarySamples from './librarySamples';
 import frame from './frame';
 import boardRestore from './boardRestore';
+import general from './general';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -69,6 +70,7 @@ const AREAS: readonly AreaMessages[] = [
   librarySamples,
   frame,
   boardRestore,
+  general,
 ];
 
 type Table = Readonly<Record<string, string>>;
