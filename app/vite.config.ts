@@ -3,6 +3,7 @@ import type { Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress.ts';
+import { localeTables } from './build/localeTables.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -63,6 +64,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    localeTables(),
     preloadRuntimeConfig(),
     preloadEntryPage(),
     VitePWA({

@@ -49,3 +49,34 @@ test('the entry page opens offline from the service worker, and backend paths ar
   await context.setOffline(false);
   await context.close();
 });
+
+test("only the player's language is downloaded, and an offline start still opens in the stored language", async ({ browser }) => {
+  const { context, page } = await newPlayer(browser, { locale: 'zh-CN' });
+  const texts: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/assets\/(zh-CN|en|ja|ko)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
+    if (m && !r.serviceWorker()) texts.push(m[1]!);
+  });
+  await page.goto(`${baseUrl()}/pages/auth/index`);
+  await expect(page.locator('select[name=language]')).toHaveValue('zh-CN');
+  expect(texts).toEqual(['zh-CN']);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  // Korean was never shown on this phone: its texts must come from the service worker's cache.
+  await page.evaluate(() => localStorage.setItem('tavimo_locale', 'ko'));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+  await expect(page.locator('select[name=language]')).toHaveValue('ko');
+  await expect(page.getByText('다시 오신 걸 환영해요')).toBeVisible();
+  // A switch to a locale not loaded yet, still offline.
+  await page.locator('select[name=language]').selectOption('ja');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
+  await expect(page.getByText('おかえりなさい')).toBeVisible();
+  await context.setOffline(false);
+  await context.close();
+});

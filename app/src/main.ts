@@ -5,7 +5,8 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import type { Router } from 'vue-router';
 import { AUTH_ROUTE, createAppRouter } from './router';
-import { initLocale, translate } from '@/lib/i18n';
+import { initLocale, whenLocaleReady } from '@/lib/i18n';
+import { bootNotice } from '@/lib/i18n/boot';
 import { loadBackendConfig, startSupabase, whenSupabase } from '@/lib/supabase';
 import { setRouter } from '@/lib/platform/navigation';
 import { lockLandscape } from '@/lib/platform/device';
@@ -44,7 +45,7 @@ function showBootError(root: HTMLElement, err: unknown): void {
   const note = document.createElement('div');
   note.className = 'tv-boot-error';
   note.setAttribute('role', 'alert');
-  note.textContent = translate('general.boot.unreachable');
+  note.textContent = bootNotice();
   root.appendChild(note);
 }
 
@@ -53,6 +54,8 @@ async function start(): Promise<void> {
   if (needsCompat()) (await import('@/lib/compat')).installCompat(platformHost() ?? {});
   preloadPage();
   initLocale();
+  // Only the player's language is downloaded (the page head has already asked for it).
+  const texts = whenLocaleReady();
   lockLandscape();
   // The backend client consumes a recovery link's fragment as it starts and announces the recovery
   // only once, possibly before the entry page listens: note the recovery before building it.
@@ -79,6 +82,7 @@ async function start(): Promise<void> {
       return;
     }
   }
+  await texts;
   setRouter(router);
   const app = createApp(App).use(router);
   app.mount(root);

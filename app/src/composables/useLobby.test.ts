@@ -99,12 +99,23 @@ describe('useLobby', () => {
     expect([lobby.stack.value, lobby.direction.value, lobby.openMenu.value]).toEqual([['lobby'], 'back', '']);
   });
 
-  it('switches the language, stores it through setLocale and toasts its label', () => {
+  it('switches the language, stores it through setLocale and toasts its label once switched', async () => {
     const { lobby, opts } = setup();
     lobby.chooseLanguage('ja');
     expect(opts.setLocale).toHaveBeenCalledWith('ja');
     expect(lobby.languageNow.value?.code).toBe('ja');
+    await flush();
     expect(opts.toast).toHaveBeenCalledWith('语言已切换：日本語');
+  });
+
+  it('keeps the shown language and says nothing when the switch fails', async () => {
+    const save = vi.fn(async () => {});
+    const { lobby, opts } = setup({ setLocale: vi.fn(async () => false), saveAccountLocale: save });
+    lobby.chooseLanguage('ko');
+    await flush();
+    expect(lobby.language.value).toBe('zh-CN');
+    expect(opts.toast).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
   });
 
   it('keeps a chosen language on the account, and a failed save keeps it on this device', async () => {

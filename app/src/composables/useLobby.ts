@@ -35,9 +35,12 @@ export interface UseLobbyOptions {
   openNotifications: (userId: string, onChange: () => void) => () => void;
   relaunchEntry: () => void;
   toast: (text: string) => void;
-  /** The current locale code and the locale switch (which stores the choice). */
+  /**
+   * The current locale code and the locale switch (which stores the choice); the switch may first
+   * download the locale's texts, and answers false when it did not switch.
+   */
   locale: () => string;
-  setLocale: (code: string) => void;
+  setLocale: (code: string) => Promise<boolean> | void;
   windowSize: () => { width: number; height: number };
   statusBarHeight: () => number;
   onWindowResize: (cb: () => void) => () => void;
@@ -167,11 +170,18 @@ export function useLobby(options: UseLobbyOptions) {
   function chooseLanguage(code: string): void {
     const entry = LOBBY_LANGUAGES.find((l) => l.code === code);
     if (!entry) return;
+    const before = language.value;
     language.value = code;
-    options.setLocale(code);
     closeMenus();
-    options.toast(t('lobby.languageSwitched', { label: entry.label }));
-    saveLanguage(code);
+    // The toast is read in the new language, so it comes once the switch is done.
+    void Promise.resolve(options.setLocale(code)).then((switched) => {
+      if (switched === false) {
+        if (alive && language.value === code) language.value = before;
+        return;
+      }
+      options.toast(t('lobby.languageSwitched', { label: entry.label }));
+      saveLanguage(code);
+    });
   }
 
   /**
@@ -190,7 +200,7 @@ export function useLobby(options: UseLobbyOptions) {
     if (LOBBY_LANGUAGES.some((l) => l.code === kept)) {
       if (kept !== language.value) {
         language.value = kept;
-        options.setLocale(kept);
+        void options.setLocale(kept);
       }
     } else {
       saveLanguage(language.value);

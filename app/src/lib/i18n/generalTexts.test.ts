@@ -5,6 +5,7 @@ import { setLocale, shownText, translate } from './index';
 import { seatLabel } from '@/core/preferences';
 import { sampleRooms } from '@/core/lobby';
 import { createAppRouter } from '@/router';
+import { bootNotice } from './boot';
 
 afterEach(() => {
   setLocale('zh-CN');
@@ -58,5 +59,18 @@ describe('page titles', { timeout: 30_000 }, () => {
     expect(document.title).toBe('Tavimo · 管理后台');
     await router.push('/pages/auth/index');
     expect(document.title).toBe('Tavimo TAVIMO');
+  });
+});
+
+describe('start-up notice', () => {
+  it.each([
+    ['zh-CN', '无法连接游戏服务，请检查网络后刷新页面。'],
+    ['en', 'Cannot reach the game service. Check your network, then reload the page.'],
+    ['ja', 'ゲームサービスに接続できません。ネットワークを確認してから、ページを再読み込みしてください。'],
+    ['ko', '게임 서비스에 연결할 수 없습니다. 네트워크를 확인한 뒤 페이지를 새로 고치세요.'],
+  ])('%s reads %j, the same as its table', (code, text) => {
+    setLocale(code);
+    expect(bootNotice()).toBe(text);
+    expect(translate('boot.unreachable')).toBe(text);
   });
 });

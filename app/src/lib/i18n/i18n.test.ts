@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick, watchEffect } from 'vue';
-import { LOCALES, MESSAGES, fillPlaceholders, initLocale, locale, setLocale, storedLocale, translate } from './index';
+import { LOCALES, fillPlaceholders, initLocale, locale, setLocale, storedLocale, translate } from './index';
+import { MESSAGES } from './messages';
 import { setPlatformHost } from '../platform/host';
 import { memoryStore } from '../platform/storage';
 
@@ -234,7 +235,7 @@ describe('the locale store', () => {
   it('setLocale switches observers at once, remembers the code in both stores and marks the document', async () => {
     const seen: string[] = [];
     const stop = watchEffect(() => seen.push(translate('theme.dark')));
-    expect(setLocale('ja')).toBe(true);
+    await expect(setLocale('ja')).resolves.toBe(true);
     await nextTick();
     expect(seen).toEqual(['深色', 'ダーク']);
     expect(locale.value).toBe('ja');
@@ -247,9 +248,9 @@ describe('the locale store', () => {
     expect(initLocale()).toBe('ja');
   });
 
-  it('ignores a code outside the four', () => {
+  it('ignores a code outside the four', async () => {
     setLocale('en');
-    expect(setLocale('fr')).toBe(false);
+    await expect(setLocale('fr')).resolves.toBe(false);
     expect(locale.value).toBe('en');
     expect(hostStore.get('tavimo_locale')).toBe('en');
   });
@@ -282,7 +283,7 @@ describe('the locale store', () => {
     expect(storedLocale(languages)).toBe('ko');
   });
 
-  it('counts a failing store as no value', () => {
+  it('counts a failing store as no value', async () => {
     setPlatformHost({
       storage: {
         getItem: () => {
@@ -296,7 +297,7 @@ describe('the locale store', () => {
     });
     localStorage.setItem('tavimo_locale', 'en');
     expect(storedLocale([])).toBe('en');
-    expect(setLocale('ko')).toBe(true);
+    await expect(setLocale('ko')).resolves.toBe(true);
     expect(localStorage.getItem('tavimo_locale')).toBe('ko');
   });
 });

@@ -26,8 +26,8 @@ export default defineArea(
   },
   {
     en: {
-      'gallery.open': 'This game’s drawings',
-      'gallery.title': 'This game’s drawings · {count}',
+      'gallery.open': "This game's drawings",
+      'gallery.title': "This game's drawings · {count}",
       'gallery.round': 'Round {n}',
       'gallery.cell': 'Panel {n}',
       'gallery.strip': 'Whole comic',

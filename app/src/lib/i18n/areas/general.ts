@@ -1,6 +1,5 @@
 /**
- * Texts shared by several screens: page titles, the start-up notice, stand-in player names and
- * letters, the report dialog's picture failures and the sample rooms shown before the list arrives.
+ * Texts shared by several screens: page titles, stand-in player names, the report dialog's picture failures and the sample rooms shown before the list arrives.
  */
 import { defineArea } from './define';
 
@@ -9,7 +8,6 @@ export default defineArea(
     'general.title.auth': 'Tavimo TAVIMO',
     'general.title.lobby': 'Tavimo · 大厅',
     'general.title.admin': 'Tavimo · 管理后台',
-    'general.boot.unreachable': '无法连接游戏服务，请检查网络后刷新页面。',
     'general.seat.me': '我',
     'general.seat.numbered': '玩家 {n}',
     'general.player': '玩家',
@@ -28,7 +26,6 @@ export default defineArea(
       'general.title.auth': 'Tavimo TAVIMO',
       'general.title.lobby': 'Tavimo · Lobby',
       'general.title.admin': 'Tavimo · Admin console',
-      'general.boot.unreachable': 'Cannot reach the game service. Check your network, then reload the page.',
       'general.seat.me': 'Me',
       'general.seat.numbered': 'Player {n}',
       'general.player': 'Player',
@@ -46,7 +43,6 @@ export default defineArea(
       'general.title.auth': 'Tavimo TAVIMO',
       'general.title.lobby': 'Tavimo · ロビー',
       'general.title.admin': 'Tavimo · 管理コンソール',
-      'general.boot.unreachable': 'ゲームサービスに接続できません。ネットワークを確認してから、ページを再読み込みしてください。',
       'general.seat.me': '自分',
       'general.seat.numbered': 'プレイヤー {n}',
       'general.player': 'プレイヤー',
@@ -64,7 +60,6 @@ export default defineArea(
       'general.title.auth': 'Tavimo TAVIMO',
       'general.title.lobby': 'Tavimo · 로비',
       'general.title.admin': 'Tavimo · 관리 콘솔',
-      'general.boot.unreachable': '게임 서비스에 연결할 수 없습니다. 네트워크를 확인한 뒤 페이지를 새로 고치세요.',
       'general.seat.me': '나',
       'general.seat.numbered': '플레이어 {n}',
       'general.player': '플레이어',

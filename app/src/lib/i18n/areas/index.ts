@@ -36,6 +36,8 @@ import librarySamples from './librarySamples';
 import frame from './frame';
 import boardRestore from './boardRestore';
 import general from './general';
+import boot from './boot';
+import keep from './keep';
 
 const AREAS: readonly AreaMessages[] = [
   app,
@@ -71,6 +73,8 @@ const AREAS: readonly AreaMessages[] = [
   frame,
   boardRestore,
   general,
+  boot,
+  keep,
 ];
 
 type Table = Readonly<Record<string, string>>;
