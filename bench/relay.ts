@@ -3,10 +3,10 @@
  * messages at 60 per second on the room's game channel, the other 7 measuring the time from the
  * sender to them. The same load runs through our realtime service (the official client on both
  * ends) and through a bare `ws` relay (raw sockets, forward as is) in the same run as baseline.
- * Clients live in up to 4 child processes; the servers run in this process, whose CPU and memory
+ * Clients live in up to 4 child processes (`--workers`); the servers run in this process, whose CPU and memory
  * are reported. Loopback only; bounded in time; exits by itself.
  *
- *   npx tsx bench/relay.ts [--seconds 8] [--rooms 25,50]
+ *   npx tsx bench/relay.ts [--seconds 8] [--rooms 25,50] [--workers 4]
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -18,7 +18,8 @@ import { createClient, type RealtimeChannel, type SupabaseClient } from '@supaba
 
 const PER_ROOM = 8;
 const RATE = 60;
-const WORKERS = 4;
+/** Client processes; `--workers` raises it so that the clients are not what saturates first. */
+let WORKERS = 4;
 const HARD_LIMIT_MS = 240_000;
 
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6; // system-wide monotonic clock on Linux
@@ -342,6 +343,7 @@ async function main(): Promise<void> {
   };
   const seconds = Number(arg('--seconds', '8'));
   const roomCounts = arg('--rooms', '25,50').split(',').map(Number);
+  WORKERS = Math.max(1, Number(arg('--workers', '4')));
   const watchdog = setTimeout(() => {
     console.error('relay bench: over its time limit, stopping');
     process.exit(2);
