@@ -2,7 +2,8 @@
 // `room_game_snapshot` every 1.2 s and `room_snapshot` every 1 s, as the game board and the
 // waiting room do. The room count grows step by step until p95 passes 100 ms (the knee) or the
 // step list ends. Baseline in the same run: the same two procedures called directly on the
-// database, as the same users, one at a time, with no other load.
+// database, as the same users, one at a time, with no other load; and the SQL alone, each procedure
+// called many times inside one statement.
 //
 // PGlite always; PostgreSQL too when DATABASE_URL (or DATABASE_URL_TEST) is set, in a throwaway
 // database dropped at the end. Loopback only; every step is bounded in time.
@@ -250,6 +251,25 @@ async function baseline(db: Database, seats: Seat[], claimsOf: Map<string, strin
   return stats(lat, 0, (performance.now() - t0) / 1000);
 }
 
+/** SQL alone: each procedure called many times inside one statement, so no request, transaction or round trip is counted. */
+async function sqlCost(db: Database, seats: Seat[], claimsOf: Map<string, string>): Promise<Record<string, number>> {
+  const CALLS = 200;
+  const out: Record<string, number> = {};
+  for (const fn of ['room_game_snapshot', 'room_snapshot']) {
+    const per: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const seat = seats[(i * PLAYERS + i) % seats.length]!;
+      const t = performance.now();
+      await db.asRole({ role: 'authenticated', claims: { sub: claimsOf.get(seat.token)! } }, (q) =>
+        q.query(`select sum(length(public.${fn}($1)::text)) from generate_series(1, ${CALLS})`, [seat.roomId]),
+      );
+      if (i > 0) per.push((performance.now() - t) / CALLS);
+    }
+    out[fn] = per.sort((a, b) => a - b)[Math.floor(per.length / 2)]!;
+  }
+  return out;
+}
+
 async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<void> {
   let drop: (() => Promise<void>) | undefined;
   let db: Database | undefined;
@@ -279,12 +299,14 @@ async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<vo
   console.log(`|---|---|---|---|---|---|---|---|${RELAY ? '---|---|---|---|' : ''}`);
   let knee: number | undefined;
   let base: Stats | undefined;
+  let sql: Record<string, number> | undefined;
   try {
     for (const rooms of steps) {
       const made = await makeRooms(app, seats.length / PLAYERS, rooms);
       for (const s of made) claimsOf.set(s.token, JSON.parse(Buffer.from(s.token.split('.')[1]!, 'base64url').toString()).sub);
       seats.push(...made);
       if (!base) base = await baseline(app.db, seats, claimsOf);
+      if (!sql) sql = await sqlCost(app.db, seats, claimsOf);
       const relay = RELAY ? await startRelay(url, app.keys.publishableKey, seats) : undefined;
       inServer.length = 0;
       const [{ lat, errors }, drawn] = await Promise.all([runLoad(url, app.keys.publishableKey, seats, SECONDS), relay?.start(SECONDS)]);
@@ -303,6 +325,11 @@ async function bench(engine: 'pglite' | 'postgres', steps: number[]): Promise<vo
       }
     }
     console.log(`baseline, direct procedure calls one at a time: p50 ${fmt(base!.p50)} ms, p95 ${fmt(base!.p95)} ms`);
+    console.log(
+      `SQL alone per call (200 calls in one statement, median of 5 rooms): ${Object.entries(sql!)
+        .map(([fn, ms]) => `${fn} ${fmt2(ms)} ms`)
+        .join(', ')}`,
+    );
     console.log(knee ? `knee: p95 passes 100 ms at ${knee} rooms` : `knee: not reached up to ${steps.at(-1)} rooms`);
   } finally {
     await app.close();

@@ -143,8 +143,13 @@ test('the keep buttons at a round end and on the final overlay: one line each, o
     [200, 300],
     [800, 300],
   ]);
-  for (const p of ps) {
+  for (const [i, p] of ps.entries()) {
     if (p === drawer) continue;
+    // A guesser's head says what to do once: the label line names the round, the line below the task.
+    const task = (await p.page.locator('.gb-head-sub').innerText()).trim();
+    expect(task.length).toBeGreaterThan(0);
+    expect((await p.page.locator('.gb-head').innerText()).split(task)).toHaveLength(2);
+    await shot(p.page, shots(`guesser-${langs[i]}`));
     const input = p.page.locator('[data-test=guess-input]');
     await expect(input).toBeEnabled();
     await input.fill(word);
