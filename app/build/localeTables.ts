@@ -9,7 +9,7 @@
  */
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 type Tables = Record<string, Readonly<Record<string, string>>>;
 
@@ -86,9 +86,9 @@ export function localeTables(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const files: Record<string, string> = {};
         for (const c of Object.values(bundle)) {
           if (c.type === 'chunk' && c.facadeModuleId?.startsWith(RESOLVED))
@@ -96,8 +96,11 @@ export function localeTables(): Plugin {
         }
         const locales = Object.keys(await load());
         if (locales.some((code) => !files[code])) throw new Error('a locale table has no chunk');
-        const tag: HtmlTagDescriptor = { tag: 'script', children: preloadScript(files, 'zh-CN'), injectTo: 'head' };
-        return [tag];
+        // Before the main script and the stylesheet: an inline script after a stylesheet waits for
+        // that stylesheet to arrive.
+        const script = `<script>${preloadScript(files, 'zh-CN')}</script>\n    `;
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
       },
     },
   };
