@@ -38,3 +38,12 @@ test('the page title follows the language, and hidden nicknames read in it', asy
   await expect(page).toHaveTitle('Tavimo · 로비');
   await context.close();
 });
+
+test('a start that cannot reach the backend says so in the player language', async ({ browser }) => {
+  const { context, page } = await newPlayer(browser, { locale: 'ko-KR' });
+  await page.route('**/app-config.json', (route) => route.abort());
+  await page.goto(`${baseUrl()}/pages/lobby/index`);
+  await expect(page.getByRole('alert')).toHaveText('게임 서비스에 연결할 수 없습니다. 네트워크를 확인한 뒤 페이지를 새로 고치세요.');
+  await shot(page, 'i18n-d/boot-unreachable-ko');
+  await context.close();
+});
