@@ -6,6 +6,7 @@ import App from './App.vue';
 import type { Router } from 'vue-router';
 import { AUTH_ROUTE, createAppRouter } from './router';
 import { initLocale, whenLocaleReady } from '@/lib/i18n';
+import { bootNotice } from '@/lib/i18n/boot';
 import { loadBackendConfig, startSupabase, whenSupabase } from '@/lib/supabase';
 import { setRouter } from '@/lib/platform/navigation';
 import { lockLandscape } from '@/lib/platform/device';
@@ -39,12 +40,12 @@ function firstPagePainted(router: Router): Promise<void> {
 }
 
 function showBootError(root: HTMLElement, err: unknown): void {
-  console.warn('[supabase] 读取后端配置失败', (err as Error)?.message ?? err);
+  console.warn('[supabase] could not read the backend settings', (err as Error)?.message ?? err);
   root.innerHTML = '';
   const note = document.createElement('div');
   note.className = 'tv-boot-error';
   note.setAttribute('role', 'alert');
-  note.textContent = '无法连接游戏服务，请检查网络后刷新页面。';
+  note.textContent = bootNotice();
   root.appendChild(note);
 }
 

@@ -1,6 +1,8 @@
-/** The two pages and their titles; history mode, so addresses read "/pages/auth/index". */
+/** The pages and their titles; history mode, so addresses read "/pages/auth/index". */
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
+import { watch } from 'vue';
 import { setDocumentTitle } from '@/lib/platform/device';
+import { locale, translate } from '@/lib/i18n';
 
 export const AUTH_ROUTE = '/pages/auth/index';
 export const LOBBY_ROUTE = '/pages/lobby/index';
@@ -10,10 +12,11 @@ export const ADMIN_ROUTE = '/admin';
 /** Views the lobby may be opened on directly. */
 export const LOBBY_START_VIEWS = ['rooms', 'create', 'words', 'friends'] as const;
 
-export const PAGE_TITLES: Readonly<Record<string, string>> = {
-  [AUTH_ROUTE]: 'Tavimo TAVIMO',
-  [LOBBY_ROUTE]: 'Tavimo · 大厅',
-  [ADMIN_ROUTE]: 'Tavimo · 管理后台',
+/** The text key of each page's document title. */
+export const PAGE_TITLE_KEYS: Readonly<Record<string, string>> = {
+  [AUTH_ROUTE]: 'general.title.auth',
+  [LOBBY_ROUTE]: 'general.title.lobby',
+  [ADMIN_ROUTE]: 'general.title.admin',
 };
 
 function lobbyProps(route: RouteLocationNormalized) {
@@ -26,21 +29,34 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
     history,
     routes: [
       { path: '/', redirect: AUTH_ROUTE },
-      { path: AUTH_ROUTE, name: 'auth', component: () => import('@/pages/auth/index.vue'), meta: { title: PAGE_TITLES[AUTH_ROUTE] } },
+      {
+        path: AUTH_ROUTE,
+        name: 'auth',
+        component: () => import('@/pages/auth/index.vue'),
+        meta: { titleKey: PAGE_TITLE_KEYS[AUTH_ROUTE] },
+      },
       {
         path: LOBBY_ROUTE,
         name: 'lobby',
         component: () => import('@/pages/lobby/index.vue'),
         props: lobbyProps,
-        meta: { title: PAGE_TITLES[LOBBY_ROUTE] },
+        meta: { titleKey: PAGE_TITLE_KEYS[LOBBY_ROUTE] },
       },
-      { path: ADMIN_ROUTE, name: 'admin', component: () => import('@/pages/admin/index.vue'), meta: { title: PAGE_TITLES[ADMIN_ROUTE] } },
+      {
+        path: ADMIN_ROUTE,
+        name: 'admin',
+        component: () => import('@/pages/admin/index.vue'),
+        meta: { titleKey: PAGE_TITLE_KEYS[ADMIN_ROUTE] },
+      },
       { path: '/:rest(.*)*', redirect: AUTH_ROUTE },
     ],
   });
-  router.afterEach((to) => {
-    const title = to.meta.title;
-    if (typeof title === 'string') setDocumentTitle(title);
-  });
+  const showTitle = (to: RouteLocationNormalized) => {
+    const key = to.meta.titleKey;
+    if (typeof key === 'string') setDocumentTitle(translate(key));
+  };
+  router.afterEach(showTitle);
+  // The title is in the player's language, so it changes with it.
+  watch(locale, () => showTitle(router.currentRoute.value));
   return router;
 }

@@ -85,15 +85,15 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
 
   return {
     async listFriends(): Promise<FriendRecord[]> {
-      return rows(await rpc('my_friends', {}, own('loadFriends'))).map(toFriend);
+      return rows(await rpc('my_friends', {}, own('loadFriends'))).map((row) => toFriend(row, translate('general.player')));
     },
 
     async listRequests(): Promise<FriendRequestRecord[]> {
-      return rows(await rpc('my_friend_requests', {}, own('loadRequests'))).map(toFriendRequest);
+      return rows(await rpc('my_friend_requests', {}, own('loadRequests'))).map((row) => toFriendRequest(row, translate('general.player')));
     },
 
     async listBlocked(): Promise<FriendRecord[]> {
-      return rows(await rpc('my_blocked_users', {}, own('loadBlocked'))).map(toFriend);
+      return rows(await rpc('my_blocked_users', {}, own('loadBlocked'))).map((row) => toFriend(row, translate('general.player')));
     },
 
     /** Accepts or rejects a request addressed to the user; gives the message to show. */
@@ -110,7 +110,9 @@ export function createFriendService({ client = getSupabase, now = Date.now, rand
     async searchUsers(query: string): Promise<SearchResult[]> {
       const q = query.trim();
       if (!q) return [];
-      return rows(await rpc('search_profiles', { p_query: q }, own('search'))).map(toSearchResult);
+      return rows(await rpc('search_profiles', { p_query: q }, own('search'))).map((row) =>
+        toSearchResult(row, translate('general.player')),
+      );
     },
 
     /** The newest messages between the user and the friend, oldest first. */

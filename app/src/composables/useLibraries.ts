@@ -95,7 +95,7 @@ export function useLibraries({ service, toast, userId }: UseLibrariesOptions) {
       ? await Promise.all([service.downloadedIds(uid).catch(() => []), service.likedIds(uid).catch(() => [])])
       : [[], []];
     if (!alive) return;
-    const result = buildLibraryList({ rows: shown, likedIds, downloadedIds, userId: uid });
+    const result = buildLibraryList({ rows: shown, likedIds, downloadedIds, userId: uid, unnamed: translate('general.player') });
     list.value = result.entries;
     wordMap.value = result.wordMap;
   }

@@ -1,5 +1,6 @@
 /** Browser image work for reports: previews, shrinking screenshots to JPEG, data URLs as images. */
 import { SHRINK_QUALITY, shrinkSize } from '@/core/report';
+import { translate } from '@/lib/i18n';
 
 export interface ReportImages {
   preview(file: Blob): string;
@@ -36,21 +37,21 @@ export const browserReportImages: ReportImages = {
       image = await decode(file);
       if (!image.width || !image.height) throw new Error('empty');
     } catch {
-      throw new Error('图片读取失败');
+      throw new Error(translate('general.image.readFailed'));
     }
     const size = shrinkSize(image.width, image.height);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('图片压缩失败');
+    if (!ctx) throw new Error(translate('general.image.shrinkFailed'));
     // JPEG has no transparency: transparent PNG pixels would turn black.
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(image.source, 0, 0, size.width, size.height);
     image.close();
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', SHRINK_QUALITY));
-    if (!blob) throw new Error('图片压缩失败');
+    if (!blob) throw new Error(translate('general.image.shrinkFailed'));
     return blob;
   },
 

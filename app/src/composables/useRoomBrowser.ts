@@ -77,7 +77,7 @@ export function useRoomBrowser(options: UseRoomBrowserOptions) {
   const { service, toast } = options;
   const t = options.t ?? translate;
   const random = options.random ?? Math.random;
-  const rooms = shallowRef<RoomListEntry[]>(sampleRooms());
+  const rooms = shallowRef<RoomListEntry[]>(sampleRooms(t));
   const filter = ref<RoomFilter>('全部房间');
   const search = ref('');
   const joining = ref(false);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   appendPage,
+  authorInitial,
   changeEffect,
   chooseAttachments,
   commentError,
@@ -160,4 +161,13 @@ describe('records and rights', () => {
   ])('%s may delete a comment: %s', (_who, uid, admin, may) => {
     expect(mayDeleteComment({ user_id: 'w' }, { user_id: 'author' }, uid, admin)).toBe(may);
   });
+});
+
+describe('author letter', () => {
+  it.each([
+    ['ann', 'A'],
+    ['小明', '小'],
+    ['😀x', '😀'],
+    ['', ''],
+  ])('%j → %j', (name, letter) => expect(authorInitial(name)).toBe(letter));
 });

@@ -122,9 +122,9 @@ export function normaliseComment(row: Record<string, unknown>): CommentRecord {
 
 export { dateLabel } from './dates';
 
-/** The author letter of a card: the first character of the name, else "玩", upper-cased. */
+/** The author letter of a card: the first character of the name, upper-cased ("" for no name). */
 export function authorInitial(username: string): string {
-  return (Array.from(username)[0] ?? '玩').toUpperCase();
+  return (Array.from(username)[0] ?? '').toUpperCase();
 }
 
 /** The localisation key of a stored status, or null for a status shown as it is stored. */

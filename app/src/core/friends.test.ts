@@ -9,6 +9,7 @@ import {
   requestShortcutKey,
   toChatMessage,
   toFriend,
+  toFriendRequest,
   toSearchResult,
   type Bubble,
 } from './friends';
@@ -62,6 +63,12 @@ describe('records', () => {
     });
     expect(toSearchResult({ id: 'u1', relation: 'weird' }).relation).toBe('none');
     expect(toSearchResult({ id: 'u1', relation: 'incoming' }).relation).toBe('incoming');
+    // A row without a name gets the caller's stand-in, in the player's language; a named row keeps its name.
+    expect(toFriend({ id: 'u1' }, 'Player').name).toBe('Player');
+    expect(toSearchResult({ id: 'u1' }, 'Player').name).toBe('Player');
+    expect(toFriendRequest({ id: 'r1' }, 'Player').name).toBe('Player');
+    expect(toFriendRequest({ id: 'r1' }).name).toBe('玩家');
+    expect(toFriend({ id: 'u1', username: 'ann' }, 'Player').name).toBe('ann');
     expect(toChatMessage({ id: 'm', text: '旧列' }).text).toBe('旧列');
     expect(toChatMessage({ id: 'm', content: '内容', text: '旧列' }).text).toBe('内容');
   });

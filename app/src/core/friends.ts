@@ -197,10 +197,13 @@ function idText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-export function toFriend(row: FriendRow): FriendRecord {
+/** The name of a player whose row has none, in Chinese; the caller passes it in the player's language. */
+export const UNNAMED_PLAYER = '玩家';
+
+export function toFriend(row: FriendRow, unnamed: string = UNNAMED_PLAYER): FriendRecord {
   return {
     id: idText(row.id),
-    name: text(row.username) || '玩家',
+    name: text(row.username) || unnamed,
     accountId: idText(row.account_id),
     avatarUrl: text(row.avatar_url),
     online: row.online === true,
@@ -213,15 +216,15 @@ function toRelation(v: unknown): Relation {
   return v === 'friend' || v === 'requested' || v === 'incoming' ? v : 'none';
 }
 
-export function toSearchResult(row: FriendRow): SearchResult {
-  return { ...toFriend(row), relation: toRelation(row.relation) };
+export function toSearchResult(row: FriendRow, unnamed: string = UNNAMED_PLAYER): SearchResult {
+  return { ...toFriend(row, unnamed), relation: toRelation(row.relation) };
 }
 
-export function toFriendRequest(row: FriendRow): FriendRequestRecord {
+export function toFriendRequest(row: FriendRow, unnamed: string = UNNAMED_PLAYER): FriendRequestRecord {
   return {
     id: idText(row.id),
     fromUserId: idText(row.from_user_id),
-    name: text(row.username) || '玩家',
+    name: text(row.username) || unnamed,
     accountId: idText(row.account_id),
     avatarUrl: text(row.avatar_url),
     createdAt: text(row.created_at),

@@ -128,6 +128,9 @@ describe('library load', () => {
     });
     expect(entries[1]).toMatchObject({ words: 0, wordList: [], liked: true, mine: false, status: 'online', language: 'en' });
     expect(wordMap).toEqual({ [LIVE]: ['x', 'y'], c: [] });
+    // The stand-in author is the caller's, in the player's language; a named author stays.
+    const en = buildLibraryList({ rows, likedIds: [], downloadedIds: [], userId: null, unnamed: 'Player' }).entries;
+    expect(en.map((e) => e.author)).toEqual(['Player', 'Ann']);
   });
 
   it('an all-offline answer leaves nothing', () => {

@@ -172,6 +172,8 @@ export interface LibraryLoadInput {
   likedIds: Iterable<string>;
   downloadedIds: Iterable<string>;
   userId: string | null;
+  /** The author name of a library whose author has none, in the player's language (Chinese by default). */
+  unnamed?: string;
 }
 
 export interface LibraryLoadResult {
@@ -185,7 +187,7 @@ export function shownLibraryRows<T extends LibraryRow>(rows: readonly T[]): T[] 
 }
 
 /** Maps the backend's rows (already without "offline" ones) to entries and the word map. */
-export function buildLibraryList({ rows, likedIds, downloadedIds, userId }: LibraryLoadInput): LibraryLoadResult {
+export function buildLibraryList({ rows, likedIds, downloadedIds, userId, unnamed = '玩家' }: LibraryLoadInput): LibraryLoadResult {
   const liked = new Set(likedIds);
   const downloaded = new Set(downloadedIds);
   const wordMap: Record<string, string[]> = {};
@@ -197,7 +199,7 @@ export function buildLibraryList({ rows, likedIds, downloadedIds, userId }: Libr
       title: row.title ?? '',
       words: Array.isArray(row.words) ? row.words.length : 0,
       wordList: [...list],
-      author: row.author_name || '玩家',
+      author: row.author_name || unnamed,
       language: row.language || 'zh',
       description: row.description || '',
       downloads: count(row.downloads),

@@ -1,6 +1,7 @@
 /** The lobby's rules: the view stack, window measurement, languages, the room list and the create form. */
 import { ROOM_ERROR_TABLE, reasonCode, refusalReason } from './errors';
 import { isLiveId, languageLabel, type LibraryEntry } from './libraries';
+import { OFFICIAL_LIBRARY } from './roomSettings';
 
 // ---- Views and the stack ------------------------------------------------------------------------
 
@@ -135,8 +136,28 @@ export interface RoomListRow {
   has_password?: boolean | null;
 }
 
-/** Fresh copies of the four sample rooms shown until the live list arrives. */
-export function sampleRooms(): RoomListEntry[] {
+/** The sample rooms' names, hosts and libraries by key; Chinese is each as first written. */
+export const SAMPLE_ROOM_TEXTS = {
+  'general.sampleRoom.weekend': '周末你画我猜',
+  'general.sampleRoom.weekendOwner': '阿喵',
+  'general.sampleRoom.animals': '动物狂欢夜',
+  'words.sample.petsAuthor': '小鹿画画',
+  'words.sample.pets': '萌宠动物园',
+  'general.sampleRoom.relay': '接龙故事会',
+  'general.sampleRoom.relayOwner': '大白',
+  'general.sampleRoom.tea': '下午茶涂鸦',
+  'general.sampleRoom.teaOwner': '奶茶控',
+  'words.sample.food': '深夜食堂',
+} as const;
+
+export type SampleRoomTextKey = keyof typeof SAMPLE_ROOM_TEXTS;
+
+/**
+ * Fresh copies of the four sample rooms shown until the live list arrives; `text` reads their
+ * names in the player's language (Chinese by default). The official library keeps its stored name,
+ * which the list shows like a live room's.
+ */
+export function sampleRooms(text: (key: SampleRoomTextKey) => string = (key) => SAMPLE_ROOM_TEXTS[key]): RoomListEntry[] {
   const r = (code: string, title: string, owner: string, gameMode: string, players: number, max: number, words: string): RoomListEntry => ({
     id: code,
     code,
@@ -149,10 +170,10 @@ export function sampleRooms(): RoomListEntry[] {
     max,
   });
   return [
-    r('382615', '周末你画我猜', '阿喵', '竞猜', 6, 8, '官方词库'),
-    r('507243', '动物狂欢夜', '小鹿画画', '竞猜', 4, 6, '萌宠动物园'),
-    r('614908', '接龙故事会', '大白', '接龙', 3, 8, '官方词库'),
-    r('729451', '下午茶涂鸦', '奶茶控', '茶绘', 7, 10, '深夜食堂'),
+    r('382615', text('general.sampleRoom.weekend'), text('general.sampleRoom.weekendOwner'), '竞猜', 6, 8, OFFICIAL_LIBRARY),
+    r('507243', text('general.sampleRoom.animals'), text('words.sample.petsAuthor'), '竞猜', 4, 6, text('words.sample.pets')),
+    r('614908', text('general.sampleRoom.relay'), text('general.sampleRoom.relayOwner'), '接龙', 3, 8, OFFICIAL_LIBRARY),
+    r('729451', text('general.sampleRoom.tea'), text('general.sampleRoom.teaOwner'), '茶绘', 7, 10, text('words.sample.food')),
   ];
 }
 
@@ -168,7 +189,7 @@ export function toRoomEntry(row: RoomListRow): RoomListEntry {
     code: row.code ?? '',
     title: row.title ?? '',
     owner: row.owner_name || '',
-    words: row.word_library_name || '官方词库',
+    words: row.word_library_name || OFFICIAL_LIBRARY,
     language: row.language || 'zh',
     gameMode: row.game_mode || '竞猜',
     players: whole(members?.count),

@@ -81,10 +81,12 @@ describe('resolveTheme', () => {
 describe('seatLabel', () => {
   it.each([
     [{ username: '小明', seatNo: 3, userId: 'b' }, true, '小明'],
-    [{ username: '小明', seatNo: 3, userId: 'b' }, false, '玩家 3'],
-    [{ username: '小明', seatNo: 1, userId: 'me' }, false, '我'],
-    [{ username: '小明', userId: 'b' }, false, '玩家'],
+    [{ username: null, seatNo: 3, userId: 'b' }, true, ''],
+    [{ username: '小明', seatNo: 3, userId: 'b' }, false, { key: 'general.seat.numbered', params: { n: 3 } }],
+    [{ username: '小明', seatNo: 1, userId: 'me' }, false, { key: 'general.seat.me' }],
+    [{ username: '小明', userId: 'b' }, false, { key: 'general.player' }],
+    [{ username: '小明', seatNo: 0, userId: 'b' }, false, { key: 'general.player' }],
   ])('%j shown=%j reads %j', (member, show, text) => {
-    expect(seatLabel(member, show, 'me')).toBe(text);
+    expect(seatLabel(member, show, 'me')).toEqual(text);
   });
 });

@@ -1,4 +1,5 @@
 /** The local preferences record, its normalisation and the theme palette. */
+import { textRef, type TextRef } from './text';
 
 export type ThemeSetting = 'light' | 'dark' | 'system';
 export type ResolvedTheme = 'light' | 'dark';
@@ -121,10 +122,17 @@ export const PALETTES: Readonly<Record<ResolvedTheme, Palette>> = {
 
 /**
  * The name shown over a seat or in the score strip: the nickname, or with nicknames hidden the
- * player's own "我" and everyone else's seat ("玩家 3"), so the board still tells players apart.
+ * player's own "我" and everyone else's seat ("玩家 3") as texts to translate, so the board still
+ * tells players apart.
  */
-export function seatLabel(member: { username?: string | null; seatNo?: number | null; userId?: string }, show: boolean, meId = ''): string {
+export function seatLabel(
+  member: { username?: string | null; seatNo?: number | null; userId?: string },
+  show: boolean,
+  meId = '',
+): string | TextRef {
   if (show) return member.username ?? '';
-  if (meId && member.userId === meId) return '我';
-  return typeof member.seatNo === 'number' && member.seatNo > 0 ? `玩家 ${member.seatNo}` : '玩家';
+  if (meId && member.userId === meId) return textRef('general.seat.me');
+  return typeof member.seatNo === 'number' && member.seatNo > 0
+    ? textRef('general.seat.numbered', { n: member.seatNo })
+    : textRef('general.player');
 }

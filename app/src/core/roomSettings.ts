@@ -52,6 +52,8 @@ export function effectsForMode(mode: string): readonly string[] {
 export const BRUSHES = ['固定', '可调节'] as const;
 export const COLOR_MODES = ['RGB', '黑白'] as const;
 export const AI_DIFFICULTIES = ['简单', '普通', '困难'] as const;
+/** The level a room plays at when its settings name none (a stored value, shown through its key). */
+export const DEFAULT_AI_DIFFICULTY = '普通';
 export const AI_SCORINGS = ['宽松', '标准', '严格'] as const;
 export const WORD_CHOICE_COUNTS = [2, 3, 4, 5] as const;
 export const OFFICIAL_LIBRARY = '官方词库';

@@ -80,24 +80,22 @@ describe('feedback', () => {
 
 describe('versionOutcome', () => {
   it.each([
-    [
-      { version: '1.0.1', notes: 'x' },
-      { kind: 'current', toast: '当前已是最新版本 v1.0.1' },
-    ],
-    [null, { kind: 'current', toast: '当前已是最新版本 v1.0.1' }],
-    [
-      { version: '', notes: '' },
-      { kind: 'current', toast: '当前已是最新版本 v1.0.1' },
-    ],
+    [{ version: '1.0.1', notes: 'x' }, { kind: 'current' }],
+    [null, { kind: 'current' }],
+    [{ version: '', notes: '' }, { kind: 'current' }],
     [
       { version: '1.0.0', notes: '' },
-      { kind: 'update', title: '发现新版本 1.0.0', text: '有新版本可用，请前往下载页面更新。' },
+      { kind: 'update', version: '1.0.0', notes: '' },
     ],
     [
       { version: '2.0.0', notes: '新模式' },
-      { kind: 'update', title: '发现新版本 2.0.0', text: '新模式' },
+      { kind: 'update', version: '2.0.0', notes: '新模式' },
+    ],
+    [
+      { version: '2.0.0', notes: null },
+      { kind: 'update', version: '2.0.0', notes: '' },
     ],
   ])('%j', (row, outcome) => {
-    expect(versionOutcome(row)).toEqual(outcome);
+    expect(versionOutcome(row, '1.0.1')).toEqual(outcome);
   });
 });

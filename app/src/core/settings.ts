@@ -86,15 +86,13 @@ export interface VersionRow {
   released_at?: string | null;
 }
 
-export type VersionOutcome = { kind: 'update'; title: string; text: string } | { kind: 'current'; toast: string };
+export type VersionOutcome = { kind: 'update'; version: string; notes: string } | { kind: 'current' };
 
-/** What the version check shows for the newest released row (or none). */
+/** What the version check found in the newest released row (or none); the screen words it. */
 export function versionOutcome(row: VersionRow | null, appVersion: string = APP_VERSION): VersionOutcome {
   const version = typeof row?.version === 'string' ? row.version : '';
-  if (version && version !== appVersion) {
-    return { kind: 'update', title: `发现新版本 ${version}`, text: row?.notes || '有新版本可用，请前往下载页面更新。' };
-  }
-  return { kind: 'current', toast: `当前已是最新版本 v${appVersion}` };
+  if (version && version !== appVersion) return { kind: 'update', version, notes: typeof row?.notes === 'string' ? row.notes : '' };
+  return { kind: 'current' };
 }
 
 /**

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { LOCALES, MESSAGES } from './messages';
 import { AREA_MESSAGES } from './areas';
 import { AUTH_ERROR_TABLE, authErrorKey } from '@/core/errors';
-import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS } from '@/core/lobby';
+import { GAME_MODES, LIBRARY_SOURCES, ROOM_FILTERS, SAMPLE_ROOM_TEXTS, sampleRooms } from '@/core/lobby';
 import { CONTENT_LANGUAGES, LIBRARY_CATEGORY_KEYS, LIBRARY_FILTERS, SAMPLE_TEXTS, languageLabel, sampleLibraries } from '@/core/libraries';
 import {
   AI_DIFFICULTIES,
@@ -83,6 +83,7 @@ const TRANSLATED_SCREENS = [
   'pages/lobby/room/relay/RelayReplay.vue',
   'pages/lobby/settings/SettingsView.vue',
   'pages/lobby/profile/ProfileView.vue',
+  'pages/lobby/community/PostCard.vue',
 ];
 
 /** Services and composables whose every text for the player goes through `translate` (comments aside). */
@@ -99,6 +100,10 @@ const TRANSLATED_MODULES = [
   'composables/useSettings.ts',
   'composables/useProfile.ts',
   'lib/platform/ui.ts',
+  'composables/useReportImages.ts',
+  'pages/lobby/room/game/gameBoardView.ts',
+  'main.ts',
+  'router.ts',
 ];
 
 describe('localisation coverage', () => {
@@ -144,7 +149,7 @@ describe('localisation coverage', () => {
     expect(missing(built)).toEqual([]);
   });
 
-  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types, the settings and profile texts and the sample libraries by keys whose Chinese is the text itself", () => {
+  it("names the report reasons, the report dialog's own texts, the default quick phrases, the feedback types, the settings and profile texts the sample libraries and the sample rooms by keys whose Chinese is the text itself", () => {
     const zh = AREA_MESSAGES['zh-CN'];
     const pairs: [string, string][] = [
       ...REPORT_REASONS.map((r): [string, string] => [reportReasonKey(r), r]),
@@ -154,6 +159,7 @@ describe('localisation coverage', () => {
       ...(Object.keys(SETTINGS_TEXTS) as SettingsText[]).map((name): [string, string] => [settingsKey(name), SETTINGS_TEXTS[name]]),
       ...(Object.keys(PROFILE_TEXTS) as ProfileText[]).map((name): [string, string] => [profileKey(name), PROFILE_TEXTS[name]]),
       ...Object.entries(SAMPLE_TEXTS),
+      ...Object.entries(SAMPLE_ROOM_TEXTS),
     ];
     expect(missing(pairs.map(([k]) => k))).toEqual([]);
     for (const [key, text] of pairs) expect(zh[key], key).toBe(text);
@@ -163,6 +169,12 @@ describe('localisation coverage', () => {
     expect(marked.flatMap((l) => [l.title, l.author, l.description].filter(Boolean)).every((t) => /^<words\.sample\./.test(t))).toBe(true);
     expect(sampleLibraries().map((l) => l.title)).toEqual(
       marked.map((l) => SAMPLE_TEXTS[l.title.slice(1, -1) as keyof typeof SAMPLE_TEXTS]),
+    );
+    // So are the sample rooms' names and hosts (the official library keeps its stored name).
+    const rooms = sampleRooms((key) => `<${key}>`);
+    expect(rooms.flatMap((r) => [r.title, r.owner]).every((t) => /^<[\w.]+>$/.test(t))).toBe(true);
+    expect(sampleRooms().map((r) => r.title)).toEqual(
+      rooms.map((r) => SAMPLE_ROOM_TEXTS[r.title.slice(1, -1) as keyof typeof SAMPLE_ROOM_TEXTS]),
     );
   });
 

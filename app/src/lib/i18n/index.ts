@@ -141,6 +141,11 @@ export function translateText(text: TextRef): string {
   return translate(text.key, text.params);
 }
 
+/** A text a core module gives as either the player's own words (shown as they are) or a reference to translate. */
+export function shownText(text: string | TextRef): string {
+  return typeof text === 'string' ? text : translateText(text);
+}
+
 let switchTicket = 0;
 
 function switchTo(code: Locale): void {

@@ -35,6 +35,8 @@ import profileTexts from './profileTexts';
 import librarySamples from './librarySamples';
 import frame from './frame';
 import boardRestore from './boardRestore';
+import general from './general';
+import boot from './boot';
 import keep from './keep';
 
 const AREAS: readonly AreaMessages[] = [
@@ -70,6 +72,8 @@ const AREAS: readonly AreaMessages[] = [
   librarySamples,
   frame,
   boardRestore,
+  general,
+  boot,
   keep,
 ];
 

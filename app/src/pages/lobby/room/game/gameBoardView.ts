@@ -4,6 +4,7 @@ import type { GameSession } from '@/composables/useGameSession';
 import { avatarLetter, eliminatedNames, headRole, playerStatus, recentRobotGuesses, roundLabel, votesCast, ROBOT_NAME } from '@/core/modes';
 import type { MemberRecord, RoomMessageRecord } from '@/core/rooms';
 import { activeRuleKeys } from '@/core/effects';
+import { DEFAULT_AI_DIFFICULTY } from '@/core/roomSettings';
 import { locale, translate, translateText } from '@/lib/i18n';
 
 export function useGameBoardView(s: GameSession) {
@@ -43,7 +44,7 @@ export function useGameBoardView(s: GameSession) {
 
   const aiDifficulty = computed(() => {
     const d = v.value.modeConfig.aiDifficulty;
-    const level = typeof d === 'string' && d !== '' ? d : '普通';
+    const level = typeof d === 'string' && d !== '' ? d : DEFAULT_AI_DIFFICULTY;
     // A level this client has no text for is shown as the room stored it.
     const key = `roomSettings.ai.${level}`;
     const text = translate(key);
