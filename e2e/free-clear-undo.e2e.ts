@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { shot } from './support/shots';
-import { drawOnBoard, inkCoverage, openBoard, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
+import { inkIn, startedRoom, drawOnBoard, inkCoverage, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
 
 // Free drawing on two phones: the host's clear taken back leaves every stroke with its own author.
 
@@ -8,39 +8,11 @@ test.beforeAll(startBoardBackend);
 test.afterAll(stopBoardBackend);
 test.describe.configure({ timeout: 180_000 });
 
-async function room(browser: Browser, n: number): Promise<BoardPlayer[]> {
-  const host = await openBoard(browser, { create: '茶绘', rounds: '3', config: '{}' });
-  const code = (await host.page.locator('[data-test=harness-code]').textContent({ timeout: 30_000 }))!.trim();
-  const rest: BoardPlayer[] = [];
-  for (let i = 1; i < n; i++) rest.push(await openBoard(browser, { code }));
-  for (const p of rest) await p.page.locator('.gb').waitFor();
-  await host.page.locator('[data-test=harness-start]').click();
-  for (const p of [host, ...rest]) await expect(p.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
-  return [host, ...rest];
-}
-
-/** Ink share of a board rectangle (board units 1000 × 600). */
-function inkIn(page: Page, x: number, y: number, w: number, h: number): Promise<number> {
-  return page.locator('[data-test=board]').evaluate(
-    (el, r) => {
-      const c = el as HTMLCanvasElement;
-      const sx = c.width / 1000;
-      const sy = c.height / 600;
-      const d = c
-        .getContext('2d')!
-        .getImageData(Math.round(r.x * sx), Math.round(r.y * sy), Math.round(r.w * sx), Math.round(r.h * sy)).data;
-      let ink = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i]! < 200) ink++;
-      return ink / (d.length / 4);
-    },
-    { x, y, w, h },
-  );
-}
 const hostArea = (p: Page) => inkIn(p, 50, 50, 400, 250);
 const guestArea = (p: Page) => inkIn(p, 550, 350, 400, 250);
 
 test('free drawing: after the host undoes a clear, the other player still undoes their own stroke, for good', async ({ browser }) => {
-  const [host, b] = (await room(browser, 2)) as [BoardPlayer, BoardPlayer];
+  const [host, b] = (await startedRoom(browser, 2, '茶绘')) as [BoardPlayer, BoardPlayer];
   await drawOnBoard(host.page, [
     [100, 100],
     [400, 150],

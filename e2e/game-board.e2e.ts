@@ -1,8 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { shot } from './support/shots';
 import { publishableKey, type Account } from './support/accounts';
 import { baseUrl } from './support/phone';
-import { drawOnBoard, openBoard, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
+import { inkIn, startedRoom, drawOnBoard, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
 
 // The game board as players handle it on phones: what a player who may not draw can touch, taps
 // right after a finger stroke, what fits a phone's height, what lies over what, and the result
@@ -13,18 +13,6 @@ test.afterAll(stopBoardBackend);
 test.describe.configure({ timeout: 240_000 });
 
 const SHOTS = 'board';
-
-/** A room of `n` phones in `mode`, the host first, started by the host. */
-async function room(browser: Browser, n: number, mode: string, config: Record<string, unknown> = {}, rounds = 3): Promise<BoardPlayer[]> {
-  const host = await openBoard(browser, { create: mode, rounds: String(rounds), config: JSON.stringify(config), title: '长长的房间名字' });
-  const code = (await host.page.locator('[data-test=harness-code]').textContent({ timeout: 30_000 }))!.trim();
-  const rest: BoardPlayer[] = [];
-  for (let i = 1; i < n; i++) rest.push(await openBoard(browser, { code }));
-  for (const p of rest) await p.page.locator('.gb').waitFor();
-  await host.page.locator('[data-test=harness-start]').click();
-  for (const p of [host, ...rest]) await expect(p.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
-  return [host, ...rest];
-}
 
 /** A finger stroke across the board, then, `gapMs` after lifting it, a finger tap on `target`. */
 async function strokeThenTap(page: Page, gapMs: number, target: Locator): Promise<void> {
@@ -48,24 +36,6 @@ const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width 
 const inside = (a: Box, b: Box) =>
   a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
 const boxOf = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
-
-/** Ink share of a board rectangle (board units), 0 … 1. */
-function inkIn(page: Page, x: number, y: number, w: number, h: number): Promise<number> {
-  return page.locator('[data-test=board]').evaluate(
-    (el, r) => {
-      const c = el as HTMLCanvasElement;
-      const sx = c.width / 1000;
-      const sy = c.height / 600;
-      const d = c
-        .getContext('2d')!
-        .getImageData(Math.round(r.x * sx), Math.round(r.y * sy), Math.round(r.w * sx), Math.round(r.h * sy)).data;
-      let ink = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i]! < 200) ink++;
-      return ink / (d.length / 4);
-    },
-    { x, y, w, h },
-  );
-}
 
 /** Calls a procedure as the account through the backend's REST service. */
 async function rpcAs(request: APIRequestContext, account: Account, name: string, args: Record<string, unknown>): Promise<unknown> {
@@ -103,7 +73,7 @@ async function desktopShot(page: Page, name: string): Promise<void> {
 test('classic: a guesser cannot touch the tools; a tool tap right after a stroke takes; guesses float over the board; chat over the result', async ({
   browser,
 }) => {
-  const [host, b] = (await room(browser, 2, '竞猜', { roundSeconds: 120 }, 1)) as [BoardPlayer, BoardPlayer];
+  const [host, b] = (await startedRoom(browser, 2, '竞猜', { roundSeconds: 120 }, 1, '长长的房间名字')) as [BoardPlayer, BoardPlayer];
   await expect(host.page.locator('.gb-chip')).toHaveCount(3, { timeout: 20_000 });
   await expect(host.page.locator('[data-test=curtain]')).toHaveCount(0);
 
@@ -173,7 +143,7 @@ test('classic: a guesser cannot touch the tools; a tool tap right after a stroke
 test('free drawing: the online count follows a player who leaves; the clear chip beside the room name; a reload shows no curtain', async ({
   browser,
 }) => {
-  const [host, b, c] = (await room(browser, 3, '茶绘')) as [BoardPlayer, BoardPlayer, BoardPlayer];
+  const [host, b, c] = (await startedRoom(browser, 3, '茶绘', {}, 3, '长长的房间名字')) as [BoardPlayer, BoardPlayer, BoardPlayer];
   const status = host.page.locator('[data-test=status-panel]');
   await expect(status).toContainText('3 人在线');
   const name = await boxOf(status.locator('.gb-status-free .gb-status-line'));
@@ -206,7 +176,11 @@ test('free drawing: the online count follows a player who leaves; the clear chip
 test('comic: the palette ends with the turn, finished cells stay in view, the vote list beside the comic, no own cell and no winner without votes', async ({
   browser,
 }) => {
-  const ps = (await room(browser, 3, '漫画', { cells: 3, voteSeconds: 8, roundSeconds: 60 })) as [BoardPlayer, BoardPlayer, BoardPlayer];
+  const ps = (await startedRoom(browser, 3, '漫画', { cells: 3, voteSeconds: 8, roundSeconds: 60 }, 3, '长长的房间名字')) as [
+    BoardPlayer,
+    BoardPlayer,
+    BoardPlayer,
+  ];
   const [a, , c] = ps;
   const cellX = [0, 333.3, 666.7];
   for (let cell = 1; cell <= 3; cell++) {
@@ -253,7 +227,7 @@ test('comic: the palette ends with the turn, finished cells stay in view, the vo
 });
 
 test('classic with five players: the podium holds the top three and the others are listed below', async ({ browser }) => {
-  const ps = await room(browser, 5, '竞猜', { roundSeconds: 120 }, 1);
+  const ps = await startedRoom(browser, 5, '竞猜', { roundSeconds: 120 }, 1, '长长的房间名字');
   const [host, ...guessers] = ps as [BoardPlayer, ...BoardPlayer[]];
   await expect(host.page.locator('.gb-head-line')).toContainText('你正在作画', { timeout: 20_000 });
   const word = (await host.page.locator('[data-test=head-main]').textContent())!.trim();

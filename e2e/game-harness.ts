@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp, type App } from '../server/src/app.js';
 import { createConfirmedAccount, type Account } from './support/accounts';
@@ -131,4 +131,46 @@ export function inkCoverage(page: Page): Promise<number> {
     for (let i = 0; i < d.length; i += 4) if (d[i]! < 200 || d[i + 1]! < 200 || d[i + 2]! < 200) ink++;
     return ink / (c.width * c.height);
   });
+}
+
+/** A room of `n` boards in `mode`, the host first, started by the host once every board is up. */
+export async function startedRoom(
+  browser: Browser,
+  n: number,
+  mode: string,
+  config: Record<string, unknown> = {},
+  rounds = 3,
+  title?: string,
+): Promise<BoardPlayer[]> {
+  const host = await openBoard(browser, {
+    create: mode,
+    rounds: String(rounds),
+    config: JSON.stringify(config),
+    ...(title ? { title } : {}),
+  });
+  const code = (await host.page.locator('[data-test=harness-code]').textContent({ timeout: 30_000 }))!.trim();
+  const rest: BoardPlayer[] = [];
+  for (let i = 1; i < n; i++) rest.push(await openBoard(browser, { code }));
+  for (const p of rest) await p.page.locator('.gb').waitFor();
+  await host.page.locator('[data-test=harness-start]').click();
+  for (const p of [host, ...rest]) await expect(p.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
+  return [host, ...rest];
+}
+
+/** Ink share of a board rectangle (board units, 1000 × 600), 0 … 1. */
+export function inkIn(page: Page, x: number, y: number, w: number, h: number): Promise<number> {
+  return page.locator('[data-test=board]').evaluate(
+    (el, r) => {
+      const c = el as HTMLCanvasElement;
+      const sx = c.width / 1000;
+      const sy = c.height / 600;
+      const d = c
+        .getContext('2d')!
+        .getImageData(Math.round(r.x * sx), Math.round(r.y * sy), Math.round(r.w * sx), Math.round(r.h * sy)).data;
+      let ink = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! < 200) ink++;
+      return ink / (d.length / 4);
+    },
+    { x, y, w, h },
+  );
 }

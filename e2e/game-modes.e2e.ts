@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { shot } from './support/shots';
-import { drawOnBoard, inkCoverage, openBoard, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
+import { inkIn, startedRoom, drawOnBoard, inkCoverage, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
 
 // The special modes on several phones against the local backend, drawing with real pointer input.
 
@@ -8,40 +8,10 @@ test.beforeAll(startBoardBackend);
 test.afterAll(stopBoardBackend);
 test.describe.configure({ timeout: 240_000 });
 
-/** A room of `n` phones in `mode`, the host first, started by the host. */
-async function room(browser: Browser, n: number, mode: string, config: Record<string, unknown> = {}, rounds = 3): Promise<BoardPlayer[]> {
-  const host = await openBoard(browser, { create: mode, rounds: String(rounds), config: JSON.stringify(config) });
-  const code = (await host.page.locator('[data-test=harness-code]').textContent({ timeout: 30_000 }))!.trim();
-  const rest: BoardPlayer[] = [];
-  for (let i = 1; i < n; i++) rest.push(await openBoard(browser, { code }));
-  for (const p of rest) await p.page.locator('.gb').waitFor();
-  await host.page.locator('[data-test=harness-start]').click();
-  for (const p of [host, ...rest]) await expect(p.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
-  return [host, ...rest];
-}
-
-/** Ink coverage of a board rectangle (board units), 0 … 1. */
-function inkIn(page: Page, x: number, y: number, w: number, h: number): Promise<number> {
-  return page.locator('[data-test=board]').evaluate(
-    (el, r) => {
-      const c = el as HTMLCanvasElement;
-      const sx = c.width / 1000;
-      const sy = c.height / 600;
-      const d = c
-        .getContext('2d')!
-        .getImageData(Math.round(r.x * sx), Math.round(r.y * sy), Math.round(r.w * sx), Math.round(r.h * sy)).data;
-      let ink = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i]! < 200) ink++;
-      return ink / (d.length / 4);
-    },
-    { x, y, w, h },
-  );
-}
-
 const banner = (page: Page) => page.locator('[data-test=banner]');
 
 test('free drawing: two players draw at once; only the host clears', async ({ browser }) => {
-  const [host, b] = await room(browser, 2, '茶绘');
+  const [host, b] = await startedRoom(browser, 2, '茶绘');
   for (const p of [host, b]) {
     await expect(p.page.locator('[data-test=timer]')).toHaveCount(0);
     await expect(p.page.locator('.gb-head-line')).toHaveCount(0);
@@ -103,7 +73,7 @@ test('free drawing: two players draw at once; only the host clears', async ({ br
 });
 
 test('free drawing with a finger: the page neither scrolls nor zooms, and a second finger ends the stroke', async ({ browser }) => {
-  const [host, b] = await room(browser, 2, '茶绘');
+  const [host, b] = await startedRoom(browser, 2, '茶绘');
   await expect(host.page.locator('[data-test=curtain]')).toHaveCount(0);
   const box = (await host.page.locator('[data-test=board]').boundingBox())!;
   const at = (x: number, y: number) => ({ x: box.x + (x / 1000) * box.width, y: box.y + (y / 600) * box.height });
@@ -138,7 +108,7 @@ test('free drawing with a finger: the page neither scrolls nor zooms, and a seco
 });
 
 test('battle royale: four players until one watches under the cover', async ({ browser }) => {
-  const ps = await room(browser, 4, '大逃杀', { roundSeconds: 15, eliminatePerRound: 1, minAlive: 2 }, 3);
+  const ps = await startedRoom(browser, 4, '大逃杀', { roundSeconds: 15, eliminatePerRound: 1, minAlive: 2 }, 3);
   const [host, b] = ps as [BoardPlayer, BoardPlayer, BoardPlayer, BoardPlayer];
   await expect(host.page.locator('[data-test=status-panel]')).toContainText('存活 4 / 4');
   await expect(host.page.locator('[data-test=status-panel]')).toContainText('淘汰：暂无');
@@ -180,7 +150,7 @@ test('battle royale: four players until one watches under the cover', async ({ b
 });
 
 test('robot: the robot guesses the drawing and its guesses show', async ({ browser }) => {
-  const [host, b] = await room(browser, 2, '机器人', { aiDifficulty: '简单', roundSeconds: 60 }, 1);
+  const [host, b] = await startedRoom(browser, 2, '机器人', { aiDifficulty: '简单', roundSeconds: 60 }, 1);
   await expect(host.page.locator('[data-test=status-panel]')).toContainText('AI 难度：简单');
   await expect(b.page.locator('[data-test=head-main]')).toHaveText('RA-355 观察中');
   await expect(b.page.locator('[data-test=guess-input]')).toHaveCount(0);
@@ -199,7 +169,7 @@ test('robot: the robot guesses the drawing and its guesses show', async ({ brows
 });
 
 test('comic: cells painted in turn, then the vote and the ranking', async ({ browser }) => {
-  const ps = await room(browser, 3, '漫画', { cells: 3, voteSeconds: 10, roundSeconds: 60 });
+  const ps = await startedRoom(browser, 3, '漫画', { cells: 3, voteSeconds: 10, roundSeconds: 60 });
   const [a, b, c] = ps as [BoardPlayer, BoardPlayer, BoardPlayer];
   const painters = [a, b, c];
   const cellX = [0, 333.3, 666.7];

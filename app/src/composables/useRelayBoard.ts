@@ -24,6 +24,8 @@ import { deriveRelay, isHexColour, readRelay, relayHostFlag, relayPhase, relaySt
 import { DEFAULT_INK, DEFAULT_STROKE_WIDTH, WHITE, normalizeSharedStrokes, type Stroke } from '@/core/strokes';
 import { PointerTools, type PointerLike, type ToolName } from '@/input/pointerTools';
 import { drawingRules, GREY_PALETTE, isGrey, ruledColor } from '@/core/effects';
+// The relay board offers the game board's colours.
+import { PALETTE } from '@/core/modes';
 import { defaultTimers, type Timers } from './useGameSession';
 import { translate } from '@/lib/i18n';
 
@@ -66,20 +68,6 @@ export const SYNC_MS = 900;
 export const TIMER_MS = 250;
 export const NOTICE_MS = 2400;
 export const BUBBLE_MS = 3000;
-export const PALETTE = [
-  '#2c2a33',
-  '#e74c3c',
-  '#e67e22',
-  '#f1c40f',
-  '#2ecc71',
-  '#1abc9c',
-  '#3498db',
-  '#6c5ce7',
-  '#9b59b6',
-  '#e84393',
-  '#795548',
-  '#ffffff',
-];
 
 export function useRelayBoard(options: RelayBoardOptions) {
   const service = options.service ?? defaultRoomService;
