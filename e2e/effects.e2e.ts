@@ -1,24 +1,22 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { shot } from './support/shots';
-import { drawOnBoard, inkCoverage, openBoard, startBoardBackend, stopBoardBackend, type BoardPlayer } from './game-harness';
+import {
+  drawOnBoard,
+  inkCoverage,
+  openBoard,
+  startBoardBackend,
+  startRoom,
+  startedRoom,
+  stopBoardBackend,
+  type BoardPlayer,
+} from './game-harness';
 
 // The room's colour mode, brush and special effects on a drawer's and a guesser's board.
 
 test.beforeAll(startBoardBackend);
 test.afterAll(stopBoardBackend);
 test.describe.configure({ timeout: 240_000 });
-
-async function room(browser: Browser, n: number, mode: string, config: Record<string, unknown>): Promise<BoardPlayer[] & { code: string }> {
-  const host = await openBoard(browser, { create: mode, rounds: '1', config: JSON.stringify(config) });
-  const code = (await host.page.locator('[data-test=harness-code]').textContent({ timeout: 30_000 }))!.trim();
-  const rest: BoardPlayer[] = [];
-  for (let i = 1; i < n; i++) rest.push(await openBoard(browser, { code }));
-  for (const p of rest) await p.page.locator('.gb').waitFor();
-  await host.page.locator('[data-test=harness-start]').click();
-  for (const p of [host, ...rest]) await expect(p.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
-  return Object.assign([host, ...rest], { code });
-}
 
 /** Inked pixels of the board whose red, green and blue differ (a colour that is no grey). */
 function colouredPixels(page: Page): Promise<number> {
@@ -34,7 +32,7 @@ function colouredPixels(page: Page): Promise<number> {
 test('black and white with a fixed brush: grey palette only, no colour field, no width control, grey ink everywhere', async ({
   browser,
 }) => {
-  const [host, b] = await room(browser, 2, '茶绘', { colorMode: '黑白', brush: '固定' });
+  const [host, b] = await startedRoom(browser, 2, '茶绘', { colorMode: '黑白', brush: '固定' }, 1);
   for (const p of [host, b]) {
     await expect(p.page.locator('[data-test=board-rules]')).toHaveText('效果：黑白 · 固定笔刷');
     await expect(p.page.locator('.gb-width')).toHaveCount(0);
@@ -104,7 +102,7 @@ const SCRIBBLE: Array<[number, number]> = [
 test('invisible ink: the guesser sees a stroke briefly, the drawer always, a late joiner nothing; round end shows all', async ({
   browser,
 }) => {
-  const players = await room(browser, 2, '竞猜', { specialEffect: '隐形', roundSeconds: 120 });
+  const { players, code } = await startRoom(browser, 2, '竞猜', { specialEffect: '隐形', roundSeconds: 120 }, 1);
   const [host, b] = [players[0]!, players[1]!];
   const word = await drawerWord(host);
   for (const p of [host, b]) await expect(p.page.locator('[data-test=board-rules]')).toHaveText('效果：隐形');
@@ -115,7 +113,7 @@ test('invisible ink: the guesser sees a stroke briefly, the drawer always, a lat
   expect(await inkCoverage(host.page)).toBeGreaterThan(0.002);
   await shot(b.page, 'effects-invisible-faded');
 
-  const late = await openBoard(browser, { code: players.code });
+  const late = await openBoard(browser, { code });
   await expect(late.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
   await expect(late.page.locator('[data-test=board-rules]')).toHaveText('效果：隐形');
   // Give the late board time to load the stored strokes: they are old, so none shows.
@@ -144,7 +142,7 @@ test('invisible ink: the guesser sees a stroke briefly, the drawer always, a lat
 });
 
 test("gravity: finished strokes sink on the guesser's board, stay on the drawer's, and return at round end", async ({ browser }) => {
-  const [host, b] = await room(browser, 2, '竞猜', { specialEffect: '重力', roundSeconds: 30 });
+  const [host, b] = await startedRoom(browser, 2, '竞猜', { specialEffect: '重力', roundSeconds: 30 }, 1);
   const word = await drawerWord(host);
   await drawOnBoard(host.page, SCRIBBLE);
   await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeGreaterThan(0.002);
@@ -183,7 +181,7 @@ test("invisible ink: a fill keeps the region it had as drawn, never leaking thro
   browser,
 }) => {
   // The square has faded on the guesser's board before the fill comes.
-  const [host, b] = await room(browser, 2, '竞猜', { specialEffect: '隐形', roundSeconds: 120 });
+  const [host, b] = await startedRoom(browser, 2, '竞猜', { specialEffect: '隐形', roundSeconds: 120 }, 1);
   await drawerWord(host);
   await drawOnBoard(host.page, BOX);
   await expect.poll(() => inkCoverage(b.page), { timeout: 10_000 }).toBeGreaterThan(0.002);
@@ -203,7 +201,7 @@ test("invisible ink: a fill keeps the region it had as drawn, never leaking thro
 
 test("gravity: a fill sinks as the region it had as drawn, never flooding the guesser's board", async ({ browser }) => {
   // The square and its fill sink, each with its own age; the fill never floods the board.
-  const [g, gb] = await room(browser, 2, '竞猜', { specialEffect: '重力', roundSeconds: 30 });
+  const [g, gb] = await startedRoom(browser, 2, '竞猜', { specialEffect: '重力', roundSeconds: 30 }, 1);
   await drawerWord(g);
   await drawOnBoard(g.page, BOX);
   // A fill some seconds later, just inside the square's top: the square has sunk further than a
@@ -257,7 +255,7 @@ function cellPicture(page: Page): Promise<{ mixed: number; inked: number; digest
 }
 
 test('pixel art: the pen fills whole cells, fill works on cells, and both boards show the same cells', async ({ browser }) => {
-  const [host, b] = await room(browser, 2, '茶绘', { specialEffect: '像素艺术' });
+  const [host, b] = await startedRoom(browser, 2, '茶绘', { specialEffect: '像素艺术' }, 1);
   for (const p of [host, b]) await expect(p.page.locator('[data-test=board-rules]')).toHaveText('效果：像素艺术');
   await expect(host.page.locator('.gb-width')).toHaveCount(0);
   // A closed box of cells, then a fill inside it.

@@ -133,15 +133,15 @@ export function inkCoverage(page: Page): Promise<number> {
   });
 }
 
-/** A room of `n` boards in `mode`, the host first, started by the host once every board is up. */
-export async function startedRoom(
+/** A room of `n` boards in `mode`, the host first, started by the host once every board is up, with its number. */
+export async function startRoom(
   browser: Browser,
   n: number,
   mode: string,
   config: Record<string, unknown> = {},
   rounds = 3,
   title?: string,
-): Promise<BoardPlayer[]> {
+): Promise<{ players: BoardPlayer[]; code: string }> {
   const host = await openBoard(browser, {
     create: mode,
     rounds: String(rounds),
@@ -154,7 +154,12 @@ export async function startedRoom(
   for (const p of rest) await p.page.locator('.gb').waitFor();
   await host.page.locator('[data-test=harness-start]').click();
   for (const p of [host, ...rest]) await expect(p.page.locator('[data-test=board]')).toBeVisible({ timeout: 20_000 });
-  return [host, ...rest];
+  return { players: [host, ...rest], code };
+}
+
+/** The boards of a room started as `startRoom` starts it. */
+export async function startedRoom(...args: Parameters<typeof startRoom>): Promise<BoardPlayer[]> {
+  return (await startRoom(...args)).players;
 }
 
 /** Ink share of a board rectangle (board units, 1000 × 600), 0 … 1. */
